@@ -1,0 +1,212 @@
+import { format as formatDate } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
+
+import { ResponseFormatError } from './errors';
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** A local Date from wall-clock fields; years below 100 are not shifted into the 1900s. */
+export function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millisecond = 0,
+): Date {
+  const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, millisecond);
+  return date;
+}
+
+/**
+ * A date-time as the service sent it. JavaScript's Date cannot say whether a text carried a
+ * zone, so the instant is kept together with that fact: a UTC value shows its UTC calendar
+ * fields, a local value its local wall-clock fields, until a screen converts it.
+ */
+export class ApiDateTime {
+  private constructor(
+    /** The instant, in milliseconds since the epoch. */
+    readonly epochMs: number,
+    /** True when the text carried "Z" or an offset. */
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromInstant(date: Date, isUtc: boolean): ApiDateTime {
+    return new ApiDateTime(date.getTime(), isUtc);
+  }
+
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): ApiDateTime {
+    return new ApiDateTime(
+      localDate(year, month, day, hour, minute, second, millisecond).getTime(),
+      false,
+    );
+  }
+
+  /** Parses ISO 8601 text; throws a ResponseFormatError for anything else. */
+  static parse(text: string): ApiDateTime {
+    const match = ISO_PATTERN.exec(text);
+    if (!match) throw new ResponseFormatError(`дата «${text}» не в формате ISO 8601`);
+    const [, y, mo, d, h, mi, s, fraction, zone] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = h === undefined ? 0 : Number(h);
+    const minute = mi === undefined ? 0 : Number(mi);
+    const second = s === undefined ? 0 : Number(s);
+    const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+    const valid =
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= lastDayOfMonth(year, month) &&
+      hour <= 23 &&
+      minute <= 59 &&
+      second <= 59;
+    if (!valid) throw new ResponseFormatError(`дата «${text}» не существует`);
+    if (zone === undefined) {
+      return ApiDateTime.local(year, month, day, hour, minute, second, millisecond);
+    }
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (offsetHours > 23 || offsetMins > 59) {
+        throw new ResponseFormatError(`дата «${text}» со смещением вне допустимого`);
+      }
+      offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+    }
+    const utcDate = new Date(0);
+    utcDate.setUTCFullYear(year, month - 1, day);
+    utcDate.setUTCHours(hour, minute, second, millisecond);
+    return new ApiDateTime(utcDate.getTime() - offsetMinutes * 60_000, true);
+  }
+
+  /** The instant as a Date. */
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+
+  /** The same instant as local wall-clock time. */
+  toLocal(): ApiDateTime {
+    return this.isUtc ? new ApiDateTime(this.epochMs, false) : this;
+  }
+
+  /**
+   * A Date whose local fields are this value's calendar fields, for formatting with
+   * date-fns, which always formats local fields.
+   */
+  toWallClockDate(): Date {
+    if (!this.isUtc) return this.toDate();
+    const d = this.toDate();
+    return localDate(
+      d.getUTCFullYear(),
+      d.getUTCMonth() + 1,
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+      d.getUTCMilliseconds(),
+    );
+  }
+
+  get year(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCFullYear() : d.getFullYear();
+  }
+
+  get month(): number {
+    const d = this.toDate();
+    return (this.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
+  }
+
+  get day(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCDate() : d.getDate();
+  }
+
+  get hour(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCHours() : d.getHours();
+  }
+
+  get minute(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCMinutes() : d.getMinutes();
+  }
+
+  /** yyyy-MM-dd of the fields as held, without converting to local time. */
+  dayKey(): string {
+    return `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;
+  }
+
+  /** Formats the fields as held with a Unicode date pattern and Russian names. */
+  format(pattern: string): string {
+    return formatDate(this.toWallClockDate(), pattern, { locale: ru });
+  }
+
+  /** Orders by instant. */
+  compareTo(other: ApiDateTime): number {
+    return this.epochMs - other.epochMs;
+  }
+}
+
+export function lastDayOfMonth(year: number, month: number): number {
+  const thirtyOne = [1, 3, 5, 7, 8, 10, 12];
+  if (thirtyOne.includes(month)) return 31;
+  if (month === 2) return isLeap(year) ? 29 : 28;
+  return 30;
+}
+
+/** The day key of a local Date, from its local fields. */
+export function localDayKey(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local wall-clock text with milliseconds and no zone, as in 2025-03-14T09:30:00.000. */
+export function toLocalIsoText(date: Date): string {
+  return (
+    `${localDayKey(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:` +
+    `${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** Formats a local Date with a Unicode pattern and Russian names. */
+export function formatLocal(date: Date, pattern: string): string {
+  return formatDate(date, pattern, { locale: ru });
+}
+
+/** Local midnight of the calendar day of a local Date. */
+export function startOfLocalDay(date: Date): Date {
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** True when two local Dates fall on the same calendar day. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
