@@ -1,11 +1,40 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages that ship untranspiled ESM and must go through Babel.
+const transformedPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'react-native-safe-area-context',
+  'react-native-vector-icons',
+  'color',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages.join('|')})/)`];
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  setupFiles: ['./jest.setup.ts'],
-  // Wall-clock tests need a zone east of Greenwich with daylight-saving changes.
+  // Wall-clock tests need a zone away from Greenwich that has daylight-saving changes.
   globalSetup: './jest.globalSetup.js',
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|color|date-fns))',
+  projects: [
+    {
+      // The service client is plain TypeScript over fetch: it runs in Node against real
+      // HTTP servers started by the tests.
+      displayName: 'services',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/services/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      ...expoPreset,
+      displayName: 'ui',
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/{screens,widgets,shell}/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

@@ -1,0 +1,43 @@
+import { ApiService } from './apiService';
+import { toLocalIsoText } from './dateTime';
+import { readList } from './readReply';
+import { ApiMeeting } from './records';
+
+export class MeetingsService {
+  static async getAll(): Promise<ApiMeeting[]> {
+    return readList(await ApiService.get('/api/meetings'), 'Список встреч', ApiMeeting.fromJson);
+  }
+
+  /** `scheduledAt` is local wall-clock time; a single meeting has no rule. */
+  static async create(
+    title: string,
+    scheduledAt: Date,
+    recurrenceRule?: string,
+  ): Promise<ApiMeeting> {
+    const body: Record<string, unknown> = { title, scheduled_at: toLocalIsoText(scheduledAt) };
+    if (recurrenceRule !== undefined) body.recurrence_rule = recurrenceRule;
+    return ApiMeeting.fromJson(await ApiService.post('/api/meetings', body));
+  }
+
+  static async update(
+    id: number,
+    title: string,
+    scheduledAt: Date,
+    recurrenceRule: string | undefined,
+    applyToAll: boolean,
+  ): Promise<void> {
+    const body: Record<string, unknown> = { title, scheduled_at: toLocalIsoText(scheduledAt) };
+    if (recurrenceRule !== undefined) body.recurrence_rule = recurrenceRule;
+    body.apply_to_all = applyToAll;
+    await ApiService.put(`/api/meetings/${id}`, body);
+  }
+
+  static async markDone(id: number): Promise<void> {
+    await ApiService.put(`/api/meetings/${id}/status`, { status: 'done' });
+  }
+
+  /** Deletes this occurrence only; the rest of a series stays. */
+  static async delete(id: number): Promise<void> {
+    await ApiService.delete(`/api/meetings/${id}?delete_all=false`);
+  }
+}

@@ -1,0 +1,27 @@
+import { noNotifications, type NotificationFacility } from './notificationFacility';
+
+let facility: NotificationFacility = noNotifications;
+
+/**
+ * Reminders and summaries come from the service; the device only initialises its facility and
+ * asks for the permissions, and never shows or schedules a notification itself.
+ */
+export class NotificationService {
+  static use(next: NotificationFacility): void {
+    facility = next;
+  }
+
+  static async init(): Promise<void> {
+    await facility.initialize();
+  }
+
+  /** Each answer is awaited and ignored: the app works without notifications. */
+  static async requestPermissions(): Promise<void> {
+    try {
+      await facility.requestPostPermission();
+      await facility.requestExactAlarmPermission();
+    } catch {
+      // A refused or failing request leaves the app usable as it is.
+    }
+  }
+}

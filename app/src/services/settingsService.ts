@@ -1,0 +1,23 @@
+import { ApiService } from './apiService';
+import { ApiSettings } from './records';
+
+export interface SettingsChange {
+  timezone?: string;
+  digestTime?: string;
+  reminderSettings?: string;
+}
+
+export class SettingsService {
+  static async getSettings(): Promise<ApiSettings> {
+    return ApiSettings.fromJson(await ApiService.get('/api/settings'));
+  }
+
+  /** Sends only the members that change. */
+  static async updateSettings(change: SettingsChange): Promise<void> {
+    const body: Record<string, string> = {};
+    if (change.timezone !== undefined) body.timezone = change.timezone;
+    if (change.digestTime !== undefined) body.digest_time = change.digestTime;
+    if (change.reminderSettings !== undefined) body.reminder_settings = change.reminderSettings;
+    await ApiService.put('/api/settings', body);
+  }
+}

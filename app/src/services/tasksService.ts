@@ -1,0 +1,27 @@
+import { ApiService } from './apiService';
+import { readList } from './readReply';
+import { ApiTask } from './records';
+
+export class TasksService {
+  static async getAll(): Promise<ApiTask[]> {
+    return readList(await ApiService.get('/api/tasks'), 'Список задач', ApiTask.fromJson);
+  }
+
+  static async create(title: string, category: string): Promise<ApiTask> {
+    return ApiTask.fromJson(await ApiService.post('/api/tasks', { title, category }));
+  }
+
+  static async update(id: number, title: string, category: string): Promise<void> {
+    await ApiService.put(`/api/tasks/${id}`, { title, category });
+  }
+
+  /** `done` is the state the task is to have. */
+  static async toggleStatus(id: number, done: boolean): Promise<void> {
+    await ApiService.put(`/api/tasks/${id}/status`, { status: done ? 'done' : 'active' });
+  }
+
+  /** Tasks are never removed: a cancelled task simply stops being listed. */
+  static async delete(id: number): Promise<void> {
+    await ApiService.put(`/api/tasks/${id}/status`, { status: 'cancelled' });
+  }
+}
