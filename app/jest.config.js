@@ -33,7 +33,10 @@ module.exports = {
       ...expoPreset,
       displayName: 'ui',
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/{screens,widgets,shell}/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/src/{screens,widgets,shell}/**/*.test.ts',
+      ],
       transformIgnorePatterns,
     },
   ],

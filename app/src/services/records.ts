@@ -115,7 +115,14 @@ export class ApiSettings {
     readonly telegramId: number | undefined,
   ) {}
 
-  static readonly defaults = new ApiSettings('Europe/Moscow', 'ru', '09:00', '1,15', undefined, undefined);
+  static readonly defaults = new ApiSettings(
+    'Europe/Moscow',
+    'ru',
+    '09:00',
+    '1,15',
+    undefined,
+    undefined,
+  );
 
   static fromJson(json: unknown): ApiSettings {
     const r = JsonReader.of(json, 'Настройки');

@@ -1,0 +1,125 @@
+// One path per weight: the package root would pull every face into the web build.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { registerPlatformFacilities } from './platformFacilities';
+import { type RootNavigation, RootNavigationContext } from './rootNavigation';
+import { LoginScreen } from './screens/LoginScreen';
+import { ApiService } from './services/apiService';
+import { appThemeNotifier, type ThemeMode } from './services/appState';
+import { NotificationService } from './services/notificationService';
+import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
+import { useValueNotifier } from './services/useValueNotifier';
+import { MainNavigationScreen } from './shell/MainNavigationScreen';
+import { buildTheme } from './theme';
+import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
+import { MessageBarHost } from './widgets/MessageBar';
+import { SheetHost } from './widgets/SheetHost';
+
+export function themeModeFromStored(text: string | undefined): ThemeMode {
+  return text === 'light' || text === 'dark' ? text : 'system';
+}
+
+export interface StartupResult {
+  userId: number | undefined;
+}
+
+/** Start-up, each step finished before the next; nothing is drawn before it ends. */
+export async function startUp(): Promise<StartupResult> {
+  const userId = await readInt(USER_ID_KEY);
+  const themeText = await getPreferencesStore().getString(THEME_MODE_KEY);
+  appThemeNotifier.value = themeModeFromStored(themeText);
+  await NotificationService.init();
+  return { userId };
+}
+
+type Screen = { name: 'login' } | { name: 'shell'; generation: number };
+
+/** The application frame: themes, Russian locale, and the first screen from the stored id. */
+export function KorvelaApp({ userId }: { userId: number | undefined }) {
+  // The id is fixed for the life of the process; requests carry it from the first screen on.
+  useState(() => {
+    if (userId !== undefined) ApiService.currentUserId = userId;
+    return null;
+  });
+  const [screen, setScreen] = useState<Screen>(
+    userId === undefined ? { name: 'login' } : { name: 'shell', generation: 0 },
+  );
+  const navigation = useMemo<RootNavigation>(
+    () => ({
+      showShell: () =>
+        setScreen((current) => ({
+          name: 'shell',
+          generation: current.name === 'shell' ? current.generation + 1 : Date.now(),
+        })),
+      showLogin: () => setScreen({ name: 'login' }),
+    }),
+    [],
+  );
+
+  const mode = useValueNotifier(appThemeNotifier);
+  const deviceScheme = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
+  const [interLoaded] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  const theme = useMemo(() => buildTheme(dark, interLoaded), [dark, interLoaded]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = 'KORVELA';
+      document.documentElement.lang = 'ru';
+    }
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <RootNavigationContext.Provider value={navigation}>
+          <MessageBarHost>
+            <ConfirmDeleteHost>
+              <SheetHost>
+                <View style={{ flex: 1, backgroundColor: theme.app.screenBackground }}>
+                  {screen.name === 'login' ? (
+                    <LoginScreen />
+                  ) : (
+                    <MainNavigationScreen key={screen.generation} />
+                  )}
+                </View>
+              </SheetHost>
+            </ConfirmDeleteHost>
+          </MessageBarHost>
+        </RootNavigationContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Runs start-up, then shows the frame. */
+function Root() {
+  const [started, setStarted] = useState<StartupResult | undefined>();
+  useEffect(() => {
+    void startUp().then(setStarted);
+  }, []);
+  if (!started) return null;
+  return <KorvelaApp userId={started.userId} />;
+}
+
+/** The entry point: facilities first, then the root component, which runs start-up. */
+export function main(): void {
+  registerPlatformFacilities();
+  registerRootComponent(Root);
+}

@@ -1,0 +1,213 @@
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+
+/** The raw palette; nothing outside this module names a colour by its value. */
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  ink: '#111827',
+  graphite: '#1C1C1E',
+  nearBlack: '#121212',
+  mist: '#F3F4F6',
+  line: '#E5E7EB',
+  lineDark: '#38383A',
+  chipDark: '#2C2C2E',
+  grey500: '#6B7280',
+  grey400: '#9CA3AF',
+  greyNeutral: '#9E9E9E',
+  greyDark: '#98989D',
+  teal: '#03DAC6',
+  errorLight: '#B00020',
+  errorDark: '#CF6679',
+  accentBlue: '#448AFF',
+  blue: '#2196F3',
+  blue500: '#3B82F6',
+  pink: '#EC4899',
+  green: '#22C55E',
+  yellow: '#EAB308',
+  violet: '#8B5CF6',
+  amber: '#FFC107',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  danger: '#EF4444',
+  red: '#F44336',
+  metaLight: '#1976D2',
+  metaDark: '#64B5F6',
+} as const;
+
+/** Colours by the role they play; each theme fills every role. */
+export interface AppColors {
+  /** Behind every screen. */
+  screenBackground: string;
+  /** Cards, list rows, section bands, sheet panels. */
+  card: string;
+  /** Hairlines under rows and bars, and action-button borders. */
+  divider: string;
+  /** Body and title text. */
+  text: string;
+  /** Small body text: captions, section titles, hints, weekday names. */
+  secondaryText: string;
+  /** Time chips, unselected chips, editor fields and picker buttons. */
+  chipFill: string;
+  /** The recurrence and note "meta" text of rows. */
+  meta: string;
+  /** Top and bottom bar background. */
+  bar: string;
+  /** Selected tab icon and label. */
+  tabSelected: string;
+  /** Unselected tab icons and labels. */
+  tabUnselected: string;
+  /** The add button and its plus sign. */
+  fab: string;
+  onFab: string;
+  /** Filled chips, buttons and checkboxes that mark a choice: inverted against the card. */
+  inverse: string;
+  onInverse: string;
+  /** Date chip text and the show-completed icon when on. */
+  accent: string;
+  /** The show-completed icon when off, and grey icons of empty and error views. */
+  muted: string;
+  /** Dots on the selected strip cell. */
+  selectedDot: string;
+  /** Section-header dot of the meetings list. */
+  headerDot: string;
+  /** Login form fields. */
+  fieldFill: string;
+  fieldBorder: string;
+  /** Row action buttons and markers. */
+  check: string;
+  delete: string;
+  /** Validation and failure text of editors and dialogs. */
+  errorText: string;
+  /** Failure text of the login form and account dialogs. */
+  formErrorText: string;
+  /** Meeting stripe and strip markers. */
+  meetingStripe: string;
+  taskStripe: string;
+  noteStripe: string;
+  /** Telegram state of the account card. */
+  linked: string;
+  unlinked: string;
+  /** Check mark of the chosen time zone. */
+  selectionMark: string;
+  /** The open-book emblem of the sign-in screen. */
+  emblem: string;
+  emblemCircle: string;
+}
+
+const shared = {
+  accent: palette.accentBlue,
+  muted: palette.greyNeutral,
+  check: palette.success,
+  delete: palette.red,
+  errorText: palette.danger,
+  formErrorText: palette.red,
+  meetingStripe: palette.blue,
+  taskStripe: palette.success,
+  noteStripe: palette.amber,
+  linked: palette.success,
+  unlinked: palette.warning,
+  selectionMark: palette.blue,
+  emblem: palette.blue500,
+};
+
+export const lightColors: AppColors = {
+  ...shared,
+  screenBackground: palette.mist,
+  card: palette.white,
+  divider: palette.line,
+  text: palette.ink,
+  secondaryText: palette.grey500,
+  chipFill: palette.mist,
+  meta: palette.metaLight,
+  bar: palette.white,
+  tabSelected: palette.ink,
+  tabUnselected: palette.grey500,
+  fab: palette.ink,
+  onFab: palette.white,
+  inverse: palette.black,
+  onInverse: palette.white,
+  selectedDot: 'rgba(255, 255, 255, 0.8)',
+  headerDot: 'rgba(0, 0, 0, 0.38)',
+  fieldFill: palette.white,
+  fieldBorder: palette.line,
+  emblemCircle: palette.white,
+};
+
+export const darkColors: AppColors = {
+  ...shared,
+  screenBackground: palette.black,
+  card: palette.graphite,
+  divider: palette.lineDark,
+  text: palette.white,
+  secondaryText: palette.greyDark,
+  chipFill: palette.chipDark,
+  meta: palette.metaDark,
+  bar: palette.graphite,
+  tabSelected: palette.white,
+  tabUnselected: palette.greyDark,
+  fab: palette.white,
+  onFab: palette.graphite,
+  inverse: palette.white,
+  onInverse: palette.black,
+  selectedDot: 'rgba(0, 0, 0, 0.5)',
+  headerDot: 'rgba(255, 255, 255, 0.54)',
+  fieldFill: palette.graphite,
+  fieldBorder: palette.lineDark,
+  emblemCircle: palette.graphite,
+};
+
+/** Paper's theme extended with our roles, so components ask for `theme.app.card`. */
+export type AppTheme = MD3Theme & { app: AppColors; interLoaded: boolean };
+
+function withInter(base: MD3Theme, fontsLoaded: boolean): MD3Theme['fonts'] {
+  if (!fontsLoaded) return base.fonts;
+  const fonts = { ...base.fonts } as Record<string, object>;
+  for (const [variant, style] of Object.entries(base.fonts)) {
+    const weight = String((style as { fontWeight?: string }).fontWeight ?? '400');
+    fonts[variant] = { ...style, fontFamily: interFamily(weight) };
+  }
+  return fonts as MD3Theme['fonts'];
+}
+
+/** The loaded Inter face for a CSS-style weight. */
+export function interFamily(weight: string | number | undefined): string {
+  const w = Number(weight ?? 400);
+  if (w >= 700) return 'Inter_700Bold';
+  if (w >= 600) return 'Inter_600SemiBold';
+  if (w >= 500) return 'Inter_500Medium';
+  return 'Inter_400Regular';
+}
+
+export function buildTheme(dark: boolean, fontsLoaded: boolean): AppTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const app = dark ? darkColors : lightColors;
+  return {
+    ...base,
+    dark,
+    fonts: withInter(base, fontsLoaded),
+    colors: {
+      ...base.colors,
+      primary: dark ? palette.white : palette.ink,
+      onPrimary: dark ? palette.black : palette.white,
+      secondary: palette.teal,
+      onSecondary: palette.black,
+      error: dark ? palette.errorDark : palette.errorLight,
+      onError: dark ? palette.black : palette.white,
+      surface: dark ? palette.graphite : palette.white,
+      onSurface: dark ? palette.white : palette.ink,
+      background: dark ? palette.nearBlack : palette.white,
+      onBackground: dark ? palette.white : palette.black,
+      outlineVariant: app.divider,
+      elevation: {
+        ...base.colors.elevation,
+        level3: dark ? palette.graphite : palette.white,
+      },
+    },
+    app,
+    interLoaded: fontsLoaded,
+  };
+}
+
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}

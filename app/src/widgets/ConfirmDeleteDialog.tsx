@@ -1,0 +1,82 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+import { AppText } from './AppText';
+
+export type RecordKind = 'meeting' | 'task' | 'note';
+
+const TITLES: Record<RecordKind, string> = {
+  meeting: 'Удалить встречу?',
+  task: 'Удалить задачу?',
+  note: 'Удалить заметку?',
+};
+
+type ConfirmDelete = (kind: RecordKind, title: string) => Promise<boolean>;
+
+const ConfirmDeleteContext = createContext<ConfirmDelete>(async () => false);
+
+/** Asks whether to delete a record; resolves true only for "Удалить". */
+export function useConfirmDelete(): ConfirmDelete {
+  return useContext(ConfirmDeleteContext);
+}
+
+interface Pending {
+  kind: RecordKind;
+  title: string;
+}
+
+export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const [pending, setPending] = useState<Pending | undefined>();
+  const resolver = useRef<((answer: boolean) => void) | undefined>(undefined);
+
+  const answer = useCallback((yes: boolean) => {
+    resolver.current?.(yes);
+    resolver.current = undefined;
+    setPending(undefined);
+  }, []);
+
+  const confirm = useCallback<ConfirmDelete>((kind, title) => {
+    // A second question answers the first one "no".
+    resolver.current?.(false);
+    setPending({ kind, title });
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+
+  const value = useMemo(() => confirm, [confirm]);
+
+  return (
+    <ConfirmDeleteContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Dialog
+          visible={pending !== undefined}
+          onDismiss={() => answer(false)}
+          style={{ backgroundColor: theme.app.card }}
+        >
+          <Dialog.Title>{pending ? TITLES[pending.kind] : ''}</Dialog.Title>
+          <Dialog.Content>
+            <AppText>{`«${pending?.title ?? ''}» будет удалена.`}</AppText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)}>Отмена</Button>
+            <Button textColor={theme.app.delete} onPress={() => answer(true)}>
+              Удалить
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ConfirmDeleteContext.Provider>
+  );
+}

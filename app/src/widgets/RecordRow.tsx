@@ -1,0 +1,140 @@
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../theme';
+import { ActionButton } from './ActionButton';
+import { AppText } from './AppText';
+
+export interface RecordRowProps {
+  stripeColor: string;
+  done: boolean;
+  title: string;
+  onPress: () => void;
+  /** Shown only while the record is not done. */
+  onCheck?: () => void;
+  onDelete?: () => void;
+  /** Left of the top line: a time or date chip, or a category badge. */
+  topLeft?: ReactNode;
+  /** Right of the top line, for example the recurrence label. */
+  topRight?: ReactNode;
+  /** Under the title (the note text). */
+  below?: ReactNode;
+  titleLines?: number;
+  titleWeight?: '500' | '600';
+  /** Completed notes are drawn at 60 % opacity. */
+  dimmed?: boolean;
+  /** Accessible name of the row, for example "Задача: Купить хлеб". */
+  accessibilityLabel?: string;
+}
+
+/** One record of a list: a coloured stripe, a top line, the title and its action buttons. */
+export const RecordRow = memo(function RecordRow({
+  stripeColor,
+  done,
+  title,
+  onPress,
+  onCheck,
+  onDelete,
+  topLeft,
+  topRight,
+  below,
+  titleLines = 2,
+  titleWeight = '500',
+  dimmed = false,
+  accessibilityLabel,
+}: RecordRowProps) {
+  const theme = useAppTheme();
+  const hasTopLine = topLeft !== undefined || topRight !== undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      testID="record-row"
+      style={[
+        styles.row,
+        {
+          backgroundColor: theme.app.card,
+          borderBottomColor: theme.app.divider,
+          opacity: dimmed ? 0.6 : 1,
+        },
+      ]}
+    >
+      <View style={[styles.stripe, { backgroundColor: stripeColor }]} />
+      <View style={styles.body}>
+        {hasTopLine ? (
+          <View style={styles.topLine}>
+            {topLeft}
+            <View style={styles.flex} />
+            {topRight}
+          </View>
+        ) : null}
+        <View style={styles.titleLine}>
+          <View style={styles.flex}>
+            <AppText
+              numberOfLines={titleLines}
+              style={[
+                styles.title,
+                { fontWeight: titleWeight },
+                done
+                  ? { textDecorationLine: 'line-through', color: theme.app.secondaryText }
+                  : null,
+              ]}
+            >
+              {title}
+            </AppText>
+            {below}
+          </View>
+          {!done && onCheck ? (
+            <ActionButton
+              icon="check"
+              color={theme.app.check}
+              onPress={onCheck}
+              label="Выполнено"
+            />
+          ) : null}
+          {onDelete ? (
+            <ActionButton
+              icon="trash-can-outline"
+              color={theme.app.delete}
+              onPress={onDelete}
+              label="Удалить"
+            />
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The small tinted box of a time or date on a row's top line. */
+export function TimeChip({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: theme.app.chipFill }]}>
+      <AppText style={styles.chipText}>{text}</AppText>
+    </View>
+  );
+}
+
+/** The "🔁 Еженед." style text at the right of a row's top line. */
+export function MetaText({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <AppText numberOfLines={1} style={[styles.meta, { color: theme.app.meta }]}>
+      {text}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  stripe: { width: 3, alignSelf: 'stretch' },
+  body: { flex: 1, paddingHorizontal: 14, paddingVertical: 10, gap: 6 },
+  topLine: { flexDirection: 'row', alignItems: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1, flexShrink: 1 },
+  title: { fontSize: 14 },
+  chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  chipText: { fontSize: 11, fontWeight: '600' },
+  meta: { fontSize: 10, fontWeight: '600', flexShrink: 1, marginLeft: 8 },
+});
