@@ -1,6 +1,6 @@
 const expoPreset = require('jest-expo/jest-preset');
 
-// Packages that ship untranspiled ESM and must go through Babel.
+// Packages that ship untranspiled ESM and must go through Babel (prefixes, as jest-expo's).
 const transformedPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -13,7 +13,7 @@ const transformedPackages = [
   'react-native-vector-icons',
   'color',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages.join('|')})/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages.join('|')}))`];
 
 /** @type {import('jest').Config} */
 module.exports = {

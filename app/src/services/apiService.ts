@@ -1,6 +1,6 @@
 import { getServiceBaseUrl } from './config';
 import { ApiException, RequestTimeoutError } from './errors';
-import { decodeText, discardBody, isAbort, parseJson, readBody, send } from './http';
+import { decodeText, discardBody, parseJson, readBody, send } from './http';
 
 type JsonBody = Record<string, unknown>;
 
@@ -55,8 +55,9 @@ export class ApiService {
       });
       return await ApiService._handleResponse(response);
     } catch (error) {
-      // Aborting drops the late reply; the caller sees only the time-out.
-      if (timedOut && isAbort(error)) throw new RequestTimeoutError();
+      // Aborting drops the late reply; the caller sees only the time-out, whatever error the
+      // abort surfaced as.
+      if (timedOut) throw new RequestTimeoutError();
       throw error;
     } finally {
       clearTimeout(timer);

@@ -31,6 +31,71 @@ export function localDate(
 }
 
 /**
+ * A Date whose calendar fields, read and written, are those of UTC; date-fns formats such a
+ * value with the UTC fields. Building a local Date from UTC fields instead would shift a time
+ * that the local zone skips (02:30 on the night clocks go forward) by an hour.
+ */
+class UtcFieldsDate extends Date {
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+  override setFullYear(year: number, month?: number, date?: number): number {
+    return this.setUTCFullYear(year, month ?? this.getUTCMonth(), date ?? this.getUTCDate());
+  }
+  override setMonth(month: number, date?: number): number {
+    return this.setUTCMonth(month, date ?? this.getUTCDate());
+  }
+  override setDate(date: number): number {
+    return this.setUTCDate(date);
+  }
+  override setHours(hours: number, minutes?: number, seconds?: number, ms?: number): number {
+    return this.setUTCHours(
+      hours,
+      minutes ?? this.getUTCMinutes(),
+      seconds ?? this.getUTCSeconds(),
+      ms ?? this.getUTCMilliseconds(),
+    );
+  }
+  override setMinutes(minutes: number, seconds?: number, ms?: number): number {
+    return this.setUTCMinutes(
+      minutes,
+      seconds ?? this.getUTCSeconds(),
+      ms ?? this.getUTCMilliseconds(),
+    );
+  }
+  override setSeconds(seconds: number, ms?: number): number {
+    return this.setUTCSeconds(seconds, ms ?? this.getUTCMilliseconds());
+  }
+  override setMilliseconds(ms: number): number {
+    return this.setUTCMilliseconds(ms);
+  }
+}
+
+/**
  * A date-time as the service sent it. JavaScript's Date cannot say whether a text carried a
  * zone, so the instant is kept together with that fact: a UTC value shows its UTC calendar
  * fields, a local value its local wall-clock fields, until a screen converts it.
@@ -163,7 +228,8 @@ export class ApiDateTime {
 
   /** Formats the fields as held with a Unicode date pattern and Russian names. */
   format(pattern: string): string {
-    return formatDate(this.toWallClockDate(), pattern, { locale: ru });
+    const date = this.isUtc ? new UtcFieldsDate(this.epochMs) : this.toDate();
+    return formatDate(date, pattern, { locale: ru });
   }
 
   /** Orders by instant. */

@@ -1,0 +1,32 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { Button } from 'react-native-paper';
+
+import { renderWithApp } from '../testing/render';
+import { ConfirmDeleteHost, useConfirmDelete } from './ConfirmDeleteDialog';
+
+function Asker({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const confirm = useConfirmDelete();
+  return <Button onPress={() => void confirm('task', 'Хлеб').then(onAnswer)}>Спросить</Button>;
+}
+
+describe('delete confirmation', () => {
+  it.each([
+    ['Удалить', true],
+    ['Отмена', false],
+  ])('answers %s with %s', async (button, expected) => {
+    const onAnswer = jest.fn();
+    renderWithApp(
+      <ConfirmDeleteHost>
+        <Asker onAnswer={onAnswer} />
+      </ConfirmDeleteHost>,
+    );
+    fireEvent.press(screen.getByText('Спросить'));
+    expect(await screen.findByText('Удалить задачу?')).toBeTruthy();
+    expect(screen.getByText('«Хлеб» будет удалена.')).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await screen.findByText('Спросить');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onAnswer).toHaveBeenCalledWith(expected);
+  });
+});
