@@ -10,3 +10,8 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path: string) => `korvela://${path}`,
 }));
+
+// The app registers the pickers' Russian texts at start; component tests render without it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { registerTranslation, ru } = require('react-native-paper-dates');
+registerTranslation('ru', ru);

@@ -179,8 +179,9 @@ export class ApiDateTime {
   }
 
   /**
-   * A Date whose local fields are this value's calendar fields, for formatting with
-   * date-fns, which always formats local fields.
+   * A Date whose local fields are this value's calendar fields, for date-fns functions, which
+   * read local fields. A UTC time that the local zone skips comes out an hour later; `format`
+   * does not go through here and keeps it.
    */
   toWallClockDate(): Date {
     if (!this.isUtc) return this.toDate();

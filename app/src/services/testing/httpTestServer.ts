@@ -24,6 +24,10 @@ export interface Reply {
   /** Sends the headers at once, then the body in this many pieces, one every `dribbleMs`. */
   readonly dribbleMs?: number;
   readonly dribblePieces?: number;
+  /** Closes the connection without answering at all. */
+  readonly hangUp?: boolean;
+  /** Announces a longer body than it sends, then closes the connection after the body. */
+  readonly cutShort?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -94,10 +98,18 @@ export async function startTestServer(): Promise<TestServer> {
     response.on('error', done);
     const send = (): void => {
       if (response.destroyed) return done();
+      if (reply.hangUp) {
+        response.socket?.destroy();
+        return done();
+      }
       response.writeHead(reply.status ?? 200, {
-        'Content-Length': String(body.length),
+        'Content-Length': String(body.length + (reply.cutShort ? 100 : 0)),
         ...reply.headers,
       });
+      if (reply.cutShort) {
+        response.write(body, () => response.socket?.destroy());
+        return;
+      }
       const pieces = reply.dribblePieces ?? 0;
       if (pieces <= 1 || body.length === 0) {
         response.end(body);
