@@ -12,6 +12,5 @@ jest.mock('expo-linking', () => ({
 }));
 
 // The app registers the pickers' Russian texts at start; component tests render without it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { registerTranslation, ru } = require('react-native-paper-dates');
 registerTranslation('ru', ru);
