@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3';
+import type { Repository } from '../repository.js';
+import { openDatabase, type OpenOptions } from './database.js';
+import { createSqliteMeetingStore } from './meetingStore.js';
+import { createSqliteNoteStore } from './noteStore.js';
+import { createSqliteTaskStore } from './taskStore.js';
+import { createSqliteUserStore } from './userStore.js';
+
+export interface SqliteRepository extends Repository {
+  /** The underlying connection, for maintenance and tests (integrity checks, backups). */
+  readonly db: Database;
+}
+
+export function wrapSqliteDatabase(db: Database): SqliteRepository {
+  return {
+    db,
+    users: createSqliteUserStore(db),
+    notes: createSqliteNoteStore(db),
+    tasks: createSqliteTaskStore(db),
+    meetings: createSqliteMeetingStore(db),
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
+
+export function openSqliteRepository(file: string, options?: OpenOptions): SqliteRepository {
+  return wrapSqliteDatabase(openDatabase(file, options));
+}

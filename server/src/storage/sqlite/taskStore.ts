@@ -1,0 +1,63 @@
+import type { Database } from 'better-sqlite3';
+import type { Task, TaskCategory, TaskStatus } from '../../domain/records.js';
+import type { TaskStore } from '../repository.js';
+
+interface TaskRow {
+  id: number;
+  title: string;
+  status: TaskStatus;
+  category: TaskCategory;
+  created_at: string;
+  updated_at: string;
+}
+
+const toTask = (row: TaskRow): Task => ({
+  id: row.id,
+  title: row.title,
+  status: row.status,
+  category: row.category,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const COLUMNS = 'id, title, status, category, created_at, updated_at';
+
+export function createSqliteTaskStore(db: Database): TaskStore {
+  const selectVisible = db.prepare<[number], TaskRow>(
+    `SELECT ${COLUMNS} FROM tasks WHERE user_id = ? AND status <> 'cancelled' ORDER BY id`,
+  );
+  const insert = db.prepare<[number, string, string, string, string], TaskRow>(
+    `INSERT INTO tasks (user_id, title, status, category, created_at, updated_at)
+     VALUES (?, ?, 'active', ?, ?, ?) RETURNING ${COLUMNS}`,
+  );
+  const updateAll = db.prepare<[string, string, string, number, number]>(
+    'UPDATE tasks SET title = ?, category = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  );
+  const updateTitle = db.prepare<[string, string, number, number]>(
+    'UPDATE tasks SET title = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  );
+  const updateStatus = db.prepare<[string, string, number, number]>(
+    'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  );
+
+  return {
+    async listVisible(userId) {
+      return selectVisible.all(userId).map(toTask);
+    },
+    async create(userId, task) {
+      const row = insert.get(userId, task.title, task.category, task.now, task.now);
+      if (!row) throw new Error('task insert returned nothing');
+      return toTask(row);
+    },
+    async update(userId, id, change) {
+      const result =
+        change.category === undefined
+          ? updateTitle.run(change.title, change.now, id, userId)
+          : updateAll.run(change.title, change.category, change.now, id, userId);
+      return result.changes === 1;
+    },
+    async setStatus(userId, id, status, now) {
+      return updateStatus.run(status, now, id, userId).changes === 1;
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import type { Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import type { SettingsChange, UserSettings } from '../../domain/settings.js';
+import {
+  EmailTakenError,
+  UserIdTakenError,
+  type UserAccount,
+  type UserStore,
+} from '../repository.js';
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  telegram_id: number | null;
+}
+
+interface SettingsRow {
+  timezone: string;
+  language: string;
+  digest_time: string;
+  reminder_settings: string;
+}
+
+const toAccount = (row: UserRow): UserAccount => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  telegramId: row.telegram_id,
+});
+
+/** Fixed mapping from settings fields to columns; only these names ever reach the SQL text. */
+const SETTINGS_COLUMNS: Readonly<Record<keyof SettingsChange, string>> = {
+  timezone: 'timezone',
+  digestTime: 'digest_time',
+  reminderSettings: 'reminder_settings',
+};
+
+function isConstraint(error: unknown, code: string): boolean {
+  return error instanceof BetterSqlite3.SqliteError && error.code === code;
+}
+
+export function createSqliteUserStore(db: Database): UserStore {
+  const columns = 'id, email, password_hash, telegram_id';
+  const insertUser = db.prepare<[number, string, string, string]>(
+    'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectById = db.prepare<[number], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
+  const selectByEmail = db.prepare<[string], UserRow>(
+    `SELECT ${columns} FROM users WHERE email = ?`,
+  );
+  const selectExists = db.prepare<[number], { one: number }>(
+    'SELECT 1 AS one FROM users WHERE id = ?',
+  );
+  const updatePassword = db.prepare<[string, number]>(
+    'UPDATE users SET password_hash = ? WHERE id = ?',
+  );
+  const updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?');
+  const selectSettings = db.prepare<[number], SettingsRow>(
+    'SELECT timezone, language, digest_time, reminder_settings FROM users WHERE id = ?',
+  );
+  const deleteTemp = db.prepare<[number]>('DELETE FROM temp_passwords WHERE user_id = ?');
+  const upsertTemp = db.prepare<[number, string, string]>(
+    `INSERT INTO temp_passwords (user_id, password_hash, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash,
+                                          expires_at = excluded.expires_at`,
+  );
+  const selectTemp = db.prepare<[number], { password_hash: string; expires_at: string }>(
+    'SELECT password_hash, expires_at FROM temp_passwords WHERE user_id = ?',
+  );
+  const deleteTempIfSame = db.prepare<[number, string]>(
+    'DELETE FROM temp_passwords WHERE user_id = ? AND password_hash = ?',
+  );
+  const deleteCodesOfUser = db.prepare<[number]>(
+    'DELETE FROM telegram_link_codes WHERE user_id = ?',
+  );
+  const deleteExpiredCodes = db.prepare<[string]>(
+    'DELETE FROM telegram_link_codes WHERE expires_at <= ?',
+  );
+  const insertCode = db.prepare<[string, number, string]>(
+    'INSERT INTO telegram_link_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const takeCode = db.prepare<[string, string], { user_id: number }>(
+    'DELETE FROM telegram_link_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id',
+  );
+  const updateTelegram = db.prepare<[number, number]>(
+    'UPDATE users SET telegram_id = ? WHERE id = ?',
+  );
+
+  const changePassword = db.transaction((id: number, hash: string) => {
+    updatePassword.run(hash, id);
+    deleteTemp.run(id);
+  });
+  const promoteTemp = db.transaction((id: number, hash: string): boolean => {
+    if (deleteTempIfSame.run(id, hash).changes !== 1) return false;
+    updatePassword.run(hash, id);
+    return true;
+  });
+  const issueCode = db.transaction((userId: number, codeHash: string, expiresAt: string) => {
+    // Only the newest link works, and stale codes do not pile up.
+    deleteCodesOfUser.run(userId);
+    insertCode.run(codeHash, userId, expiresAt);
+  });
+
+  return {
+    async create(user) {
+      try {
+        insertUser.run(user.id, user.email, user.passwordHash, user.createdAt);
+      } catch (error) {
+        if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new UserIdTakenError();
+        if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
+        throw error;
+      }
+    },
+
+    async findById(id) {
+      const row = selectById.get(id);
+      return row ? toAccount(row) : null;
+    },
+
+    async findByEmail(email) {
+      const row = selectByEmail.get(email);
+      return row ? toAccount(row) : null;
+    },
+
+    async exists(id) {
+      return selectExists.get(id) !== undefined;
+    },
+
+    async setPasswordHash(id, hash) {
+      changePassword(id, hash);
+    },
+
+    async setEmail(id, email) {
+      try {
+        updateEmail.run(email, id);
+      } catch (error) {
+        if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
+        throw error;
+      }
+    },
+
+    async getSettings(id): Promise<UserSettings> {
+      const row = selectSettings.get(id);
+      if (!row) throw new Error(`no user ${id}`);
+      return {
+        timezone: row.timezone,
+        language: row.language,
+        digestTime: row.digest_time,
+        reminderSettings: row.reminder_settings,
+      };
+    },
+
+    async updateSettings(id, change) {
+      const fields = (Object.keys(SETTINGS_COLUMNS) as (keyof SettingsChange)[]).filter(
+        (field) => change[field] !== undefined,
+      );
+      if (fields.length === 0) return;
+      const assignments = fields.map((field) => `${SETTINGS_COLUMNS[field]} = ?`).join(', ');
+      const values = fields.map((field) => change[field]);
+      db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...values, id);
+    },
+
+    async saveTempPassword(userId, hash, expiresAt) {
+      upsertTemp.run(userId, hash, expiresAt);
+    },
+
+    async findTempPassword(userId) {
+      const row = selectTemp.get(userId);
+      return row ? { hash: row.password_hash, expiresAt: row.expires_at } : null;
+    },
+
+    async promoteTempPassword(userId, hash) {
+      return promoteTemp(userId, hash);
+    },
+
+    async saveTelegramLinkCode(userId, codeHash, expiresAt) {
+      issueCode(userId, codeHash, expiresAt);
+    },
+
+    async consumeTelegramLinkCode(codeHash, now) {
+      const row = takeCode.get(codeHash, now);
+      deleteExpiredCodes.run(now);
+      return row ? row.user_id : null;
+    },
+
+    async setTelegramId(userId, telegramId) {
+      updateTelegram.run(telegramId, userId);
+    },
+  };
+}
