@@ -62,6 +62,8 @@ export interface AppColors {
   /** Filled chips, buttons and checkboxes that mark a choice: inverted against the card. */
   inverse: string;
   onInverse: string;
+  /** Labels of unselected choice chips (the meeting editor's recurrence chips). */
+  choiceChipLabel: string;
   /** Date chip text and the show-completed icon when on. */
   accent: string;
   /** The show-completed icon when off, and grey icons of empty and error views. */
@@ -126,6 +128,7 @@ export const lightColors: AppColors = {
   onFab: palette.white,
   inverse: palette.black,
   onInverse: palette.white,
+  choiceChipLabel: 'rgba(0, 0, 0, 0.87)',
   selectedDot: 'rgba(255, 255, 255, 0.8)',
   headerDot: 'rgba(0, 0, 0, 0.38)',
   fieldFill: palette.white,
@@ -149,6 +152,7 @@ export const darkColors: AppColors = {
   onFab: palette.graphite,
   inverse: palette.white,
   onInverse: palette.black,
+  choiceChipLabel: 'rgba(255, 255, 255, 0.7)',
   selectedDot: 'rgba(0, 0, 0, 0.5)',
   headerDot: 'rgba(255, 255, 255, 0.54)',
   fieldFill: palette.graphite,
