@@ -1,10 +1,26 @@
-import { format as formatDate } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
+import { format as formatDate, type Locale } from 'date-fns';
+import { ru as dateFnsRu } from 'date-fns/locale/ru';
 
 import { ResponseFormatError } from './errors';
 
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Russian data as Unicode patterns mean it. date-fns abbreviates weekdays to three letters
+ * ("птн"), where the Unicode data behind "E" has two ("пт"); its own short names are those.
+ */
+const ru: Locale = {
+  ...dateFnsRu,
+  localize: {
+    ...dateFnsRu.localize,
+    day: (day, options) =>
+      dateFnsRu.localize.day(
+        day,
+        options?.width === 'abbreviated' ? { ...options, width: 'short' } : options,
+      ),
+  },
+};
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');

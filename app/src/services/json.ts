@@ -11,7 +11,7 @@ function describe(value: unknown): string {
     case 'string':
       return 'текст';
     case 'number':
-      return 'число';
+      return `число ${value}`;
     case 'boolean':
       return 'логическое значение';
     case 'object':
@@ -19,6 +19,11 @@ function describe(value: unknown): string {
     default:
       return 'нет значения';
   }
+}
+
+/** A received text in quotes, cut short so that a huge one cannot flood the message. */
+function quote(text: string): string {
+  return `«${text.length > 40 ? `${text.slice(0, 40)}…` : text}»`;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -39,6 +44,11 @@ export function requireArray(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
+const INT = 'ожидалось целое число';
+const TEXT = 'ожидался текст';
+const BOOL = 'ожидалось логическое значение';
+const DATE = 'ожидалась дата в формате ISO 8601';
+
 /** Reads the members of one record, naming the record and member in every failure. */
 export class JsonReader {
   constructor(
@@ -50,9 +60,10 @@ export class JsonReader {
     return new JsonReader(requireObject(value, record), record);
   }
 
-  private _fail(key: string, expected: string, value: unknown): never {
+  /** `expected` is the whole phrase ("ожидался текст"), so that it agrees in gender. */
+  private _fail(key: string, expected: string, received: string): never {
     throw new ResponseFormatError(
-      `${this._record}, поле «${key}»: ожидалось ${expected}, получено: ${describe(value)}`,
+      `${this._record}, поле «${key}»: ${expected}, получено: ${received}`,
     );
   }
 
@@ -65,34 +76,34 @@ export class JsonReader {
     const value = this._present(key);
     if (value === undefined) return undefined;
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      this._fail(key, 'целое число', value);
+      this._fail(key, INT, describe(value));
     }
     return value;
   }
 
   int(key: string): number {
     const value = this.optionalInt(key);
-    if (value === undefined) this._fail(key, 'целое число', this._object[key]);
+    if (value === undefined) this._fail(key, INT, describe(this._object[key]));
     return value;
   }
 
   optionalText(key: string): string | undefined {
     const value = this._present(key);
     if (value === undefined) return undefined;
-    if (typeof value !== 'string') this._fail(key, 'текст', value);
+    if (typeof value !== 'string') this._fail(key, TEXT, describe(value));
     return value;
   }
 
   text(key: string): string {
     const value = this.optionalText(key);
-    if (value === undefined) this._fail(key, 'текст', this._object[key]);
+    if (value === undefined) this._fail(key, TEXT, describe(this._object[key]));
     return value;
   }
 
   optionalBool(key: string): boolean | undefined {
     const value = this._present(key);
     if (value === undefined) return undefined;
-    if (typeof value !== 'boolean') this._fail(key, 'логическое значение', value);
+    if (typeof value !== 'boolean') this._fail(key, BOOL, describe(value));
     return value;
   }
 
@@ -102,13 +113,13 @@ export class JsonReader {
     try {
       return ApiDateTime.parse(text);
     } catch {
-      this._fail(key, 'дата в формате ISO 8601', text);
+      this._fail(key, DATE, quote(text));
     }
   }
 
   dateTime(key: string): ApiDateTime {
     const value = this.optionalDateTime(key);
-    if (value === undefined) this._fail(key, 'дата в формате ISO 8601', this._object[key]);
+    if (value === undefined) this._fail(key, DATE, describe(this._object[key]));
     return value;
   }
 }
