@@ -94,6 +94,15 @@ export interface AppColors {
   /** The open-book emblem of the sign-in screen. */
   emblem: string;
   emblemCircle: string;
+  /**
+   * The five hues of the list screens: meeting bars by id, task categories, the notes stripe.
+   * The same in both themes.
+   */
+  tileBlue: string;
+  tilePink: string;
+  tileGreen: string;
+  tileYellow: string;
+  tileViolet: string;
 }
 
 const shared = {
@@ -110,6 +119,11 @@ const shared = {
   unlinked: palette.warning,
   selectionMark: palette.blue,
   emblem: palette.blue500,
+  tileBlue: palette.blue500,
+  tilePink: palette.pink,
+  tileGreen: palette.green,
+  tileYellow: palette.yellow,
+  tileViolet: palette.violet,
 };
 
 export const lightColors: AppColors = {
@@ -159,6 +173,14 @@ export const darkColors: AppColors = {
   fieldBorder: palette.lineDark,
   emblemCircle: palette.graphite,
 };
+
+/** A "#RRGGBB" colour at the given opacity (0–1), for tinted fills such as category badges. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return color;
+  const value = parseInt(hex[1], 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
 
 /** Paper's theme extended with our roles, so components ask for `theme.app.card`. */
 export type AppTheme = MD3Theme & { app: AppColors; interLoaded: boolean };
