@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { BottomSheet } from './BottomSheet';
 import {
@@ -20,14 +28,29 @@ interface OpenSheet {
 export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<OpenSheet[]>([]);
   const nextKey = useRef(0);
+  // Sheets still open when the host goes away (sign-out) count as closed, so their pending
+  // answers are dropped.
+  const openSheets = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = openSheets.current;
+    return () => {
+      for (const markClosed of pending) markClosed();
+      pending.clear();
+    };
+  }, []);
 
   const openSheet = useCallback((content: ReactElement, options: SheetOptions = {}) => {
     const key = nextKey.current++;
     let open = true;
+    const markClosed = () => {
+      open = false;
+    };
+    openSheets.current.add(markClosed);
     const controls: SheetControls = {
       close: () => {
         if (!open) return;
-        open = false;
+        markClosed();
+        openSheets.current.delete(markClosed);
         setSheets((current) => current.filter((sheet) => sheet.key !== key));
       },
       isOpen: () => open,
