@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_AUTH_RATE_LIMIT } from './server.js';
+
+/** The service's folder (server/), whatever the current directory is. */
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly dbFile: string;
+  readonly webDir: string;
+  readonly authRateLimit: number;
+  readonly resetShowsPassword: boolean;
+  readonly telegramBotUsername: string | null;
+  readonly trustProxy: boolean;
+  readonly corsOrigins: string[];
+  readonly logLevel: string;
+}
+
+export const SETTING_NAMES = [
+  'HOST',
+  'PORT',
+  'KORVELA_DB',
+  'KORVELA_WEB_DIR',
+  'KORVELA_AUTH_RATE_LIMIT',
+  'KORVELA_RESET_SHOWS_PASSWORD',
+  'TELEGRAM_BOT_USERNAME',
+  'KORVELA_TRUST_PROXY',
+  'KORVELA_CORS_ORIGINS',
+  'KORVELA_LOG_LEVEL',
+] as const;
+
+export type Environment = Partial<Record<(typeof SETTING_NAMES)[number], string>>;
+
+/** A setting that cannot be used as given; the service refuses to start rather than guess. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+function wholeNumber(name: string, text: string, max: number): number {
+  if (!/^[0-9]+$/.test(text) || Number(text) > max) {
+    throw new SettingError(`${name} must be a whole number from 0 to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function flag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0' || text.toLowerCase() === 'false') {
+    return false;
+  }
+  if (text === '1' || text.toLowerCase() === 'true') return true;
+  throw new SettingError(`${name} must be 1 or 0, got "${text}"`);
+}
+
+function botUsername(text: string | undefined): string | null {
+  const name = text?.trim().replace(/^@/, '') ?? '';
+  if (name === '') return null;
+  if (!/^[A-Za-z0-9_]{3,64}$/.test(name)) {
+    throw new SettingError(`TELEGRAM_BOT_USERNAME is not a Telegram user name: "${text}"`);
+  }
+  return name;
+}
+
+const nonEmpty = (text: string | undefined): string | undefined =>
+  text === undefined || text.trim() === '' ? undefined : text.trim();
+
+export function readSettings(env: Environment): Settings {
+  const port = nonEmpty(env.PORT);
+  const rateLimit = nonEmpty(env.KORVELA_AUTH_RATE_LIMIT);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port: port === undefined ? 8000 : wholeNumber('PORT', port, 65535),
+    dbFile: path.resolve(nonEmpty(env.KORVELA_DB) ?? path.join(SERVER_DIR, 'data', 'korvela.db')),
+    webDir: path.resolve(
+      nonEmpty(env.KORVELA_WEB_DIR) ?? path.join(SERVER_DIR, '..', 'app', 'dist'),
+    ),
+    authRateLimit:
+      rateLimit === undefined
+        ? DEFAULT_AUTH_RATE_LIMIT
+        : wholeNumber('KORVELA_AUTH_RATE_LIMIT', rateLimit, 1_000_000),
+    resetShowsPassword: flag('KORVELA_RESET_SHOWS_PASSWORD', env.KORVELA_RESET_SHOWS_PASSWORD),
+    telegramBotUsername: botUsername(env.TELEGRAM_BOT_USERNAME),
+    trustProxy: flag('KORVELA_TRUST_PROXY', env.KORVELA_TRUST_PROXY),
+    corsOrigins: (env.KORVELA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: nonEmpty(env.KORVELA_LOG_LEVEL) ?? 'warn',
+  };
+}

@@ -1,0 +1,60 @@
+import { readSettings, SettingError, type Environment } from './config.js';
+import { buildServer } from './server.js';
+import { openSqliteRepository } from './storage/sqlite/sqliteRepository.js';
+import { findWebApp } from './http/webApp.js';
+
+/** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
+async function main(): Promise<void> {
+  const settings = readSettings(process.env as Environment);
+  const repository = openSqliteRepository(settings.dbFile);
+  const webRoot = findWebApp(settings.webDir);
+  const app = await buildServer({
+    repository,
+    logger: { level: settings.logLevel },
+    authRateLimit: settings.authRateLimit,
+    resetShowsPassword: settings.resetShowsPassword,
+    telegramBotUsername: settings.telegramBotUsername,
+    webDir: webRoot,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) {
+      console.log(`Korvela: ${signal} again, exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`Korvela: ${signal} received, shutting down`);
+    try {
+      await app.close();
+      await repository.close();
+      console.log('Korvela: stopped');
+    } catch (error) {
+      console.error('Korvela: shutdown failed', error);
+      process.exitCode = 1;
+    }
+  };
+  process.on('SIGINT', (signal) => void stop(signal));
+  process.on('SIGTERM', (signal) => void stop(signal));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Korvela service listening on ${address}`);
+  console.log(`Korvela data: ${settings.dbFile}`);
+  console.log(
+    webRoot
+      ? `Korvela web app: ${address}/ (from ${webRoot})`
+      : `Korvela web app: not served (no index.html in ${settings.webDir})`,
+  );
+  if (settings.resetShowsPassword) {
+    console.log(
+      'Korvela: KORVELA_RESET_SHOWS_PASSWORD=1, reset replies show the temporary password (demo only)',
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingError ? `Korvela: ${error.message}` : error);
+  process.exit(1);
+});

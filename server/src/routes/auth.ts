@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.js';
+import { FixedWindowLimiter, rateLimitHook, type RateLimit } from '../http/rateLimit.js';
+import { requireUser } from '../http/userAuth.js';
+import type { PasswordDelivery } from '../security/passwordDelivery.js';
+import { Accounts } from '../services/accounts.js';
+import type { UserStore } from '../storage/repository.js';
+import { OK } from './json.js';
+import { email, errorReply, okReply, password, strictObject } from './schemas.js';
+
+export interface AuthRouteOptions {
+  readonly users: UserStore;
+  readonly clock: Clock;
+  readonly rateLimit: RateLimit;
+  readonly resetShowsPassword: boolean;
+  readonly passwordDelivery: PasswordDelivery | null;
+  readonly telegramBotUsername: string | null;
+}
+
+const tag = 'Аккаунт';
+
+const accountReply = {
+  type: 'object',
+  required: ['user_id', 'email'],
+  properties: {
+    user_id: { type: 'integer', description: 'Передавайте его в X-User-Id' },
+    email: { type: 'string' },
+  },
+};
+
+const failures = (...codes: number[]) =>
+  Object.fromEntries([400, 429, ...codes].map((code) => [code, errorReply]));
+
+/**
+ * Account routes. They live in their own plugin so that the per-address limit, meant to slow
+ * down password guessing, applies to them and to nothing else.
+ */
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions) {
+  const accounts = new Accounts({ ...options, log: app.log });
+  const limiter = new FixedWindowLimiter(options.rateLimit, options.clock);
+  app.addHook('onRequest', rateLimitHook(limiter));
+  const signedIn = requireUser(options.users);
+  const credentials = strictObject({ email, password }, ['email', 'password']);
+
+  app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
+    config: { doc: { tag, summary: 'Регистрация' } },
+    schema: { body: credentials, response: { 200: accountReply, ...failures() } },
+    handler: async (request) => accounts.register(request.body.email, request.body.password),
+  });
+
+  app.post<{ Body: { email: string; password: string } }>('/api/auth/login', {
+    config: {
+      doc: {
+        tag,
+        summary: 'Вход',
+        description: 'Подходит и действующий временный пароль; после входа он становится паролем.',
+      },
+    },
+    schema: { body: credentials, response: { 200: accountReply, ...failures(401) } },
+    handler: async (request) => accounts.login(request.body.email, request.body.password),
+  });
+
+  app.post<{ Body: { email: string } }>('/api/auth/reset-password', {
+    config: {
+      doc: {
+        tag,
+        summary: 'Временный пароль на 30 минут',
+        description:
+          'Отправляется в привязанный Telegram; в ответ он попадает (temp_password) только в ' +
+          'демонстрационном режиме. Ответ одинаков для зарегистрированных и неизвестных адресов.',
+      },
+    },
+    schema: {
+      body: strictObject({ email }, ['email']),
+      response: {
+        200: {
+          type: 'object',
+          required: ['ok'],
+          properties: {
+            ok: { type: 'boolean' },
+            temp_password: { type: 'string' },
+            message: { type: 'string' },
+          },
+        },
+        ...failures(),
+      },
+    },
+    handler: async (request) => accounts.resetPassword(request.body.email),
+  });
+
+  app.post<{ Body: { old_password: string; new_password: string } }>('/api/auth/change-password', {
+    onRequest: signedIn,
+    config: { doc: { tag, summary: 'Сменить пароль', userRequired: true } },
+    schema: {
+      body: strictObject({ old_password: password, new_password: password }, [
+        'old_password',
+        'new_password',
+      ]),
+      response: { 200: okReply, ...failures(401) },
+    },
+    handler: async (request) => {
+      const { old_password, new_password } = request.body;
+      await accounts.changePassword(request.userId, old_password, new_password);
+      return OK;
+    },
+  });
+
+  app.post<{ Body: { new_email: string; password: string } }>('/api/auth/change-email', {
+    onRequest: signedIn,
+    config: { doc: { tag, summary: 'Сменить email', userRequired: true } },
+    schema: {
+      body: strictObject({ new_email: email, password }, ['new_email', 'password']),
+      response: {
+        200: {
+          type: 'object',
+          required: ['ok', 'email'],
+          properties: { ok: { type: 'boolean' }, email: { type: 'string' } },
+        },
+        ...failures(401),
+      },
+    },
+    handler: async (request) => {
+      const { new_email, password: current } = request.body;
+      return { ok: true, email: await accounts.changeEmail(request.userId, new_email, current) };
+    },
+  });
+
+  app.post('/api/auth/link-telegram', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: {
+        tag,
+        summary: 'Ссылка для привязки Telegram',
+        description: 'Одноразовая ссылка https://t.me/БОТ?start=КОД, действует 30 минут.',
+        userRequired: true,
+      },
+    },
+    schema: {
+      body: strictObject({}),
+      response: {
+        200: { type: 'object', required: ['link'], properties: { link: { type: 'string' } } },
+        ...failures(401),
+      },
+    },
+    handler: async (request) => ({ link: await accounts.telegramLink(request.userId) }),
+  });
+}

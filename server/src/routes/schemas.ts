@@ -1,0 +1,140 @@
+import {
+  MAX_CONTENT_LENGTH,
+  MAX_TITLE_LENGTH,
+  MEETING_STATUSES,
+  TASK_CATEGORIES,
+  TASK_STATUSES,
+} from '../domain/records.js';
+import { LOCAL_DATE_TIME_PATTERN } from '../domain/localDateTime.js';
+import { RECURRENCE_RULES } from '../domain/recurrence.js';
+import { DIGEST_TIME_PATTERN, REMINDER_SETTINGS_PATTERN } from '../domain/settings.js';
+
+/**
+ * JSON schemas of the requests and replies. The framework validates requests against them
+ * (without type coercion: "5" is not a number and 5 is not a text) and the API description is
+ * generated from them.
+ */
+
+type Properties = Record<string, object>;
+
+/** An object with exactly these members; unknown members are refused rather than ignored. */
+export const strictObject = (properties: Properties, required: string[] = []): object => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties,
+});
+
+export const title = {
+  type: 'string',
+  maxLength: MAX_TITLE_LENGTH,
+  pattern: '\\S',
+  description: 'Непустой текст, не длиннее 500 символов',
+};
+export const content = { type: 'string', maxLength: MAX_CONTENT_LENGTH };
+export const taskCategory = { type: 'string', enum: [...TASK_CATEGORIES] };
+export const taskStatus = { type: 'string', enum: [...TASK_STATUSES] };
+export const meetingStatus = { type: 'string', enum: [...MEETING_STATUSES] };
+export const scheduledAt = {
+  type: 'string',
+  pattern: LOCAL_DATE_TIME_PATTERN,
+  description:
+    'Местное время без пояса, как 2025-03-14T09:30:00.000 (можно с Z или смещением); ' +
+    'возвращается ровно в том виде, в каком прислано',
+};
+export const recurrenceRule = {
+  type: ['string', 'null'],
+  enum: [...RECURRENCE_RULES, null],
+  description: 'Правило повтора; без него встреча одиночная',
+};
+export const dateTimeUtc = {
+  type: 'string',
+  description: 'ISO 8601 в UTC, например 2025-03-14T06:30:00.000Z',
+};
+export const digestTime = { type: 'string', pattern: DIGEST_TIME_PATTERN };
+export const reminderSettings = {
+  type: 'string',
+  maxLength: 200,
+  pattern: REMINDER_SETTINGS_PATTERN,
+};
+export const email = { type: 'string', maxLength: 320 };
+export const password = { type: 'string', maxLength: 1000 };
+
+export const idParams = strictObject(
+  {
+    id: {
+      type: 'string',
+      pattern: '^[0-9]{1,16}$',
+      description: 'Идентификатор записи, десятичное целое',
+    },
+  },
+  ['id'],
+);
+
+export const errorReply = {
+  type: 'object',
+  required: ['detail'],
+  properties: { detail: { type: 'string' } },
+};
+export const okReply = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: { type: 'boolean' } },
+};
+
+export const noteReply = {
+  type: 'object',
+  required: ['id', 'title', 'content', 'is_completed', 'created_at', 'updated_at'],
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    content: { type: 'string' },
+    is_completed: { type: 'boolean' },
+    created_at: dateTimeUtc,
+    updated_at: dateTimeUtc,
+  },
+};
+export const taskReply = {
+  type: 'object',
+  required: ['id', 'title', 'status', 'category', 'created_at', 'updated_at'],
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    status: taskStatus,
+    category: taskCategory,
+    created_at: dateTimeUtc,
+    updated_at: dateTimeUtc,
+  },
+};
+export const meetingReply = {
+  type: 'object',
+  required: ['id', 'title', 'scheduled_at', 'status', 'is_recurring', 'recurrence_rule'],
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    scheduled_at: { type: 'string' },
+    status: meetingStatus,
+    is_recurring: { type: 'boolean' },
+    recurrence_rule: recurrenceRule,
+  },
+};
+export const settingsReply = {
+  type: 'object',
+  required: ['timezone', 'language', 'digest_time', 'reminder_settings', 'email', 'telegram_id'],
+  properties: {
+    timezone: { type: 'string' },
+    language: { type: 'string' },
+    digest_time: { type: 'string' },
+    reminder_settings: { type: 'string' },
+    email: { type: ['string', 'null'] },
+    telegram_id: { type: ['integer', 'null'] },
+  },
+};
+
+/** Replies of a route that needs a user: its success reply plus the failures every such route has. */
+export const userReplies = (success: object, ...codes: number[]): object => ({
+  200: success,
+  400: errorReply,
+  401: errorReply,
+  ...Object.fromEntries(codes.map((code) => [code, errorReply])),
+});

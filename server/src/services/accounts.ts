@@ -1,0 +1,185 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.js';
+import { isPlausibleEmail, MIN_PASSWORD_LENGTH, normalizeEmail } from '../domain/email.js';
+import { HttpError } from '../http/httpError.js';
+import { sha256Hex } from '../security/digest.js';
+import type { PasswordDelivery } from '../security/passwordDelivery.js';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { randomLinkCode, randomTempPassword, randomUserId } from '../security/randomIds.js';
+import {
+  EmailTakenError,
+  UserIdTakenError,
+  type UserAccount,
+  type UserStore,
+} from '../storage/repository.js';
+
+export const TEMP_PASSWORD_TTL_MS = 30 * 60 * 1000;
+export const LINK_CODE_TTL_MS = 30 * 60 * 1000;
+
+export const MESSAGES = {
+  emailTaken: 'Пользователь с таким email уже существует',
+  badCredentials: 'Неверный email или пароль',
+  badEmail: 'Некорректный email',
+  shortPassword: `Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`,
+  wrongCurrentPassword: 'Неверный текущий пароль',
+  wrongPassword: 'Неверный пароль',
+  recoveryNeedsTelegram:
+    'Восстановление пароля возможно только через привязанный Telegram, а отправка в Telegram на сервере не настроена',
+  recoverySent:
+    'Если аккаунт с таким email существует и к нему привязан Telegram, новый пароль отправлен туда',
+  telegramNotConfigured: 'Привязка Telegram не настроена на сервере',
+} as const;
+
+export interface AccountOptions {
+  readonly users: UserStore;
+  readonly clock: Clock;
+  readonly log: FastifyBaseLogger;
+  /** Local demo only: the temporary password is put into the reply. */
+  readonly resetShowsPassword: boolean;
+  readonly passwordDelivery: PasswordDelivery | null;
+  /** The bot's user name without "@"; null when linking is not set up. */
+  readonly telegramBotUsername: string | null;
+}
+
+export interface AccountReply {
+  readonly user_id: number;
+  readonly email: string;
+}
+
+export type ResetReply = { ok: true; temp_password: string } | { ok: true; message: string };
+
+const accountReply = (user: UserAccount): AccountReply => ({ user_id: user.id, email: user.email });
+
+function checkedEmail(text: string): string {
+  const email = normalizeEmail(text);
+  if (!isPlausibleEmail(email)) throw new HttpError(400, MESSAGES.badEmail);
+  return email;
+}
+
+function checkedPassword(password: string): string {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+  return password;
+}
+
+/** Account operations behind /api/auth; the routes only translate HTTP to these calls. */
+export class Accounts {
+  constructor(private readonly options: AccountOptions) {}
+
+  private get users(): UserStore {
+    return this.options.users;
+  }
+
+  private nowIso(offsetMs = 0): string {
+    return new Date(this.options.clock.now().getTime() + offsetMs).toISOString();
+  }
+
+  async register(emailText: string, password: string): Promise<AccountReply> {
+    const email = checkedEmail(emailText);
+    checkedPassword(password);
+    if (await this.users.findByEmail(email)) throw new HttpError(400, MESSAGES.emailTaken);
+    const passwordHash = await hashPassword(password);
+    // Ids are random, so a collision is possible in principle; drawing again settles it.
+    for (let attempt = 0; ; attempt += 1) {
+      const id = randomUserId();
+      try {
+        await this.users.create({ id, email, passwordHash, createdAt: this.nowIso() });
+        return { user_id: id, email };
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw new HttpError(400, MESSAGES.emailTaken);
+        if (!(error instanceof UserIdTakenError) || attempt >= 5) throw error;
+      }
+    }
+  }
+
+  /**
+   * Accepts the password, or a pending temporary password; the first sign-in with the latter
+   * makes it the account's password, which spends it and retires the old one.
+   */
+  async login(emailText: string, password: string): Promise<AccountReply> {
+    const user = await this.users.findByEmail(normalizeEmail(emailText));
+    if (!user) {
+      await verifyPassword(password, await decoyHash());
+      throw new HttpError(401, MESSAGES.badCredentials);
+    }
+    if (await verifyPassword(password, user.passwordHash)) return accountReply(user);
+    const temp = await this.users.findTempPassword(user.id);
+    if (
+      temp !== null &&
+      temp.expiresAt > this.nowIso() &&
+      (await verifyPassword(password, temp.hash)) &&
+      (await this.users.promoteTempPassword(user.id, temp.hash))
+    ) {
+      return accountReply(user);
+    }
+    throw new HttpError(401, MESSAGES.badCredentials);
+  }
+
+  /**
+   * Issues a temporary password. The reply has the same form whether or not the address is
+   * registered, so it cannot be used to find out who has an account.
+   */
+  async resetPassword(emailText: string): Promise<ResetReply> {
+    const { passwordDelivery, resetShowsPassword } = this.options;
+    if (!passwordDelivery && !resetShowsPassword) {
+      throw new HttpError(400, MESSAGES.recoveryNeedsTelegram);
+    }
+    const user = await this.users.findByEmail(normalizeEmail(emailText));
+    const tempPassword = randomTempPassword();
+    // Hashed for unknown addresses too, so the reply takes as long either way.
+    const hash = await hashPassword(tempPassword);
+    const deliverTo = passwordDelivery && user?.telegramId != null ? user.telegramId : null;
+    if (user && (resetShowsPassword || deliverTo !== null)) {
+      await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+    }
+    if (passwordDelivery && deliverTo !== null) {
+      try {
+        await passwordDelivery.sendTemporaryPassword(deliverTo, tempPassword);
+      } catch (error) {
+        this.options.log.warn({ err: error }, 'temporary password delivery failed');
+      }
+    }
+    return resetShowsPassword
+      ? { ok: true, temp_password: tempPassword }
+      : { ok: true, message: MESSAGES.recoverySent };
+  }
+
+  private async account(userId: number): Promise<UserAccount> {
+    const user = await this.users.findById(userId);
+    if (!user) throw new HttpError(401, 'Пользователь не найден, войдите заново');
+    return user;
+  }
+
+  async changePassword(userId: number, oldPassword: string, newPassword: string): Promise<void> {
+    const user = await this.account(userId);
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      throw new HttpError(400, MESSAGES.wrongCurrentPassword);
+    }
+    checkedPassword(newPassword);
+    await this.users.setPasswordHash(user.id, await hashPassword(newPassword));
+  }
+
+  async changeEmail(userId: number, newEmailText: string, password: string): Promise<string> {
+    const user = await this.account(userId);
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      throw new HttpError(400, MESSAGES.wrongPassword);
+    }
+    const email = checkedEmail(newEmailText);
+    if (email === user.email) return email;
+    try {
+      await this.users.setEmail(user.id, email);
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw new HttpError(400, MESSAGES.emailTaken);
+      throw error;
+    }
+    return email;
+  }
+
+  /** A t.me start link carrying a fresh one-time code that the bot will exchange for the user. */
+  async telegramLink(userId: number): Promise<string> {
+    const bot = this.options.telegramBotUsername;
+    if (!bot) throw new HttpError(400, MESSAGES.telegramNotConfigured);
+    const code = randomLinkCode();
+    await this.users.saveTelegramLinkCode(userId, sha256Hex(code), this.nowIso(LINK_CODE_TTL_MS));
+    return `https://t.me/${encodeURIComponent(bot)}?start=${code}`;
+  }
+}
