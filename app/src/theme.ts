@@ -91,6 +91,8 @@ export interface AppColors {
   unlinked: string;
   /** Check mark of the chosen time zone. */
   selectionMark: string;
+  /** Text and border of the sign-out button. */
+  signOut: string;
   /** The open-book emblem of the sign-in screen. */
   emblem: string;
   emblemCircle: string;
@@ -118,6 +120,7 @@ const shared = {
   linked: palette.success,
   unlinked: palette.warning,
   selectionMark: palette.blue,
+  signOut: palette.danger,
   emblem: palette.blue500,
   tileBlue: palette.blue500,
   tilePink: palette.pink,
