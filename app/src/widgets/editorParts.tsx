@@ -1,0 +1,174 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Chip } from 'react-native-paper';
+
+import { interFamily, useAppTheme } from '../theme';
+import { AppText } from './AppText';
+
+/** Line height of the editor fields; their fixed heights are counted in these lines. */
+const FIELD_LINE_HEIGHT = 20;
+const FIELD_PADDING_VERTICAL = 12;
+
+/** The content of an editor sheet; the shared bottom sheet draws the card panel around it. */
+export function EditorPanel({ children }: { children: ReactNode }) {
+  return <View style={styles.panel}>{children}</View>;
+}
+
+export function EditorHeading({ text }: { text: string }) {
+  return (
+    <AppText style={styles.heading} accessibilityRole="header">
+      {text}
+    </AppText>
+  );
+}
+
+interface EditorFieldProps {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The field is always this many lines high; longer text scrolls inside it. */
+  lines: number;
+  autoFocus?: boolean;
+}
+
+/** A text field on the chip fill without a border line; more than one line means multi-line. */
+export function EditorField({ hint, value, onChangeText, lines, autoFocus }: EditorFieldProps) {
+  const theme = useAppTheme();
+  const multiline = lines > 1;
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      accessibilityLabel={hint}
+      placeholderTextColor={theme.app.secondaryText}
+      autoFocus={autoFocus}
+      autoCapitalize="sentences"
+      multiline={multiline}
+      numberOfLines={lines}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      selectionColor={theme.app.accent}
+      style={[
+        styles.field,
+        {
+          height: lines * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL,
+          backgroundColor: theme.app.chipFill,
+          color: theme.app.text,
+          fontFamily: theme.interLoaded ? interFamily(400) : undefined,
+        },
+      ]}
+    />
+  );
+}
+
+/** The validation or failure message of an editor, when there is one. */
+export function EditorError({ text }: { text: string | undefined }) {
+  const theme = useAppTheme();
+  if (text === undefined) return null;
+  return (
+    <AppText
+      style={[styles.error, { color: theme.app.errorText }]}
+      accessibilityLiveRegion="polite"
+    >
+      {text}
+    </AppText>
+  );
+}
+
+interface EditorMainButtonProps {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}
+
+/** The full-width save button; while a save runs it is disabled and shows a small spinner. */
+export function EditorMainButton({ label, busy, onPress }: EditorMainButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.mainButton, { backgroundColor: theme.app.inverse }]}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={theme.app.onInverse} />
+      ) : (
+        <AppText style={[styles.mainButtonLabel, { color: theme.app.onInverse }]}>{label}</AppText>
+      )}
+    </Pressable>
+  );
+}
+
+/** A row of chips 36 high that scrolls sideways when they do not fit. */
+export function EditorChipRow({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+interface ChoiceChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** A toolkit choice chip without a tick: inverted when selected, the usual outline otherwise. */
+export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
+  const theme = useAppTheme();
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={[
+        styles.choiceChip,
+        selected ? { backgroundColor: theme.app.inverse, borderColor: theme.app.inverse } : null,
+      ]}
+      textStyle={[
+        styles.choiceChipLabel,
+        { color: selected ? theme.app.onInverse : theme.app.choiceChipLabel },
+      ]}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
+  heading: { fontSize: 17, fontWeight: '600' },
+  field: {
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: FIELD_PADDING_VERTICAL,
+    fontSize: 14,
+    lineHeight: FIELD_LINE_HEIGHT,
+  },
+  error: { fontSize: 12, marginTop: 10 },
+  mainButton: {
+    marginTop: 20,
+    minHeight: 48,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  mainButtonLabel: { fontSize: 15, fontWeight: '600' },
+  chipRow: { height: 36, flexGrow: 0 },
+  chipRowContent: { alignItems: 'center' },
+  choiceChip: { marginRight: 8 },
+  choiceChipLabel: { fontSize: 12 },
+});

@@ -1,0 +1,104 @@
+import { formatLocal, localDate, startOfLocalDay } from '../services/dateTime';
+import type { ApiMeeting } from '../services/records';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export interface TimeOfDay {
+  /** 0–23. */
+  hour: number;
+  /** 0–59. */
+  minute: number;
+}
+
+/** The chosen day (a local midnight) and time of day of a meeting. */
+export interface MeetingSchedule {
+  date: Date;
+  time: TimeOfDay;
+}
+
+/**
+ * Where a new meeting starts: the next full hour after `current`, or the current hour when its
+ * minute is already 0 (seconds do not count). The minutes are added as a duration, so on the
+ * night the clocks change the result is the wall-clock hour that duration reaches.
+ */
+export function nextFullHour(current: Date): MeetingSchedule {
+  const minute = current.getMinutes();
+  const start =
+    minute === 0
+      ? new Date(current.getTime())
+      : new Date(current.getTime() + (60 - minute) * MINUTE_MS);
+  return { date: startOfLocalDay(start), time: { hour: start.getHours(), minute: 0 } };
+}
+
+/**
+ * The schedule an editor opens with: an existing meeting's own fields as the service sent
+ * them, without converting its zone; a new meeting's next full hour.
+ */
+export function initialSchedule(meeting: ApiMeeting | undefined, current: Date): MeetingSchedule {
+  if (!meeting) return nextFullHour(current);
+  const at = meeting.scheduledAt;
+  return {
+    date: localDate(at.year, at.month, at.day),
+    time: { hour: at.hour, minute: at.minute },
+  };
+}
+
+/** The local wall-clock date-time sent to the service, seconds and below zero. */
+export function scheduledDateTime({ date, time }: MeetingSchedule): Date {
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate(), time.hour, time.minute);
+}
+
+export interface DateRange {
+  startDate: Date;
+  endDate: Date;
+}
+
+/** The days the date picker offers, measured when it opens: from yesterday to 365 days ahead. */
+export function datePickerRange(current: Date): DateRange {
+  return {
+    startDate: new Date(current.getTime() - DAY_MS),
+    endDate: new Date(current.getTime() + 365 * DAY_MS),
+  };
+}
+
+/**
+ * The day the date picker opens on. A meeting edited long after (or far before) its day would
+ * open the picker outside the days it can offer, where it cannot show a month or confirm a valid
+ * day; it opens on the nearest day of the range instead, and the button keeps the meeting's day
+ * until the user confirms.
+ */
+export function pickerOpeningDay(selected: Date, range: DateRange): Date {
+  const first = startOfLocalDay(range.startDate);
+  const last = startOfLocalDay(range.endDate);
+  const day = startOfLocalDay(selected);
+  if (day.getTime() < first.getTime()) return first;
+  if (day.getTime() > last.getTime()) return last;
+  return day;
+}
+
+/** Tapping the selected chip deselects it, which means no repetition. */
+export function recurrenceAfterTap(
+  current: string | undefined,
+  tapped: string | undefined,
+): string | undefined {
+  return tapped === current ? undefined : tapped;
+}
+
+/**
+ * Whether the editor offers "apply to the whole series": decided by the meeting as it came in,
+ * not by the rule chosen in the sheet.
+ */
+export function offersApplyToAll(meeting: ApiMeeting | undefined): boolean {
+  return meeting !== undefined && (meeting.isRecurring || meeting.recurrenceRule !== undefined);
+}
+
+/** "5 марта 2025": the month in the genitive, as date-fns formats "MMMM" in Russian. */
+export function dateLabel(date: Date): string {
+  return formatLocal(date, 'd MMMM y');
+}
+
+/** 24-hour "09:05", the Russian time-of-day form. */
+export function timeLabel({ hour, minute }: TimeOfDay): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
