@@ -1,5 +1,29 @@
 import { setClock, systemClock } from './clock';
-import { appActiveDateNotifier, ValueNotifier } from './appState';
+import {
+  appActiveDateNotifier,
+  appShowCompletedNotifier,
+  appSortOrderNotifier,
+  appThemeNotifier,
+  isAscending,
+  ValueNotifier,
+} from './appState';
+
+describe('shared view values', () => {
+  it('start as system appearance, ascending order and completed records hidden', () => {
+    expect(appThemeNotifier.value).toBe('system');
+    expect(appSortOrderNotifier.value).toBe(1);
+    expect(appShowCompletedNotifier.value).toBe(false);
+  });
+
+  it.each([
+    [1, true],
+    [-1, false],
+    [0, false],
+    [2, false],
+  ])('sort order %p ascends: %p', (order, ascending) => {
+    expect(isAscending(order)).toBe(ascending);
+  });
+});
 
 describe('ValueNotifier', () => {
   it('calls listeners in the order added, before the setter returns, only on a new value', () => {

@@ -3,8 +3,18 @@
  * each class fixes the name that leads that form.
  */
 
+/**
+ * Errors whose text form is always name + ": " + message. Error's own toString leaves out the
+ * ": " when the message is empty (a service "detail" of ""), and screens cut "Exception: ".
+ */
+abstract class PrefixedError extends Error {
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
 /** A reply outside 200–299 from the record paths; text form "ApiException: " + message. */
-export class ApiException extends Error {
+export class ApiException extends PrefixedError {
   constructor(message: string) {
     super(message);
     this.name = 'ApiException';
@@ -12,7 +22,7 @@ export class ApiException extends Error {
 }
 
 /** A failure of the account paths; text form "Exception: " + message. */
-export class AccountException extends Error {
+export class AccountException extends PrefixedError {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';
