@@ -1,6 +1,7 @@
 import { ApiService } from './apiService';
 import { setServiceBaseUrl } from './config';
-import { ApiException, RequestTimeoutError, TransportError } from './errors';
+import { ApiException, RequestTimeoutError, ResponseFormatError, TransportError } from './errors';
+import { MAX_REPLY_BYTES } from './http';
 import { failure } from './testing/failure';
 import { json, startTestServer, unusedPort, type TestServer } from './testing/httpTestServer';
 import { chosenHeaders } from './testing/requestHeaders';
@@ -254,6 +255,31 @@ describe('ApiService time limit', () => {
     ApiService.timeoutMs = 5_000;
     server.respondWith({ ...json(['ok']), delayMs: 100, dribblePieces: 3, dribbleMs: 50 });
     expect(await ApiService.get('/x')).toEqual(['ok']);
+  });
+});
+
+describe('ApiService replies above the size limit', () => {
+  it('refuses a body whose announced length is too large without waiting for it', async () => {
+    ApiService.timeoutMs = 5_000;
+    server.respondWith({
+      headers: { 'Content-Length': String(MAX_REPLY_BYTES + 1) },
+      body: '[',
+      holdOpen: true,
+    });
+    const error = await failure(ApiService.get('/api/notes'));
+    expect(error).toBeInstanceOf(ResponseFormatError);
+    expect(String(error)).toBe('TypeError: Неверный ответ сервера: ответ слишком велик');
+  });
+
+  it('stops reading a body of unannounced length once it passes the limit', async () => {
+    server.respondWith({ chunked: true, body: Buffer.alloc(MAX_REPLY_BYTES + 1, 0x20) });
+    const error = await failure(ApiService.get('/api/notes'));
+    expect(String(error)).toBe('TypeError: Неверный ответ сервера: ответ слишком велик');
+  });
+
+  it('reads a body of unannounced length below the limit', async () => {
+    server.respondWith({ chunked: true, body: JSON.stringify(['а'.repeat(100_000)]) });
+    expect(await ApiService.get('/api/notes')).toEqual(['а'.repeat(100_000)]);
   });
 });
 

@@ -43,19 +43,58 @@ export function isAbort(error: unknown): boolean {
   );
 }
 
-/** Reads the whole body; a connection lost half-way is a transport failure. */
+function tooLarge(): ResponseFormatError {
+  return new ResponseFormatError('ответ слишком велик');
+}
+
+/** Reads a body stream chunk by chunk, giving up as soon as it passes the limit. */
+async function readStream(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Reads the whole body; a connection lost half-way is a transport failure. A body above
+ * MAX_REPLY_BYTES is refused when its length is announced, or once that much has arrived where
+ * the platform streams bodies, so it is never held in memory whole.
+ */
 export async function readBody(response: Response): Promise<Uint8Array> {
-  let buffer: ArrayBuffer;
+  const announced = Number(response.headers.get('content-length') ?? 0);
+  if (announced > MAX_REPLY_BYTES) {
+    discardBody(response);
+    throw tooLarge();
+  }
+  let bytes: Uint8Array;
   try {
-    buffer = await response.arrayBuffer();
+    const stream = response.body;
+    bytes =
+      stream && typeof stream.getReader === 'function'
+        ? await readStream(stream)
+        : new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    if (isAbort(error)) throw error;
+    if (error instanceof ResponseFormatError || isAbort(error)) throw error;
     throw new TransportError(error);
   }
-  if (buffer.byteLength > MAX_REPLY_BYTES) {
-    throw new ResponseFormatError('ответ слишком велик');
-  }
-  return new Uint8Array(buffer);
+  if (bytes.byteLength > MAX_REPLY_BYTES) throw tooLarge();
+  return bytes;
 }
 
 /**

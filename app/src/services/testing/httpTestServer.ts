@@ -28,6 +28,10 @@ export interface Reply {
   readonly hangUp?: boolean;
   /** Announces a longer body than it sends, then closes the connection after the body. */
   readonly cutShort?: boolean;
+  /** Sends the body without announcing its length (chunked transfer coding). */
+  readonly chunked?: boolean;
+  /** Sends the headers and the body but never ends the reply. */
+  readonly holdOpen?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -102,12 +106,16 @@ export async function startTestServer(): Promise<TestServer> {
         response.socket?.destroy();
         return done();
       }
-      response.writeHead(reply.status ?? 200, {
-        'Content-Length': String(body.length + (reply.cutShort ? 100 : 0)),
-        ...reply.headers,
-      });
+      const length = reply.chunked
+        ? {}
+        : { 'Content-Length': String(body.length + (reply.cutShort ? 100 : 0)) };
+      response.writeHead(reply.status ?? 200, { ...length, ...reply.headers });
       if (reply.cutShort) {
         response.write(body, () => response.socket?.destroy());
+        return;
+      }
+      if (reply.holdOpen) {
+        response.write(body);
         return;
       }
       const pieces = reply.dribblePieces ?? 0;
