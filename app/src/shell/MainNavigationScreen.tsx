@@ -1,6 +1,69 @@
-import { View } from 'react-native';
+import { type ReactElement, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until the shell is built. */
-export function MainNavigationScreen() {
-  return <View style={{ flex: 1 }} />;
+import { DayScreen } from '../screens/DayScreen';
+import { MeetingsScreen } from '../screens/MeetingsScreen';
+import { NotesScreen } from '../screens/NotesScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TasksScreen } from '../screens/TasksScreen';
+import { useAppTheme } from '../theme';
+import { AddButton } from './AddButton';
+import { BottomTabs } from './BottomTabs';
+import { TABS } from './shellLogic';
+import { TabPage } from './TabPage';
+import { TopBar } from './TopBar';
+import { type ScreenRefs, useMainNavigationState } from './useMainNavigationState';
+
+/** The five content screens in tab order, each bound to its reload handle. */
+function buildScreens(refs: ScreenRefs): ReactElement[] {
+  return [
+    <DayScreen key="day" ref={refs.day} />,
+    <MeetingsScreen key="meetings" ref={refs.meetings} />,
+    <TasksScreen key="tasks" ref={refs.tasks} />,
+    <NotesScreen key="notes" ref={refs.notes} />,
+    <SettingsScreen key="settings" />,
+  ];
 }
+
+/**
+ * The signed-in frame: top bar, the five content screens, the add button and the bottom tabs.
+ * All screens are made together when the shell appears and live as long as it does, so a tab
+ * switch only changes which one is visible: no reload, and lists keep their place.
+ */
+export function MainNavigationScreen() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { selectedTab, refs, onItemTapped, onFabPressed } = useMainNavigationState();
+  const [screens] = useState(() => buildScreens(refs));
+  const tab = TABS[selectedTab];
+
+  return (
+    <View
+      style={[
+        styles.frame,
+        {
+          backgroundColor: theme.app.screenBackground,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <TopBar tab={tab} />
+      <View style={styles.content}>
+        {screens.map((content, index) => (
+          <TabPage key={content.key} visible={index === selectedTab}>
+            {content}
+          </TabPage>
+        ))}
+        {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
+      </View>
+      <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  content: { flex: 1, overflow: 'hidden' },
+});

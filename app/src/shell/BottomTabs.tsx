@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme';
+import { AppText } from '../widgets/AppText';
+import { TABS } from './shellLogic';
+
+interface Props {
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+/** The bottom navigation bar: the five tabs, labels always shown, the selected one filled. */
+export function BottomTabs({ selected, onSelect }: Props) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          paddingBottom: insets.bottom,
+          backgroundColor: theme.app.bar,
+          borderTopColor: theme.app.divider,
+        },
+      ]}
+    >
+      {TABS.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? theme.app.tabSelected : theme.app.tabUnselected;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={20} color={color} />
+            <AppText style={[styles.label, { color }]}>{tab.label}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 4 },
+  label: { fontSize: 9, fontWeight: '600' },
+});

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme';
+import { AppText } from '../widgets/AppText';
+import { DateChip } from './DateChip';
+import { centredTitleOffset, type TabInfo } from './shellLogic';
+import { TopBarActions } from './TopBarActions';
+
+/** Before the first layout pass the title sits at the left edge gap. */
+const UNMEASURED_OFFSET = 16;
+
+function widthOf(event: LayoutChangeEvent): number {
+  return event.nativeEvent.layout.width;
+}
+
+/** The bar above the content: the tab's title (and date chip) centred, the actions at the right. */
+export function TopBar({ tab }: { tab: TabInfo }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [barWidth, setBarWidth] = useState<number>();
+  const [titleWidth, setTitleWidth] = useState<number>();
+  const [actionsWidth, setActionsWidth] = useState<number>();
+
+  // The title row has its own width, so centring it in the whole bar needs the measured sizes.
+  const left =
+    barWidth === undefined || titleWidth === undefined || actionsWidth === undefined
+      ? UNMEASURED_OFFSET
+      : centredTitleOffset(barWidth, titleWidth, actionsWidth);
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          paddingTop: insets.top,
+          backgroundColor: theme.app.bar,
+          borderBottomColor: theme.app.divider,
+        },
+      ]}
+    >
+      <View style={styles.toolbar} onLayout={(event) => setBarWidth(widthOf(event))}>
+        <View
+          style={[styles.titleRow, { left }]}
+          onLayout={(event) => setTitleWidth(widthOf(event))}
+        >
+          <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            {tab.title}
+          </AppText>
+          {tab.hasDateChip && <DateChip />}
+        </View>
+        <View style={styles.actions} onLayout={(event) => setActionsWidth(widthOf(event))}>
+          <TopBarActions withSort={tab.hasSortButton} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  toolbar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  titleRow: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: { fontSize: 18, fontWeight: '600' },
+  actions: { marginLeft: 'auto' },
+});

@@ -1,0 +1,60 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
+import { useValueNotifier } from '../services/useValueNotifier';
+import { useAppTheme } from '../theme';
+import { nextSortOrder } from './shellLogic';
+
+const SHOW_COMPLETED = 'Показать выполненные';
+const HIDE_COMPLETED = 'Скрыть выполненные';
+const SEARCH = 'Поиск';
+const SORT = 'Сортировка';
+
+/** The buttons at the right of the top bar: show-completed, search and (optionally) sort. */
+export function TopBarActions({ withSort }: { withSort: boolean }) {
+  const theme = useAppTheme();
+  const showCompleted = useValueNotifier(appShowCompletedNotifier);
+  const sortOrder = useValueNotifier(appSortOrderNotifier);
+
+  return (
+    <View style={styles.row}>
+      <IconButton
+        icon={showCompleted ? 'eye' : 'eye-off'}
+        iconColor={showCompleted ? theme.app.accent : theme.app.muted}
+        accessibilityLabel={showCompleted ? HIDE_COMPLETED : SHOW_COMPLETED}
+        onPress={() => {
+          appShowCompletedNotifier.value = !appShowCompletedNotifier.value;
+        }}
+        style={styles.button}
+      />
+      {/* Search is not offered yet; the button is there so the bar looks as designed. */}
+      <IconButton
+        icon="magnify"
+        size={20}
+        iconColor={theme.app.text}
+        accessibilityLabel={SEARCH}
+        onPress={() => undefined}
+        style={styles.button}
+      />
+      {withSort && (
+        <Tooltip title={SORT}>
+          <IconButton
+            icon={sortOrder === 1 ? 'filter-variant' : 'sort'}
+            iconColor={theme.app.text}
+            accessibilityLabel={SORT}
+            onPress={() => {
+              appSortOrderNotifier.value = nextSortOrder(appSortOrderNotifier.value);
+            }}
+            style={styles.button}
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  button: { margin: 0 },
+});

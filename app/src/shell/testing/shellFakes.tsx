@@ -1,0 +1,117 @@
+import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { localDayKey } from '../../services/dateTime';
+import { AppText } from '../../widgets/AppText';
+import { useSheetControls } from '../../widgets/sheetContext';
+
+/**
+ * Stand-ins for the content screens, editor sheets and date picker in shell tests: they log what happens to
+ * them (mounts, unmounts, reload calls, sheets opened) so a test can see what the shell asked.
+ */
+export const shellEvents: string[] = [];
+
+function fakeScreen(name: string, reload?: string) {
+  function FakeScreen({ ref }: { ref?: Ref<Record<string, () => Promise<void>>> }) {
+    const [presses, setPresses] = useState(0);
+    useImperativeHandle(
+      ref,
+      () =>
+        reload === undefined
+          ? {}
+          : {
+              [reload]: async () => {
+                shellEvents.push(reload);
+              },
+            },
+      [],
+    );
+    useEffect(() => {
+      shellEvents.push(`mount ${name}`);
+      return () => {
+        shellEvents.push(`unmount ${name}`);
+      };
+    }, []);
+    // Local state that must survive a tab switch.
+    return (
+      <View>
+        <AppText>{`Экран: ${name}`}</AppText>
+        <Button onPress={() => setPresses((n) => n + 1)}>{`${name}: нажато ${presses}`}</Button>
+      </View>
+    );
+  }
+  return FakeScreen;
+}
+
+export const fakeScreenModules = {
+  day: { DayScreen: fakeScreen('день', 'loadData') },
+  meetings: { MeetingsScreen: fakeScreen('встречи', 'loadMeetings') },
+  tasks: { TasksScreen: fakeScreen('задачи', 'loadTasks') },
+  notes: { NotesScreen: fakeScreen('заметки', 'loadNotes') },
+  settings: { SettingsScreen: fakeScreen('настройки') },
+};
+
+function fakeSheet(title: string, recordProp: string) {
+  function FakeSheet(props: { onSaved: () => void } & Record<string, unknown>) {
+    const { close } = useSheetControls();
+    const given = props[recordProp] === undefined ? 'без записи' : 'с записью';
+    useEffect(() => {
+      shellEvents.push(`открыт ${title} ${given}`);
+    }, [given]);
+    return (
+      <View>
+        <AppText>{title}</AppText>
+        <Button
+          onPress={() => {
+            close();
+            props.onSaved();
+          }}
+        >
+          Сохранить
+        </Button>
+      </View>
+    );
+  }
+  return FakeSheet;
+}
+
+export const fakeSheetModules = {
+  meeting: { AddMeetingSheet: fakeSheet('Редактор встречи', 'meeting') },
+  task: { AddTaskSheet: fakeSheet('Редактор задачи', 'task') },
+  note: { AddNoteSheet: fakeSheet('Редактор заметки', 'note') },
+};
+
+interface FakeDatePickerProps {
+  visible: boolean;
+  date: Date;
+  startDate?: Date;
+  endDate?: Date;
+  onDismiss: () => void;
+  onConfirm: (date: Date) => void;
+}
+
+/** The date the fake picker hands back when "Выбрать" is pressed; a test sets it first. */
+export const fakePick: { date: Date } = { date: new Date(0) };
+
+/** A date picker that shows what it was given and confirms the day of `fakePick`. */
+function FakeDatePickerDialog({
+  visible,
+  date,
+  startDate,
+  endDate,
+  onDismiss,
+  onConfirm,
+}: FakeDatePickerProps) {
+  if (!visible) return null;
+  const key = (value: Date | undefined) => (value === undefined ? '—' : localDayKey(value));
+  return (
+    <View>
+      <AppText>{`Выбор даты: ${key(date)}, с ${key(startDate)} по ${key(endDate)}`}</AppText>
+      <Button onPress={() => onConfirm(fakePick.date)}>Выбрать</Button>
+      <Button onPress={onDismiss}>Закрыть выбор</Button>
+    </View>
+  );
+}
+
+export const fakePickersModule = { DatePickerDialog: FakeDatePickerDialog };

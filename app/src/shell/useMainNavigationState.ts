@@ -1,0 +1,59 @@
+import { createRef, type RefObject, useCallback, useState } from 'react';
+
+import { useSheetOpener } from '../widgets/sheetContext';
+import { editorSheet } from './editorSheet';
+import type {
+  DayScreenHandle,
+  MeetingsScreenHandle,
+  NotesScreenHandle,
+  TasksScreenHandle,
+} from './screenHandles';
+import { reloadsAfterSave, type ReloadTarget, TABS } from './shellLogic';
+
+export interface ScreenRefs {
+  day: RefObject<DayScreenHandle | null>;
+  meetings: RefObject<MeetingsScreenHandle | null>;
+  tasks: RefObject<TasksScreenHandle | null>;
+  notes: RefObject<NotesScreenHandle | null>;
+}
+
+/** The shell's state: the selected tab, the screens' reload handles and the add button. */
+export function useMainNavigationState() {
+  const [selectedTab, setSelectedTab] = useState(0);
+  // One handle per screen for the shell's whole life; each gives nothing while its screen is gone.
+  const [refs] = useState<ScreenRefs>(() => ({
+    day: createRef<DayScreenHandle>(),
+    meetings: createRef<MeetingsScreenHandle>(),
+    tasks: createRef<TasksScreenHandle>(),
+    notes: createRef<NotesScreenHandle>(),
+  }));
+  const { openSheet } = useSheetOpener();
+
+  const onItemTapped = useCallback((index: number) => setSelectedTab(index), []);
+
+  const onFabPressed = useCallback(() => {
+    const kind = TABS[selectedTab]?.editor;
+    if (kind === undefined) return;
+    const onSaved = () => {
+      // Each reload is started, not awaited, and a screen that is not there is skipped; the
+      // screens report their own failures.
+      for (const target of reloadsAfterSave(kind)) void startReload(refs, target);
+    };
+    openSheet(editorSheet(kind, onSaved), { fullHeight: true });
+  }, [selectedTab, openSheet, refs]);
+
+  return { selectedTab, refs, onItemTapped, onFabPressed };
+}
+
+function startReload(refs: ScreenRefs, target: ReloadTarget): Promise<void> | undefined {
+  switch (target) {
+    case 'day':
+      return refs.day.current?.loadData();
+    case 'meetings':
+      return refs.meetings.current?.loadMeetings();
+    case 'tasks':
+      return refs.tasks.current?.loadTasks();
+    case 'notes':
+      return refs.notes.current?.loadNotes();
+  }
+}
