@@ -27,7 +27,7 @@ function settingsChange(body: SettingsBody): SettingsChange {
     timezone = canonical;
   }
   if (body.reminder_settings !== undefined && !remindersInRange(body.reminder_settings)) {
-    throw new HttpError(400, 'Напоминание можно поставить не раньше чем за год');
+    throw new HttpError(400, 'Напоминание можно поставить не более чем за год до встречи');
   }
   return {
     timezone,

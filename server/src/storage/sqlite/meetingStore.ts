@@ -67,7 +67,7 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
   );
   const deleteSeriesIfEmpty = db.prepare<[number]>(
     `DELETE FROM meeting_series
-     WHERE id = ?1 AND NOT EXISTS (SELECT 1 FROM meetings WHERE series_id = ?1)`,
+     WHERE id = ? AND NOT EXISTS (SELECT 1 FROM meetings WHERE series_id = meeting_series.id)`,
   );
 
   /** A new series row when the plan repeats; null for a single meeting. */

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../../src/server.js';
+import {
+  openSqliteRepository,
+  type SqliteRepository,
+} from '../../src/storage/sqlite/sqliteRepository.js';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface Reply {
+  readonly status: number;
+  readonly text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  readonly json: Json | undefined;
+  readonly headers: Headers;
+}
+
+export interface RequestOptions {
+  /** A value to send as JSON, or a raw text to send as it stands. */
+  readonly body?: unknown;
+  readonly raw?: string;
+  readonly userId?: number | string;
+  readonly headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  readonly repository: SqliteRepository;
+  readonly dir: string;
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+  /** Registers a fresh account and gives its id. */
+  register(email?: string, password?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+export const uniqueEmail = (): string => `user${process.pid}-${(counter += 1)}@example.ru`;
+
+function parse(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The service on a free port of 127.0.0.1 with a database in a fresh temporary folder, spoken
+ * to over real HTTP the way the app does: "Content-Type: application/json" on every request.
+ */
+export async function startServer(
+  options: Partial<Omit<ServerOptions, 'repository'>> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-test-'));
+  const repository = openSqliteRepository(path.join(dir, 'korvela.db'));
+  const app = await buildServer({ authRateLimit: 0, ...options, repository });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const request = async (method: string, urlPath: string, opts: RequestOptions = {}) => {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=utf-8',
+      ...opts.headers,
+    };
+    if (opts.userId !== undefined) headers['x-user-id'] = String(opts.userId);
+    const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const response = await fetch(url + urlPath, { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, text, json: parse(text), headers: response.headers };
+  };
+
+  const register = async (email = uniqueEmail(), password = 'secret1') => {
+    const reply = await request('POST', '/api/auth/register', { body: { email, password } });
+    const id = (reply.json as { user_id?: unknown } | undefined)?.user_id;
+    if (reply.status !== 200 || typeof id !== 'number') {
+      throw new Error(`registration failed: ${reply.status} ${reply.text}`);
+    }
+    return id;
+  };
+
+  return {
+    url,
+    app,
+    repository,
+    dir,
+    request,
+    register,
+    async close() {
+      await app.close();
+      await repository.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Russian text, as every `detail` must be. */
+export const RUSSIAN = /[А-Яа-яЁё]/;
+
+export function detailOf(reply: Reply): string {
+  const detail = (reply.json as { detail?: unknown } | undefined)?.detail;
+  if (typeof detail !== 'string') throw new Error(`no detail in ${reply.status} ${reply.text}`);
+  return detail;
+}
