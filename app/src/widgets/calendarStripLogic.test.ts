@@ -1,0 +1,122 @@
+import { localDate, toLocalIsoText } from '../services/dateTime';
+import {
+  cellDate,
+  cellLabel,
+  daysFromAnchor,
+  dotColours,
+  jumpOffset,
+  markerKey,
+  weekAnchor,
+  weekdayLabel,
+} from './calendarStripLogic';
+
+// Tests run in Europe/Berlin; clocks went forward on 30 March 2025 and back on 26 October 2025.
+
+/** Local wall-clock text without milliseconds, the way a reader checks a date. */
+function wall(date: Date): string {
+  return toLocalIsoText(date).slice(0, 16);
+}
+
+function at(text: string): Date {
+  const [datePart, timePart = '00:00'] = text.split('T');
+  const [y, mo, d] = datePart.split('-').map(Number);
+  const [h, mi] = timePart.split(':').map(Number);
+  return localDate(y, mo, d, h, mi);
+}
+
+describe('week anchor', () => {
+  it.each([
+    ['2025-03-17T14:30', '2025-03-17T14:30'], // a Monday is its own anchor
+    ['2025-03-20T00:00', '2025-03-17T00:00'],
+    ['2025-03-23T23:59', '2025-03-17T23:59'], // Sunday belongs to the week that began on Monday
+    // Stepped back by 24-hour periods across the spring change: an hour earlier on the clock.
+    ['2025-03-30T12:00', '2025-03-24T11:00'],
+    ['2025-03-30T01:00', '2025-03-24T01:00'], // before the change that night
+    // Across the autumn change: an hour later.
+    ['2025-10-26T12:00', '2025-10-20T13:00'],
+  ])('of %s is %s', (selected, anchor) => {
+    expect(wall(weekAnchor(at(selected)))).toBe(anchor);
+  });
+});
+
+describe('cell dates', () => {
+  it.each([
+    ['2025-03-17T14:30', 500, '2025-03-17T14:30'],
+    ['2025-03-17T14:30', 499, '2025-03-16T14:30'],
+    ['2025-03-17T14:30', 0, '2023-11-03T14:30'], // 500 days back, winter time again
+    ['2025-03-17T14:30', 999, '2026-07-29T15:30'], // 499 days on, in summer time: an hour later
+    // Whole 24-hour steps: past a change the wall-clock hour moves, the day does not.
+    ['2025-03-24T10:00', 505, '2025-03-29T10:00'],
+    ['2025-03-24T10:00', 506, '2025-03-30T11:00'],
+    ['2025-10-20T10:00', 507, '2025-10-27T09:00'],
+  ])('anchor %s, cell %i shows %s', (anchor, index, expected) => {
+    expect(wall(cellDate(at(anchor), index))).toBe(expected);
+  });
+
+  it('reads ПН ВТ СР ЧТ ПТ СБ ВС from the anchor cell on', () => {
+    const anchor = weekAnchor(at('2025-03-20T09:00'));
+    const labels = [500, 501, 502, 503, 504, 505, 506].map((i) =>
+      weekdayLabel(cellDate(anchor, i)),
+    );
+    expect(labels.join(' ')).toBe('ПН ВТ СР ЧТ ПТ СБ ВС');
+  });
+
+  it('names a cell by its full Russian date', () => {
+    expect(cellLabel(at('2025-03-14T09:00'))).toBe('пятница, 14 марта 2025');
+  });
+});
+
+describe('jump to a date', () => {
+  it.each([
+    // Truncated toward zero, never rounded: Thursday 00:00 is 2 days and 9.5 hours on.
+    ['2025-03-17T14:30', '2025-03-20T00:00', 2],
+    ['2025-03-17T14:30', '2025-03-20T14:30', 3],
+    ['2025-03-17T14:30', '2025-03-17T00:00', 0],
+    // Before the anchor truncation goes up toward zero, not down.
+    ['2025-03-17T14:30', '2025-03-16T00:00', -1],
+    ['2025-03-17T14:30', '2025-03-16T14:30', -1],
+    // A week on the clock across the spring change is an hour short of seven days.
+    ['2025-03-24T10:00', '2025-03-31T10:00', 6],
+  ])('from anchor %s to %s counts %i days', (anchor, target, days) => {
+    expect(daysFromAnchor(at(anchor), at(target))).toBe(days);
+  });
+
+  it.each([
+    // (days + 500) × 48 − width / 2 + 24
+    ['2025-03-20T00:00', 400, 23920],
+    ['2025-03-20T00:00', 375, 23932.5],
+    ['2025-03-17T14:30', 1000, 23524],
+    ['2025-03-16T00:00', 400, 23776],
+  ])('to %s on a screen %i wide scrolls to %d', (target, width, offset) => {
+    expect(jumpOffset(at('2025-03-17T14:30'), at(target), width)).toBe(offset);
+  });
+});
+
+describe('dots of a cell', () => {
+  const day = at('2025-03-14T00:00');
+  const cellOfDay = at('2025-03-14T14:30');
+
+  it.each([
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      ['a', 'b', 'c'],
+    ],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [[], []],
+  ])('a day marked %j shows %j', (colours, expected) => {
+    const markers = new Map([[markerKey(day), colours]]);
+    expect(dotColours(markers, cellOfDay)).toEqual(expected);
+  });
+
+  it.each([
+    ['2025-03-13T23:59', []],
+    ['2025-03-15T00:00', []],
+    ['2025-03-14T23:59', ['a']],
+  ])('a cell at %s shows %j for a mark on 14 March', (cell, expected) => {
+    const markers = new Map([[markerKey(day), ['a']]]);
+    expect(dotColours(markers, at(cell))).toEqual(expected);
+  });
+});

@@ -1,0 +1,76 @@
+import { formatLocal, startOfLocalDay } from '../services/dateTime';
+
+/** Number of cells in the strip; the anchor Monday sits at CENTRE_INDEX. */
+export const CELL_COUNT = 1000;
+export const CENTRE_INDEX = 500;
+/** A 44-pixel cell with 2 pixels of margin on each side. */
+export const CELL_PITCH = 48;
+export const CELL_WIDTH = 44;
+/** Leading and trailing inset of the row of cells. */
+export const STRIP_INSET = 10;
+export const MAX_DOTS = 3;
+
+const DAY_MS = 86_400_000;
+
+/** 1 = Monday … 7 = Sunday; getDay() counts from Sunday = 0. */
+export function weekdayNumber(date: Date): number {
+  return ((date.getDay() + 6) % 7) + 1;
+}
+
+/**
+ * The Monday of the week of `selected` at the same time of day, reached by whole 24-hour steps
+ * back: across a daylight-saving change the wall-clock time moves by the size of the change.
+ */
+export function weekAnchor(selected: Date): Date {
+  return new Date(selected.getTime() - (weekdayNumber(selected) - 1) * DAY_MS);
+}
+
+/** The date of cell `index`: 24-hour periods from the anchor, not calendar days. */
+export function cellDate(anchor: Date, index: number): Date {
+  return new Date(anchor.getTime() + (index - CENTRE_INDEX) * DAY_MS);
+}
+
+/** Whole days from the anchor to `date`, truncated toward zero (never rounded). */
+export function daysFromAnchor(anchor: Date, date: Date): number {
+  // `+ 0` turns the -0 of a fraction of a day before the anchor into 0.
+  return Math.trunc((date.getTime() - anchor.getTime()) / DAY_MS) + 0;
+}
+
+/**
+ * The scroll offset that brings the cell of `date` near the middle of a row `width` wide. Pure
+ * arithmetic on the fixed pitch, so no cell has to exist or be measured; the leading inset is
+ * left out on purpose, which places the cell a few pixels right of the exact centre.
+ */
+export function jumpOffset(anchor: Date, date: Date, width: number): number {
+  return (daysFromAnchor(anchor, date) + CENTRE_INDEX) * CELL_PITCH - width / 2 + CELL_PITCH / 2;
+}
+
+/** The upper-case two-letter Russian weekday of a cell ("ПН" … "ВС"). */
+export function weekdayLabel(date: Date): string {
+  return formatLocal(date, 'E').toUpperCase();
+}
+
+/** What a screen reader says for a cell, and how tests find one: "пятница, 14 марта 2025". */
+export function cellLabel(date: Date): string {
+  return formatLocal(date, 'EEEE, d MMMM yyyy');
+}
+
+/** Marker maps are keyed by the local midnight of a day, as milliseconds since the epoch. */
+export function markerKey(date: Date): number {
+  return startOfLocalDay(date).getTime();
+}
+
+export type EventMarkers = ReadonlyMap<number, readonly string[]>;
+
+const NO_DOTS: readonly string[] = [];
+
+/** The first three marker colours of the day of `date`, in list order. */
+export function dotColours(markers: EventMarkers, date: Date): readonly string[] {
+  const colours = markers.get(markerKey(date));
+  if (!colours || colours.length === 0) return NO_DOTS;
+  return colours.length > MAX_DOTS ? colours.slice(0, MAX_DOTS) : colours;
+}
+
+export function sameColours(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((colour, i) => colour === b[i]);
+}
