@@ -47,7 +47,7 @@ const TEXTS = {
 };
 
 /** The recurrence chips, in order; no value means a single meeting. */
-export const RECURRENCE_CHOICES: readonly { value: RecurrenceRule | undefined; label: string }[] = [
+const RECURRENCE_CHOICES: readonly { value: RecurrenceRule | undefined; label: string }[] = [
   { value: undefined, label: 'Без повтора' },
   { value: 'daily', label: 'Ежедневно' },
   { value: 'weekly', label: 'Еженедельно' },

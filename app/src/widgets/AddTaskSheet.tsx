@@ -25,7 +25,7 @@ const TEXTS = {
 };
 
 /** The editor's category chips, in order. The tasks list calls "other" "Другое" instead. */
-export const TASK_CATEGORY_CHOICES: readonly { value: TaskCategory; label: string }[] = [
+const TASK_CATEGORY_CHOICES: readonly { value: TaskCategory; label: string }[] = [
   { value: 'other', label: 'Обычная' },
   { value: 'work', label: 'Работа' },
   { value: 'personal', label: 'Личное' },
