@@ -209,7 +209,7 @@ describe('ApiService error statuses', () => {
   });
 
   it('does not wait for a failure body that never completes', async () => {
-    ApiService.timeoutMs = 300;
+    ApiService.timeoutMs = 1_000;
     server.respondWith({
       status: 404,
       body: 'x'.repeat(2000),
@@ -224,8 +224,8 @@ describe('ApiService error statuses', () => {
 
 describe('ApiService time limit', () => {
   it('fails with the time-out when the headers come too late, and ignores the late reply', async () => {
-    ApiService.timeoutMs = 200;
-    server.respondWith({ ...json([{ id: 1 }]), delayMs: 1200 });
+    ApiService.timeoutMs = 500;
+    server.respondWith({ ...json([{ id: 1 }]), delayMs: 2_500 });
     const error = await failure(ApiService.post('/api/tasks', { title: 'A', category: 'work' }));
     expect(error).toBeInstanceOf(RequestTimeoutError);
     expect(error).not.toBeInstanceOf(ApiException);
