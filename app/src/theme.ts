@@ -105,6 +105,9 @@ export interface AppColors {
   tileGreen: string;
   tileYellow: string;
   tileViolet: string;
+  /** The box around a temporary password: faint grey fill and border. */
+  tempPasswordFill: string;
+  tempPasswordBorder: string;
 }
 
 const shared = {
@@ -127,6 +130,8 @@ const shared = {
   tileGreen: palette.green,
   tileYellow: palette.yellow,
   tileViolet: palette.violet,
+  tempPasswordFill: withOpacity(palette.greyNeutral, 0.1),
+  tempPasswordBorder: withOpacity(palette.greyNeutral, 0.2),
 };
 
 export const lightColors: AppColors = {
