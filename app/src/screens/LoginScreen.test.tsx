@@ -1,0 +1,266 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiService } from '../services/apiService';
+import { MemoryPreferencesStore, setPreferencesStore } from '../services/preferences';
+import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
+import { renderWithApp } from '../testing/render';
+import { LoginScreen } from './LoginScreen';
+
+let api: FakeApi;
+let store: MemoryPreferencesStore;
+let navigation: { showShell: jest.Mock; showLogin: jest.Mock };
+
+beforeEach(() => {
+  api = installFakeApi();
+  ApiService.currentUserId = undefined;
+  store = new MemoryPreferencesStore();
+  setPreferencesStore(store);
+  navigation = { showShell: jest.fn(), showLogin: jest.fn() };
+});
+
+async function renderLogin() {
+  const view = renderWithApp(<LoginScreen />, { navigation });
+  await screen.findByText('Вход в аккаунт', {}, { timeout: 10_000 });
+  return view;
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function submitButton(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+describe('signing in and registering', () => {
+  it.each([
+    ['sign-in', false, '/api/auth/login', 'Войти'],
+    ['registration', true, '/api/auth/register', 'Создать аккаунт'],
+  ])(
+    '%s sends the trimmed texts, makes the id current and shows the shell',
+    async (_mode, registering, path, button) => {
+      api.on(`POST ${path}`, { body: { user_id: 42, email: 'anna@example.ru' } });
+      await renderLogin();
+      if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+      type('Email', '  anna@example.ru ');
+      type('Пароль', ' se cret\t');
+      fireEvent.press(submitButton(button));
+
+      await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
+      expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+        ['POST', path, { email: 'anna@example.ru', password: 'se cret' }],
+      ]);
+      expect(ApiService.currentUserId).toBe(42);
+      expect(store.values.get('user_id')).toBe('42');
+    },
+  );
+
+  it.each([
+    ['', 'secret'],
+    ['anna@example.ru', '    '],
+    ['  \t', 'secret'],
+  ])('refuses e-mail %j with password %j without a request', async (email, password) => {
+    await renderLogin();
+    type('Email', email);
+    type('Пароль', password);
+    fireEvent.press(submitButton('Войти'));
+
+    expect(await screen.findByText('Заполните все поля')).toBeTruthy();
+    expect(api.requests).toEqual([]);
+    expect(navigation.showShell).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'the service detail',
+      { status: 401, body: { detail: 'Неверный email или пароль' } },
+      'Неверный email или пароль',
+    ],
+    ['the fallback text', { status: 401, body: {} }, 'Login failed'],
+    [
+      'the server error',
+      { status: 503, body: { detail: 'не показывать' } },
+      'Ошибка сервера (503). Пожалуйста, попробуйте позже.',
+    ],
+    [
+      'every "Exception: " removed',
+      { status: 400, body: { detail: 'Exception: Exception: нет' } },
+      'нет',
+    ],
+    [
+      'an answer without an id',
+      { body: { email: 'anna@example.ru' } },
+      'TypeError: Неверный ответ сервера: в ответе на вход нет целого «user_id»',
+    ],
+  ])('shows %s under the form and keeps the texts', async (_case, reply, shown) => {
+    api.on('POST /api/auth/login', reply);
+    await renderLogin();
+    type('Email', 'anna@example.ru');
+    type('Пароль', 'wrong');
+    fireEvent.press(submitButton('Войти'));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('anna@example.ru');
+    expect(screen.getByLabelText('Пароль')).toHaveDisplayValue('wrong');
+    expect(submitButton('Войти')).toBeEnabled();
+    expect(navigation.showShell).not.toHaveBeenCalled();
+    expect(ApiService.currentUserId).toBeUndefined();
+  });
+
+  it('clears the last error on the next submit', async () => {
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/auth/login', () => reply.promise);
+    await renderLogin();
+    fireEvent.press(submitButton('Войти'));
+    await screen.findByText('Заполните все поля');
+
+    type('Email', 'anna@example.ru');
+    type('Пароль', 'secret');
+    fireEvent.press(submitButton('Войти'));
+    await waitFor(() => expect(screen.queryByText('Заполните все поля')).toBeNull());
+    reply.resolve({ body: { user_id: 1 } });
+    await waitFor(() => expect(navigation.showShell).toHaveBeenCalled());
+  });
+
+  it('disables the button while waiting but leaves the mode switch usable', async () => {
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/auth/login', () => reply.promise);
+    await renderLogin();
+    type('Email', 'anna@example.ru');
+    type('Пароль', 'secret');
+    fireEvent.press(submitButton('Войти'));
+    await waitFor(() => expect(submitButton('Войти')).toBeDisabled());
+    fireEvent.press(submitButton('Войти'));
+
+    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    expect(screen.getByText('Регистрация')).toBeTruthy();
+    reply.resolve({ status: 401, body: { detail: 'Неверный пароль' } });
+    expect(await screen.findByText('Неверный пароль')).toBeTruthy();
+    expect(api.requests).toHaveLength(1);
+    expect(submitButton('Создать аккаунт')).toBeEnabled();
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/auth/login', () => reply.promise);
+    const view = await renderLogin();
+    type('Email', 'anna@example.ru');
+    type('Пароль', 'secret');
+    fireEvent.press(submitButton('Войти'));
+    await waitFor(() => expect(api.requests).toHaveLength(1));
+    view.unmount();
+
+    reply.resolve({ body: { user_id: 9 } });
+    await waitFor(() => expect(store.values.get('user_id')).toBe('9'));
+    expect(navigation.showShell).not.toHaveBeenCalled();
+  });
+});
+
+describe('mode switch', () => {
+  it('changes the texts both ways and keeps what was typed and the error', async () => {
+    await renderLogin();
+    type('Email', 'anna@example.ru');
+    fireEvent.press(submitButton('Войти'));
+    await screen.findByText('Заполните все поля');
+
+    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    expect(screen.getByRole('header', { name: 'Регистрация' })).toBeTruthy();
+    expect(submitButton('Создать аккаунт')).toBeTruthy();
+    expect(screen.queryByText('Забыл пароль?')).toBeNull();
+    expect(screen.getByText('Заполните все поля')).toBeTruthy();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('anna@example.ru');
+
+    fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+    expect(screen.getByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
+    expect(screen.getByText('Забыл пароль?')).toBeTruthy();
+    expect(screen.getByText('Заполните все поля')).toBeTruthy();
+  });
+});
+
+describe('password recovery', () => {
+  function dialog() {
+    return within(screen.getByTestId('forgot-password-dialog'));
+  }
+
+  async function openRecovery(email: string) {
+    await renderLogin();
+    type('Email', email);
+    fireEvent.press(screen.getByText('Забыл пароль?'));
+    expect(await screen.findByText('Сброс пароля')).toBeTruthy();
+  }
+
+  it.each([
+    ['no temporary password', {}],
+    ['a null temporary password', { temp_password: null }],
+  ])('with %s closes and says the password went to Telegram', async (_case, body) => {
+    api.on('POST /api/auth/reset-password', { body });
+    await openRecovery('  anna@example.ru ');
+    expect(dialog().getByLabelText('Email')).toHaveDisplayValue('  anna@example.ru ');
+
+    fireEvent.press(dialog().getByText('Отправить'));
+    expect(await screen.findByText('Новый пароль отправлен в Telegram')).toBeTruthy();
+    expect(screen.queryByText('Сброс пароля')).toBeNull();
+    expect(screen.queryByText('Временный пароль')).toBeNull();
+    expect(api.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/auth/reset-password', { email: 'anna@example.ru' }],
+    ]);
+  });
+
+  it('shows a temporary password until the user confirms, without filling the form', async () => {
+    api.on('POST /api/auth/reset-password', { body: { temp_password: 'Xy7-k2Qp' } });
+    await openRecovery('anna@example.ru');
+    fireEvent.press(dialog().getByText('Отправить'));
+
+    expect(await screen.findByText('Временный пароль')).toBeTruthy();
+    expect(screen.queryByText('Сброс пароля')).toBeNull();
+    expect(screen.getByText('Xy7-k2Qp')).toHaveProp('selectable', true);
+    expect(screen.queryByText('Новый пароль отправлен в Telegram')).toBeNull();
+
+    fireEvent.press(screen.getByText('Я записал пароль'));
+    await waitFor(() => expect(screen.queryByText('Временный пароль')).toBeNull());
+    expect(screen.getByLabelText('Пароль')).toHaveDisplayValue('');
+  });
+
+  it('asks for an e-mail when the field holds only blanks', async () => {
+    await openRecovery('   ');
+    fireEvent.press(dialog().getByText('Отправить'));
+    expect(await dialog().findByText('Введите Email')).toBeTruthy();
+    expect(api.requests).toEqual([]);
+  });
+
+  it('shows a failure in the dialog and can send again', async () => {
+    let calls = 0;
+    api.on('POST /api/auth/reset-password', () =>
+      ++calls === 1
+        ? { status: 404, body: { detail: 'Пользователь не найден' } }
+        : { body: { temp_password: 'abc' } },
+    );
+    await openRecovery('anna@example.ru');
+    fireEvent.press(dialog().getByText('Отправить'));
+    expect(await dialog().findByText('Пользователь не найден')).toBeTruthy();
+
+    fireEvent.press(dialog().getByText('Отправить'));
+    expect(await screen.findByText('Временный пароль')).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
+  it.each<[string, (reply: ReturnType<typeof deferred<FakeReply>>) => void]>([
+    ['an answer', (reply) => reply.resolve({ body: { temp_password: 'late' } })],
+    ['a silent reset', (reply) => reply.resolve({ body: {} })],
+  ])('drops %s that arrives after "Отмена"', async (_case, settle) => {
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/auth/reset-password', () => reply.promise);
+    await openRecovery('anna@example.ru');
+    fireEvent.press(dialog().getByText('Отправить'));
+    await waitFor(() => expect(dialog().queryByText('Отправить')).toBeNull());
+
+    fireEvent.press(dialog().getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Сброс пароля')).toBeNull());
+    settle(reply);
+    await waitFor(() => expect(api.requests).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(screen.queryByText('Временный пароль')).toBeNull();
+    expect(screen.queryByText('Новый пароль отправлен в Telegram')).toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { interFamily, useAppTheme } from '../../theme';
+
+interface Props {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  icon: string;
+  isPassword?: boolean;
+}
+
+/**
+ * One field of the sign-in form: a rounded box with an icon and a placeholder, no floating
+ * label. Both fields ask for the e-mail keyboard, which also suits typed passwords.
+ */
+export function LoginTextField({
+  value,
+  onChangeText,
+  placeholder,
+  icon,
+  isPassword = false,
+}: Props) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: theme.app.fieldFill, borderColor: theme.app.fieldBorder },
+      ]}
+    >
+      <Icon source={icon} size={20} color={theme.app.secondaryText} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={theme.app.secondaryText}
+        accessibilityLabel={placeholder}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        secureTextEntry={isPassword}
+        // Smart punctuation would turn a typed "--" or quote into another character.
+        smartInsertDelete={!isPassword}
+        style={[
+          styles.input,
+          { color: theme.app.text },
+          theme.interLoaded && { fontFamily: interFamily(400) },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 16 },
+});
