@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+import { AppText } from '../../widgets/AppText';
+
+const TEXTS = { cancel: 'Отмена', save: 'Сохранить' };
+
+interface AccountDialogProps {
+  title: string;
+  errorText: string | undefined;
+  busy: boolean;
+  /** "Отмена" and a tap outside close the dialog in any state, also while busy. */
+  onCancel: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}
+
+/** The frame of the account change dialogs: title, fields, the error text, two actions. */
+export function AccountDialog({
+  title,
+  errorText,
+  busy,
+  onCancel,
+  onSubmit,
+  children,
+}: AccountDialogProps) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.fields}>{children}</View>
+          {errorText !== undefined ? (
+            <AppText
+              style={[styles.error, { color: theme.app.formErrorText }]}
+              accessibilityLiveRegion="polite"
+            >
+              {errorText}
+            </AppText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={theme.app.secondaryText} onPress={onCancel}>
+            {TEXTS.cancel}
+          </Button>
+          {busy ? (
+            <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
+          ) : (
+            <Button labelStyle={styles.saveLabel} onPress={onSubmit}>
+              {TEXTS.save}
+            </Button>
+          )}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+interface AccountFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  kind: 'password' | 'email';
+}
+
+/** An outlined single-line field; passwords are obscured and kept free of autocorrection. */
+export function AccountField({ label, value, onChangeText, kind }: AccountFieldProps) {
+  const password = kind === 'password';
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={password}
+      keyboardType={password ? 'default' : 'email-address'}
+      autoCapitalize="none"
+      // iOS ties smart quotes and dashes to autocorrection: off for passwords only.
+      autoCorrect={!password}
+      spellCheck={!password}
+      autoComplete={password ? 'password' : 'email'}
+      outlineStyle={styles.outline}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, lineHeight: 24 },
+  fields: { gap: 16 },
+  error: { marginTop: 8, fontSize: 13 },
+  busy: { marginHorizontal: 16 },
+  saveLabel: { fontWeight: '700' },
+  outline: { borderRadius: 12 },
+});

@@ -1,0 +1,91 @@
+import { useCallback, useState } from 'react';
+
+import { useRootNavigation } from '../../rootNavigation';
+import { getPreferencesStore } from '../../services/preferences';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { useSheetOpener } from '../../widgets/sheetContext';
+import { formatDigestTime, parseDigestTime, type TimeOfDay } from '../settingsLogic';
+import type { SettingsScreenState } from '../useSettingsScreenState';
+import { linkFailureText, openTelegramLink } from './linkTelegram';
+import { RemindersSheet } from './RemindersSheet';
+import { ThemeSheet } from './ThemeSheet';
+import { TimezoneSheet } from './TimezoneSheet';
+
+/** The dialog drawn over the screen, if any; each is made afresh when it opens. */
+export type SettingsDialog =
+  { kind: 'password' } | { kind: 'email'; email: string } | { kind: 'digest'; time: TimeOfDay };
+
+/**
+ * What the rows of the settings screen do. Every action returns at once; the outcome reaches
+ * the screen through a re-read, the shared theme value, a message bar or the sign-in screen.
+ */
+export function useSettingsActions(state: SettingsScreenState) {
+  const { openSheet } = useSheetOpener();
+  const messageBar = useMessageBar();
+  const navigation = useRootNavigation();
+  const [dialog, setDialog] = useState<SettingsDialog | undefined>(undefined);
+  const { updateSetting, isShown } = state;
+
+  const closeDialog = useCallback(() => setDialog(undefined), []);
+
+  const showThemeDialog = () => openSheet(<ThemeSheet />);
+
+  const showTimezoneDialog = (current: string) =>
+    openSheet(
+      <TimezoneSheet current={current} onChoose={(timezone) => void updateSetting({ timezone })} />,
+    );
+
+  const showRemindersDialog = (current: string) =>
+    openSheet(
+      <RemindersSheet
+        current={current}
+        onSave={(reminderSettings) => void updateSetting({ reminderSettings })}
+      />,
+      // All four boxes and the button must fit, beyond the usual sheet height.
+      { fullHeight: true },
+    );
+
+  const showDigestDialog = (current: string) =>
+    setDialog({ kind: 'digest', time: parseDigestTime(current) });
+
+  const confirmDigest = (time: TimeOfDay) => {
+    setDialog(undefined);
+    void updateSetting({ digestTime: formatDigestTime(time) });
+  };
+
+  const showChangePasswordDialog = () => setDialog({ kind: 'password' });
+
+  const showChangeEmailDialog = (email: string) => setDialog({ kind: 'email', email });
+
+  const linkTelegram = async () => {
+    try {
+      await openTelegramLink();
+    } catch (error) {
+      if (isShown()) messageBar.show(linkFailureText(error));
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await getPreferencesStore().clear();
+    } catch {
+      // With the stored id still in place the next start would sign in again: stay here.
+      return;
+    }
+    if (isShown()) navigation.showLogin();
+  };
+
+  return {
+    dialog,
+    closeDialog,
+    showThemeDialog,
+    showTimezoneDialog,
+    showRemindersDialog,
+    showDigestDialog,
+    confirmDigest,
+    showChangePasswordDialog,
+    showChangeEmailDialog,
+    linkTelegram: () => void linkTelegram(),
+    signOut: () => void signOut(),
+  };
+}
