@@ -89,7 +89,7 @@ describe('account isolation', () => {
     async (_, header) => {
       const before = await snapshot(alice);
       for (const [method, path, body] of routes()) {
-        const headers = header === undefined ? {} : { 'x-user-id': header };
+        const headers: Record<string, string> = header === undefined ? {} : { 'x-user-id': header };
         const reply = await server.request(method, path, { body, headers });
         expect(reply.status, `${method} ${path}`).toBe(401);
         expect(detailOf(reply)).toMatch(RUSSIAN);

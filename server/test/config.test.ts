@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingError } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  it('defaults to 127.0.0.1:8000, server/data and app/dist', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8000,
+      authRateLimit: 120,
+      resetShowsPassword: false,
+      telegramBotUsername: null,
+      trustProxy: false,
+      corsOrigins: [],
+    });
+    expect(settings.dbFile.endsWith(path.join('server', 'data', 'korvela.db'))).toBe(true);
+    expect(settings.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readSettings({
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        KORVELA_DB: '/var/lib/korvela/db.sqlite',
+        KORVELA_WEB_DIR: '/srv/web',
+        KORVELA_AUTH_RATE_LIMIT: '0',
+        KORVELA_RESET_SHOWS_PASSWORD: '1',
+        TELEGRAM_BOT_USERNAME: '@korvela_bot',
+        KORVELA_TRUST_PROXY: 'true',
+        KORVELA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+      }),
+    ).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbFile: '/var/lib/korvela/db.sqlite',
+      webDir: '/srv/web',
+      authRateLimit: 0,
+      resetShowsPassword: true,
+      telegramBotUsername: 'korvela_bot',
+      trustProxy: true,
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    });
+  });
+
+  it.each([
+    { PORT: '65536' },
+    { PORT: '-1' },
+    { KORVELA_AUTH_RATE_LIMIT: 'many' },
+    { KORVELA_RESET_SHOWS_PASSWORD: 'yes' },
+    { TELEGRAM_BOT_USERNAME: 'a b' },
+  ])('refuses %j', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingError);
+  });
+});

@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
+
+/** Runs the real entry point as `npm run serve` does, minus npm, so one pid ends it. */
+function serve(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      // The web app line is the last of the start-up report.
+      const match = /listening on (http:\/\/\S+)[\s\S]*web app:.*\n/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  return { child, exit, listening, output: () => output };
+}
+
+const post = (url: string, body: unknown) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('the service process', () => {
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dbFile = path.join(dir, 'nested', 'folder', 'korvela.db');
+  const env = { KORVELA_DB: dbFile, KORVELA_WEB_DIR: path.join(dir, 'no-web') };
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'serves, keeps its data across restarts and stops cleanly on %s',
+    async (signal) => {
+      const first = serve(env);
+      const url = await first.listening;
+      expect(first.output()).toContain(dbFile);
+      expect(fs.existsSync(dbFile)).toBe(true);
+      const email = `${signal.toLowerCase()}@example.ru`;
+      expect((await post(`${url}/api/auth/register`, { email, password: 'secret1' })).status).toBe(
+        200,
+      );
+      first.child.kill(signal);
+      expect(await first.exit).toBe(0);
+      expect(first.output()).toMatch(/stopped/);
+
+      const second = serve(env);
+      const again = await second.listening;
+      expect((await post(`${again}/api/auth/login`, { email, password: 'secret1' })).status).toBe(
+        200,
+      );
+      second.child.kill('SIGTERM');
+      expect(await second.exit).toBe(0);
+    },
+  );
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['KORVELA_RESET_SHOWS_PASSWORD', 'yes please'],
+    ['TELEGRAM_BOT_USERNAME', 'not a name!'],
+  ])('refuses to start with %s=%j and says why', async (name, value) => {
+    const run = serve({ ...env, [name]: value });
+    await expect(run.listening).rejects.toThrow(name);
+    expect(await run.exit).toBe(1);
+  });
+});
