@@ -1,0 +1,186 @@
+import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
+
+import {
+  appActiveDateNotifier,
+  appShowCompletedNotifier,
+  appSortOrderNotifier,
+} from '../services/appState';
+import { now } from '../services/clock';
+import { isSameLocalDay } from '../services/dateTime';
+import { errorText } from '../services/errors';
+import { MeetingsService } from '../services/meetingsService';
+import { NotesService } from '../services/notesService';
+import { NotificationService } from '../services/notificationService';
+import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
+import { TasksService } from '../services/tasksService';
+import { useValueNotifier } from '../services/useValueNotifier';
+import { useAppTheme } from '../theme';
+import { AddMeetingSheet } from '../widgets/AddMeetingSheet';
+import { AddNoteSheet } from '../widgets/AddNoteSheet';
+import { AddTaskSheet } from '../widgets/AddTaskSheet';
+import type { EventMarkers } from '../widgets/calendarStripLogic';
+import { useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
+import { useLatestLoad } from '../widgets/useLatestLoad';
+import { useMountedRef } from '../widgets/useMountedRef';
+import { useSheetOpener } from '../widgets/sheetContext';
+import {
+  type DayListItem,
+  dayListItems,
+  dayMeetings,
+  dayNotes,
+  dayTasks,
+  eventMarkers,
+  selectedDayKey,
+} from './dayScreenLogic';
+
+interface DayRecords {
+  meetings: readonly ApiMeeting[];
+  tasks: readonly ApiTask[];
+  notes: readonly ApiNote[];
+}
+
+const NO_RECORDS: DayRecords = { meetings: [], tasks: [], notes: [] };
+
+/** One after another, never side by side; the three lists are replaced together. */
+async function fetchDayRecords(): Promise<DayRecords> {
+  const meetings = await MeetingsService.getAll();
+  const tasks = await TasksService.getAll();
+  const notes = await NotesService.getAll();
+  return { meetings, tasks, notes };
+}
+
+/** The row actions; one stable object for the life of the screen, so memoised rows stay put. */
+export interface DayRowActions {
+  checkMeeting(meeting: ApiMeeting): void;
+  deleteMeeting(meeting: ApiMeeting): void;
+  openMeeting(meeting: ApiMeeting): void;
+  checkTask(task: ApiTask): void;
+  openTask(task: ApiTask): void;
+  checkNote(note: ApiNote): void;
+  deleteNote(note: ApiNote): void;
+  openNote(note: ApiNote): void;
+}
+
+export interface DayScreenState {
+  selectedDate: Date;
+  selectDate(date: Date): void;
+  loading: boolean;
+  /** The full text form of the last failed load; the screen puts "Ошибка: " before it. */
+  error: string | undefined;
+  showCompleted: boolean;
+  /** Headers and rows of the selected day, in drawing order. */
+  items: DayListItem[];
+  markers: EventMarkers;
+  loadData(): Promise<void>;
+  actions: DayRowActions;
+}
+
+export function useDayScreenState(): DayScreenState {
+  const theme = useAppTheme();
+  const mounted = useMountedRef();
+  const openSheet = useSheetOpener().openSheet;
+  const confirmDelete = useConfirmDelete();
+  const [selectedDate, setSelectedDate] = useState(() => now());
+  const { data, loading, error, reload } = useLatestLoad(fetchDayRecords, errorText, NO_RECORDS);
+  const loadData = reload;
+
+  // Reading the two shared values subscribes to them: a change redraws and re-filters, without
+  // a request.
+  const sortOrder = useValueNotifier(appSortOrderNotifier);
+  const showCompleted = useValueNotifier(appShowCompletedNotifier);
+
+  useEffect(() => {
+    // Asked once at creation; the answer is not waited for, the app works without it.
+    void NotificationService.requestPermissions();
+    void loadData();
+  }, [loadData]);
+
+  useEffect(() => {
+    const onGlobalDateChanged = () => {
+      const next = appActiveDateNotifier.value;
+      // Another time on the day already shown changes nothing.
+      setSelectedDate((current) => (isSameLocalDay(current, next) ? current : next));
+    };
+    appActiveDateNotifier.addListener(onGlobalDateChanged);
+    return () => appActiveDateNotifier.removeListener(onGlobalDateChanged);
+  }, []);
+
+  const selectDate = useCallback((date: Date) => {
+    setSelectedDate(date);
+    appActiveDateNotifier.value = date;
+  }, []);
+
+  // Thousands of open tasks are listed under every day: each list is filtered and sorted only
+  // when one of its own inputs changes, so switching the day does not sort the tasks again.
+  const dayKey = selectedDayKey(selectedDate);
+  const meetings = useMemo(
+    () => dayMeetings(data.meetings, dayKey, showCompleted, sortOrder),
+    [data.meetings, dayKey, showCompleted, sortOrder],
+  );
+  const tasks = useMemo(
+    () => dayTasks(data.tasks, showCompleted, sortOrder),
+    [data.tasks, showCompleted, sortOrder],
+  );
+  const notes = useMemo(
+    () => dayNotes(data.notes, dayKey, showCompleted, sortOrder),
+    [data.notes, dayKey, showCompleted, sortOrder],
+  );
+  const items = useMemo(() => dayListItems(meetings, tasks, notes), [meetings, tasks, notes]);
+  const markerColour = theme.app.meetingStripe;
+  const markers = useMemo(
+    () => eventMarkers(data.meetings, markerColour),
+    [data.meetings, markerColour],
+  );
+
+  const actions = useMemo<DayRowActions>(() => {
+    /** Sends a row's request; on success reloads, on failure says nothing and keeps the rows. */
+    const act = async (request: () => Promise<void>) => {
+      try {
+        await request();
+      } catch {
+        return;
+      }
+      if (mounted.current) void loadData();
+    };
+    const confirmThenAct = async (
+      kind: 'meeting' | 'note',
+      title: string,
+      request: () => Promise<void>,
+    ) => {
+      const yes = await confirmDelete(kind, title);
+      if (yes && mounted.current) await act(request);
+    };
+    return {
+      checkMeeting: (m) => void act(() => MeetingsService.markDone(m.id)),
+      deleteMeeting: (m) =>
+        void confirmThenAct('meeting', m.title, () => MeetingsService.delete(m.id)),
+      openMeeting: (m) =>
+        openSheet(createElement(AddMeetingSheet, { meeting: m, onSaved: loadData }), {
+          fullHeight: true,
+        }),
+      checkTask: (t) => void act(() => TasksService.toggleStatus(t.id, !t.isCompleted)),
+      openTask: (t) =>
+        openSheet(createElement(AddTaskSheet, { task: t, onSaved: loadData }), {
+          fullHeight: true,
+        }),
+      checkNote: (n) => void act(() => NotesService.toggleStatus(n.id)),
+      deleteNote: (n) => void confirmThenAct('note', n.title, () => NotesService.delete(n.id)),
+      openNote: (n) =>
+        openSheet(createElement(AddNoteSheet, { note: n, onSaved: loadData }), {
+          fullHeight: true,
+        }),
+    };
+  }, [confirmDelete, loadData, mounted, openSheet]);
+
+  return {
+    selectedDate,
+    selectDate,
+    loading,
+    error,
+    showCompleted,
+    items,
+    markers,
+    loadData,
+    actions,
+  };
+}

@@ -1,0 +1,146 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { localDate } from '../services/dateTime';
+import { renderWithApp } from '../testing/render';
+import { lightColors } from '../theme';
+import { CalendarStrip } from './CalendarStrip';
+import { type EventMarkers, jumpOffset, markerKey, weekAnchor } from './calendarStripLogic';
+
+// The jest window is 750 pixels wide.
+const WIDTH = 750;
+const THURSDAY = localDate(2025, 3, 20, 9, 15);
+const NO_MARKERS: EventMarkers = new Map();
+
+function cell(label: string) {
+  return screen.getByLabelText(label);
+}
+
+function dotColoursOf(label: string): string[] {
+  return within(cell(label))
+    .queryAllByTestId('strip-dot')
+    .map((dot) => String(StyleSheet.flatten(dot.props.style).backgroundColor));
+}
+
+function renderStrip(
+  selectedDate: Date,
+  eventMarkers: EventMarkers = NO_MARKERS,
+  onDateSelected = jest.fn(),
+) {
+  const view = renderWithApp(
+    <CalendarStrip
+      selectedDate={selectedDate}
+      onDateSelected={onDateSelected}
+      eventMarkers={eventMarkers}
+    />,
+  );
+  const rerender = (date: Date, markers = eventMarkers) =>
+    view.rerender(
+      <CalendarStrip selectedDate={date} onDateSelected={onDateSelected} eventMarkers={markers} />,
+    );
+  return { rerender, onDateSelected };
+}
+
+describe('calendar strip', () => {
+  let scrollToOffset: jest.SpyInstance;
+
+  beforeEach(() => {
+    scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  });
+
+  afterEach(() => {
+    scrollToOffset.mockRestore();
+  });
+
+  it('starts its week on Monday and highlights only the selected day', async () => {
+    renderStrip(THURSDAY);
+    expect(
+      await screen.findByLabelText('понедельник, 17 марта 2025', {}, { timeout: 20000 }),
+    ).toBeTruthy();
+    const weekdays = ['17', '18', '19', '20', '21', '22', '23'].map(
+      (day) =>
+        within(screen.getByLabelText(new RegExp(`, ${day} марта 2025$`))).getAllByText(/./)[0],
+    );
+    expect(weekdays.map((text) => text.props.children).join(' ')).toBe('ПН ВТ СР ЧТ ПТ СБ ВС');
+    const selected = screen
+      .getAllByTestId('strip-cell')
+      .filter((c) => c.props.accessibilityState?.selected)
+      .map((c) => c.props.accessibilityLabel);
+    expect(selected).toEqual(['четверг, 20 марта 2025']);
+  });
+
+  it('draws at most three dots, in list order, and an empty list like none', async () => {
+    const markers: EventMarkers = new Map([
+      [markerKey(localDate(2025, 3, 18)), ['#000001', '#000002', '#000003', '#000004', '#000005']],
+      [markerKey(localDate(2025, 3, 19)), []],
+      [markerKey(localDate(2025, 3, 21)), ['#00000A']],
+    ]);
+    renderStrip(THURSDAY, markers);
+    await screen.findByLabelText('вторник, 18 марта 2025', {}, { timeout: 20000 });
+    expect(dotColoursOf('вторник, 18 марта 2025')).toEqual(['#000001', '#000002', '#000003']);
+    expect(dotColoursOf('среда, 19 марта 2025')).toEqual([]);
+    expect(dotColoursOf('пятница, 21 марта 2025')).toEqual(['#00000A']);
+  });
+
+  it('draws the dots of the selected day in the selected-dot colour', async () => {
+    const markers: EventMarkers = new Map([[markerKey(THURSDAY), ['#000001', '#000002']]]);
+    renderStrip(THURSDAY, markers);
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    expect(dotColoursOf('четверг, 20 марта 2025')).toEqual([
+      lightColors.selectedDot,
+      lightColors.selectedDot,
+    ]);
+  });
+
+  it('reports a tapped day once and leaves the highlight to its owner', async () => {
+    const { onDateSelected, rerender } = renderStrip(THURSDAY);
+    await screen.findByLabelText('суббота, 22 марта 2025', {}, { timeout: 20000 });
+    fireEvent.press(cell('суббота, 22 марта 2025'));
+    expect(onDateSelected).toHaveBeenCalledTimes(1);
+    // The cell's date carries the anchor's time of day.
+    expect(onDateSelected.mock.calls[0][0]).toEqual(localDate(2025, 3, 22, 9, 15));
+    expect(cell('суббота, 22 марта 2025').props.accessibilityState).toEqual({ selected: false });
+
+    rerender(onDateSelected.mock.calls[0][0]);
+    expect(cell('суббота, 22 марта 2025').props.accessibilityState).toEqual({ selected: true });
+    expect(cell('четверг, 20 марта 2025').props.accessibilityState).toEqual({ selected: false });
+  });
+
+  it('jumps to the selected day at first, and again only when the day changes', async () => {
+    const { rerender } = renderStrip(THURSDAY);
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    const anchor = weekAnchor(THURSDAY);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: jumpOffset(anchor, THURSDAY, WIDTH),
+      animated: false,
+    });
+    const jumps = scrollToOffset.mock.calls.length;
+
+    // The same day at another time does not move the row.
+    rerender(localDate(2025, 3, 20, 23, 0));
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
+
+    // Another day does, by whole days counted from the anchor (14 days and 13¾ hours: 14).
+    const nextMonth = localDate(2025, 4, 1, 0, 0);
+    rerender(nextMonth);
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: (14 + 500) * 48 - WIDTH / 2 + 24,
+      animated: false,
+    });
+  });
+
+  it('keeps its anchor when the selected day moves to another week', async () => {
+    const { rerender } = renderStrip(THURSDAY);
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    const farAway = localDate(2025, 6, 11, 12, 0);
+    rerender(farAway);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: jumpOffset(weekAnchor(THURSDAY), farAway, WIDTH),
+      animated: false,
+    });
+    expect(jumpOffset(weekAnchor(THURSDAY), farAway, WIDTH)).not.toBe(
+      jumpOffset(weekAnchor(farAway), farAway, WIDTH),
+    );
+  });
+});

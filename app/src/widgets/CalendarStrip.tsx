@@ -1,0 +1,189 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { isSameLocalDay, localDayKey } from '../services/dateTime';
+import { useAppTheme } from '../theme';
+import { AppText } from './AppText';
+import {
+  CELL_COUNT,
+  CELL_PITCH,
+  CELL_WIDTH,
+  CENTRE_INDEX,
+  cellDate,
+  cellLabel,
+  dotColours,
+  type EventMarkers,
+  jumpOffset,
+  sameColours,
+  STRIP_INSET,
+  weekAnchor,
+  weekdayLabel,
+} from './calendarStripLogic';
+
+export interface CalendarStripProps {
+  /** The day to highlight; its value when the strip is created also fixes the anchor. */
+  selectedDate: Date;
+  /** Called with the date of a tapped cell; the owner decides whether it becomes selected. */
+  onDateSelected: (date: Date) => void;
+  /** Dot colours per day, keyed by local midnight (see markerKey). */
+  eventMarkers: EventMarkers;
+}
+
+/** The cells are identified by index alone; dates are computed when a cell is drawn. */
+const CELL_INDICES: readonly number[] = Array.from({ length: CELL_COUNT }, (_, i) => i);
+
+function getItemLayout(_data: ArrayLike<number> | null | undefined, index: number) {
+  return { length: CELL_PITCH, offset: STRIP_INSET + index * CELL_PITCH, index };
+}
+
+function keyOf(index: number): string {
+  return String(index);
+}
+
+interface CellProps {
+  index: number;
+  dateMs: number;
+  selected: boolean;
+  dots: readonly string[];
+  onPress: (index: number) => void;
+}
+
+/**
+ * One day. Marker arrays are rebuilt with every load of the owner, so cells compare their dots
+ * by content: a reload that changes nothing for a day does not redraw its cell.
+ */
+const StripCell = memo(
+  function StripCell({ index, dateMs, selected, dots, onPress }: CellProps) {
+    const theme = useAppTheme();
+    const date = new Date(dateMs);
+    const press = useCallback(() => onPress(index), [onPress, index]);
+    const weekdayColour = selected ? theme.app.onInverse : theme.app.secondaryText;
+    const dayColour = selected ? theme.app.onInverse : theme.app.text;
+    return (
+      <Pressable
+        onPress={press}
+        accessibilityRole="button"
+        accessibilityLabel={cellLabel(date)}
+        accessibilityState={{ selected }}
+        testID="strip-cell"
+        style={[styles.cell, selected ? { backgroundColor: theme.app.inverse } : null]}
+      >
+        <AppText style={[styles.weekday, { color: weekdayColour }]}>{weekdayLabel(date)}</AppText>
+        <AppText style={[styles.dayNumber, { color: dayColour }]}>{date.getDate()}</AppText>
+        {dots.length === 0 ? (
+          <View style={styles.noDots} />
+        ) : (
+          <View style={styles.dots}>
+            {dots.map((colour, i) => (
+              <View
+                key={i}
+                testID="strip-dot"
+                style={[styles.dot, { backgroundColor: selected ? theme.app.selectedDot : colour }]}
+              />
+            ))}
+          </View>
+        )}
+      </Pressable>
+    );
+  },
+  (prev, next) =>
+    prev.index === next.index &&
+    prev.dateMs === next.dateMs &&
+    prev.selected === next.selected &&
+    prev.onPress === next.onPress &&
+    sameColours(prev.dots, next.dots),
+);
+
+/**
+ * The horizontal row of 1000 day cells around the Monday of the first selected week. Only the
+ * cells near the view exist; every position comes from the fixed pitch, so the strip can jump
+ * to any day without measuring.
+ */
+export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: CalendarStripProps) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  // Fixed at creation: the cells keep their dates for the life of the strip.
+  const [anchor] = useState(() => weekAnchor(selectedDate));
+  const listRef = useRef<FlatList<number>>(null);
+  const jumpedToDay = useRef<string | undefined>(undefined);
+
+  const dayKey = localDayKey(selectedDate);
+  useEffect(() => {
+    // A new value on the day already shown (another time of day) leaves the row where it is.
+    if (jumpedToDay.current === dayKey) return;
+    jumpedToDay.current = dayKey;
+    listRef.current?.scrollToOffset({
+      offset: jumpOffset(anchor, selectedDate, width),
+      animated: false,
+    });
+  }, [anchor, dayKey, selectedDate, width]);
+
+  const onCellPress = useCallback(
+    (index: number) => onDateSelected(cellDate(anchor, index)),
+    [anchor, onDateSelected],
+  );
+
+  const renderItem = useCallback(
+    ({ item: index }: ListRenderItemInfo<number>) => {
+      const date = cellDate(anchor, index);
+      return (
+        <StripCell
+          index={index}
+          dateMs={date.getTime()}
+          selected={isSameLocalDay(date, selectedDate)}
+          dots={dotColours(eventMarkers, date)}
+          onPress={onCellPress}
+        />
+      );
+    },
+    [anchor, selectedDate, eventMarkers, onCellPress],
+  );
+
+  return (
+    <View
+      style={[
+        styles.band,
+        { backgroundColor: theme.app.card, borderBottomColor: theme.app.divider },
+      ]}
+    >
+      <FlatList
+        ref={listRef}
+        horizontal
+        data={CELL_INDICES}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        initialScrollIndex={CENTRE_INDEX}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={3}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 70, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: { paddingHorizontal: STRIP_INSET, paddingVertical: 8 },
+  cell: {
+    width: CELL_WIDTH,
+    marginHorizontal: (CELL_PITCH - CELL_WIDTH) / 2,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  weekday: { fontSize: 10, fontWeight: '500' },
+  dayNumber: { fontSize: 15, fontWeight: '600', marginTop: 4 },
+  noDots: { height: 4, marginTop: 2 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 2 },
+  dot: { width: 4, height: 4, borderRadius: 2, marginHorizontal: 1 },
+});
