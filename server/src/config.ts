@@ -31,7 +31,8 @@ export const SETTING_NAMES = [
   'KORVELA_LOG_LEVEL',
 ] as const;
 
-export type Environment = Partial<Record<(typeof SETTING_NAMES)[number], string>>;
+/** INIT_CWD is where `npm run` was typed; npm itself runs the script inside server/. */
+export type Environment = Partial<Record<(typeof SETTING_NAMES)[number] | 'INIT_CWD', string>>;
 
 /** A setting that cannot be used as given; the service refuses to start rather than guess. */
 export class SettingError extends Error {
@@ -69,15 +70,17 @@ const nonEmpty = (text: string | undefined): string | undefined =>
   text === undefined || text.trim() === '' ? undefined : text.trim();
 
 export function readSettings(env: Environment): Settings {
+  // Relative paths mean what they say where the command was typed, also through `npm run -w`.
+  const base = nonEmpty(env.INIT_CWD) ?? process.cwd();
+  const fromBase = (text: string | undefined, fallback: string) =>
+    text === undefined ? fallback : path.resolve(base, text);
   const port = nonEmpty(env.PORT);
   const rateLimit = nonEmpty(env.KORVELA_AUTH_RATE_LIMIT);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: port === undefined ? 8000 : wholeNumber('PORT', port, 65535),
-    dbFile: path.resolve(nonEmpty(env.KORVELA_DB) ?? path.join(SERVER_DIR, 'data', 'korvela.db')),
-    webDir: path.resolve(
-      nonEmpty(env.KORVELA_WEB_DIR) ?? path.join(SERVER_DIR, '..', 'app', 'dist'),
-    ),
+    dbFile: fromBase(nonEmpty(env.KORVELA_DB), path.join(SERVER_DIR, 'data', 'korvela.db')),
+    webDir: fromBase(nonEmpty(env.KORVELA_WEB_DIR), path.join(SERVER_DIR, '..', 'app', 'dist')),
     authRateLimit:
       rateLimit === undefined
         ? DEFAULT_AUTH_RATE_LIMIT

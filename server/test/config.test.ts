@@ -53,4 +53,14 @@ describe('settings from the environment', () => {
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
   });
+
+  it('resolves relative paths against the folder the command was typed in', () => {
+    const settings = readSettings({
+      INIT_CWD: '/home/anna/korvela',
+      KORVELA_DB: 'data/my.db',
+      KORVELA_WEB_DIR: '../web',
+    });
+    expect(settings.dbFile).toBe('/home/anna/korvela/data/my.db');
+    expect(settings.webDir).toBe('/home/anna/web');
+  });
 });
