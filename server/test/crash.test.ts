@@ -13,10 +13,13 @@ describe('a writer killed with SIGKILL', () => {
   it('leaves a database that reopens intact, with no half-written series', async () => {
     const file = path.join(dir, 'korvela.db');
     const writer = startWriter(file);
-    await writer.ready;
-    // Let it get well into its loop, mid-transaction at some moment we do not choose.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    writer.child.kill('SIGKILL');
+    try {
+      await writer.ready;
+      // Let it get well into its loop, mid-transaction at some moment we do not choose.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      writer.child.kill('SIGKILL');
+    }
     expect(await writer.exited).toBe('SIGKILL');
 
     const repository = openSqliteRepository(file);

@@ -1,12 +1,13 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
+const started: ChildProcess[] = [];
 
 /** Runs the real entry point as `npm run serve` does, minus npm, so one pid ends it. */
 function serve(env: Record<string, string>) {
@@ -15,6 +16,7 @@ function serve(env: Record<string, string>) {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -38,6 +40,12 @@ const post = (url: string, body: unknown) =>
   });
 
 describe('the service process', () => {
+  // A failed assertion must not leave a service running.
+  afterEach(() => {
+    for (const child of started.splice(0)) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const dbFile = path.join(dir, 'nested', 'folder', 'korvela.db');
   const env = { KORVELA_DB: dbFile, KORVELA_WEB_DIR: path.join(dir, 'no-web') };
