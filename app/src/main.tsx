@@ -6,8 +6,8 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { Platform, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ColorSchemeName, Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { appThemeNotifier, type ThemeMode } from './services/appState';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
+import { AppearanceFade } from './shell/AppearanceFade';
 import { MainNavigationScreen } from './shell/MainNavigationScreen';
 import { buildTheme } from './theme';
 import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
@@ -27,6 +28,14 @@ import { SheetHost } from './widgets/SheetHost';
 
 export function themeModeFromStored(text: string | undefined): ThemeMode {
   return text === 'light' || text === 'dark' ? text : 'system';
+}
+
+/** Dark when chosen so, or when following a device that is set to dark. */
+export function isDarkAppearance(
+  mode: ThemeMode,
+  deviceScheme: ColorSchemeName | null | undefined,
+): boolean {
+  return mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
 }
 
 export interface StartupResult {
@@ -54,13 +63,11 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
   const [screen, setScreen] = useState<Screen>(
     userId === undefined ? { name: 'login' } : { name: 'shell', generation: 0 },
   );
+  // Each sign-in makes a new shell, on the day tab with freshly made screens.
+  const shells = useRef(0);
   const navigation = useMemo<RootNavigation>(
     () => ({
-      showShell: () =>
-        setScreen((current) => ({
-          name: 'shell',
-          generation: current.name === 'shell' ? current.generation + 1 : Date.now(),
-        })),
+      showShell: () => setScreen({ name: 'shell', generation: ++shells.current }),
       showLogin: () => setScreen({ name: 'login' }),
     }),
     [],
@@ -68,7 +75,7 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
 
   const mode = useValueNotifier(appThemeNotifier);
   const deviceScheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
+  const dark = isDarkAppearance(mode, deviceScheme);
   const [interLoaded] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -98,6 +105,7 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
                   ) : (
                     <MainNavigationScreen key={screen.generation} />
                   )}
+                  <AppearanceFade color={theme.app.screenBackground} />
                 </View>
               </SheetHost>
             </ConfirmDeleteHost>

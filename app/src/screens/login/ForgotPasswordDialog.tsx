@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { StyleSheet, TextInput } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
-import { useAppTheme } from '../../theme';
+import { interFamily, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { EMPTY_RECOVERY_EMAIL, tempPasswordOf } from './loginLogic';
@@ -71,16 +71,20 @@ export function ForgotPasswordDialog(props: Props) {
         <Dialog.Title style={styles.title}>{TEXTS.title}</Dialog.Title>
         <Dialog.Content>
           <AppText>{TEXTS.explanation}</AppText>
+          {/* Placeholder only, no floating label: Paper's field hides a placeholder without one. */}
           <TextInput
-            mode="outlined"
             value={state.email}
             onChangeText={state.setEmail}
             placeholder={TEXTS.email}
+            placeholderTextColor={theme.app.secondaryText}
             accessibilityLabel={TEXTS.email}
             keyboardType="email-address"
             autoCapitalize="none"
-            outlineStyle={styles.outline}
-            style={styles.field}
+            style={[
+              styles.field,
+              { borderColor: theme.colors.outline, color: theme.app.text },
+              theme.interLoaded && { fontFamily: interFamily(400) },
+            ]}
           />
           {state.errorText !== undefined && (
             <AppText style={[styles.error, { color: theme.app.formErrorText }]}>
@@ -107,8 +111,14 @@ export function ForgotPasswordDialog(props: Props) {
 
 const styles = StyleSheet.create({
   title: { fontSize: 18 },
-  field: { marginTop: 16 },
-  outline: { borderRadius: 12 },
+  field: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    fontSize: 16,
+  },
   error: { marginTop: 8, fontSize: 13 },
   send: { fontWeight: '700' },
   progress: { marginHorizontal: 16 },

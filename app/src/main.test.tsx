@@ -1,0 +1,158 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { isDarkAppearance, KorvelaApp, startUp, themeModeFromStored } from './main';
+import { ApiService } from './services/apiService';
+import { appThemeNotifier } from './services/appState';
+import { noNotifications } from './services/notificationFacility';
+import { NotificationService } from './services/notificationService';
+import { MemoryPreferencesStore, setPreferencesStore } from './services/preferences';
+import { type FakeApi, installFakeApi } from './testing/fakeApi';
+import { darkColors, lightColors } from './theme';
+
+// The device's appearance, switchable while a test runs.
+const mockDevice = {
+  scheme: 'light' as 'light' | 'dark',
+  listeners: new Set<() => void>(),
+  set(scheme: 'light' | 'dark') {
+    this.scheme = scheme;
+    this.listeners.forEach((listener) => listener());
+  },
+};
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: function useColorScheme() {
+    const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+    return useSyncExternalStore(
+      (onChange: () => void) => {
+        mockDevice.listeners.add(onChange);
+        return () => mockDevice.listeners.delete(onChange);
+      },
+      () => mockDevice.scheme,
+    );
+  },
+}));
+
+// The first screen of the shell asks the service for something as soon as it is made, as the
+// real day screen does; the others stay quiet so this test does not depend on them.
+function mockShellFakes(): typeof import('./shell/testing/shellFakes') {
+  return jest.requireActual('./shell/testing/shellFakes');
+}
+jest.mock('./screens/DayScreen', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { MeetingsService } = jest.requireActual<typeof import('./services/meetingsService')>(
+    './services/meetingsService',
+  );
+  return {
+    DayScreen: function EagerDayScreen() {
+      useEffect(() => {
+        void MeetingsService.getAll().catch(() => undefined);
+      }, []);
+      return null;
+    },
+  };
+});
+jest.mock('./screens/MeetingsScreen', () => mockShellFakes().fakeScreenModules.meetings);
+jest.mock('./screens/TasksScreen', () => mockShellFakes().fakeScreenModules.tasks);
+jest.mock('./screens/NotesScreen', () => mockShellFakes().fakeScreenModules.notes);
+jest.mock('./screens/SettingsScreen', () => mockShellFakes().fakeScreenModules.settings);
+
+let api: FakeApi;
+
+async function startWith(stored: Record<string, string>) {
+  const store = new MemoryPreferencesStore();
+  for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
+  setPreferencesStore(store);
+  const { userId } = await startUp();
+  render(<KorvelaApp userId={userId} />);
+}
+
+beforeEach(() => {
+  api = installFakeApi();
+  api.on('GET /api/meetings', { body: [] });
+  ApiService.currentUserId = undefined;
+  appThemeNotifier.value = 'system';
+  mockDevice.scheme = 'light';
+});
+
+afterEach(() => NotificationService.use(noNotifications));
+
+describe('themeModeFromStored', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    [undefined, 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+  ] as const)('reads %j as %s', (text, mode) => {
+    expect(themeModeFromStored(text)).toBe(mode);
+  });
+});
+
+describe('isDarkAppearance', () => {
+  it.each([
+    ['dark', 'light', true],
+    ['light', 'dark', false],
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', 'unspecified', false],
+    ['system', null, false],
+  ] as const)('mode %s on a %s device: dark %s', (mode, device, dark) => {
+    expect(isDarkAppearance(mode, device)).toBe(dark);
+  });
+});
+
+describe('start-up', () => {
+  it('with a stored id opens the shell, whose first requests already carry it', async () => {
+    await startWith({ user_id: '42' });
+    expect(await screen.findByRole('tab', { name: 'ДЕНЬ', selected: true })).toBeTruthy();
+    await waitFor(() => expect(api.requests.length).toBeGreaterThan(0));
+    expect(api.requests.map((request) => request.headers['X-User-Id'])).toEqual(
+      api.requests.map(() => '42'),
+    );
+    expect(ApiService.currentUserId).toBe(42);
+  });
+
+  it('without a stored id opens the sign-in screen and leaves the current id unset', async () => {
+    await startWith({});
+    expect(screen.getByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(ApiService.currentUserId).toBeUndefined();
+  });
+
+  it('initialises notifications once, after the appearance is restored', async () => {
+    const steps: string[] = [];
+    NotificationService.use({
+      initialize: async () => {
+        steps.push(`init, theme ${appThemeNotifier.value}`);
+      },
+      requestPostPermission: async () => undefined,
+      requestExactAlarmPermission: async () => undefined,
+    });
+    await startWith({ theme_mode: 'light' });
+    expect(steps).toEqual(['init, theme light']);
+  });
+
+  it.each([
+    ['dark', 'light', darkColors.text],
+    ['light', 'dark', lightColors.text],
+    ['system', 'dark', darkColors.text],
+    ['sepia', 'dark', darkColors.text],
+    ['sepia', 'light', lightColors.text],
+  ])('a stored %j on a %s device draws the first frame in %s', async (stored, device, color) => {
+    mockDevice.scheme = device as 'light' | 'dark';
+    await startWith({ theme_mode: stored });
+    expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color });
+  });
+
+  it('follows the device while in the system mode, and the chosen mode when it changes', async () => {
+    await startWith({});
+    act(() => mockDevice.set('dark'));
+    expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: darkColors.text });
+
+    act(() => {
+      appThemeNotifier.value = 'light';
+    });
+    expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: lightColors.text });
+  });
+});
