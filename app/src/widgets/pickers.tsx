@@ -71,7 +71,8 @@ export function TimePickerDialog({
       cancelLabel="Отмена"
       confirmLabel="ОК"
       onDismiss={onDismiss}
-      onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
+      // The picker's hour field accepts up to 24 and shows 24 as "00"; hand over what it shows.
+      onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h % 24, minutes: m })}
     />
   );
 }
