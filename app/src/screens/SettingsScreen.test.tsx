@@ -329,6 +329,8 @@ describe('digest time', () => {
     { stored: '07:30', opensAt: ['07', '30'], typed: ['18', '05'], saved: '18:05' },
     { stored: '7:5', opensAt: ['07', '05'], typed: ['9', '0'], saved: '09:00' },
     { stored: '18', opensAt: ['18', '00'], typed: undefined, saved: '18:00' },
+    // The picker takes 24 in its hour field and shows it as 00.
+    { stored: '07:30', opensAt: ['07', '30'], typed: ['24', '05'], saved: '00:05' },
     { stored: 'утром', opensAt: ['09', '00'], typed: undefined, saved: '09:00' },
   ])('$stored opens at $opensAt and saves $saved', async ({ stored, opensAt, typed, saved }) => {
     serveSettings({ ...ANNA, digest_time: stored });
