@@ -13,6 +13,7 @@ import {
   EditorChipRow,
   EditorError,
   EditorField,
+  TITLE_MAX_LENGTH,
   EditorHeading,
   EditorMainButton,
   EditorPanel,
@@ -138,6 +139,7 @@ export function AddMeetingSheet(props: AddMeetingSheetProps) {
       <EditorHeading text={editing ? TEXTS.editHeading : TEXTS.newHeading} />
       <View style={styles.titleGap} />
       <EditorField
+        maxLength={TITLE_MAX_LENGTH}
         hint={TEXTS.titleHint}
         value={state.title}
         onChangeText={state.setTitle}

@@ -6,6 +6,8 @@ import type { ApiNote } from '../services/records';
 import {
   EditorError,
   EditorField,
+  TITLE_MAX_LENGTH,
+  NOTE_CONTENT_MAX_LENGTH,
   EditorHeading,
   EditorMainButton,
   EditorPanel,
@@ -61,6 +63,7 @@ export function AddNoteSheet(props: AddNoteSheetProps) {
       <EditorHeading text={editing ? TEXTS.editHeading : TEXTS.newHeading} />
       <View style={styles.titleGap} />
       <EditorField
+        maxLength={TITLE_MAX_LENGTH}
         hint={TEXTS.titleHint}
         value={title}
         onChangeText={setTitle}
@@ -68,7 +71,13 @@ export function AddNoteSheet(props: AddNoteSheetProps) {
         autoFocus
       />
       <View style={styles.fieldGap} />
-      <EditorField hint={TEXTS.contentHint} value={content} onChangeText={setContent} lines={8} />
+      <EditorField
+        hint={TEXTS.contentHint}
+        maxLength={NOTE_CONTENT_MAX_LENGTH}
+        value={content}
+        onChangeText={setContent}
+        lines={8}
+      />
       <EditorError text={save.errorText} />
       <EditorMainButton
         label={editing ? TEXTS.saveChanges : TEXTS.create}

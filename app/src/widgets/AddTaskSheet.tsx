@@ -9,6 +9,7 @@ import {
   EditorChipRow,
   EditorError,
   EditorField,
+  TITLE_MAX_LENGTH,
   EditorHeading,
   EditorMainButton,
   EditorPanel,
@@ -70,6 +71,7 @@ export function AddTaskSheet(props: AddTaskSheetProps) {
       <EditorHeading text={editing ? TEXTS.editHeading : TEXTS.newHeading} />
       <View style={styles.titleGap} />
       <EditorField
+        maxLength={TITLE_MAX_LENGTH}
         hint={TEXTS.titleHint}
         value={title}
         onChangeText={setTitle}

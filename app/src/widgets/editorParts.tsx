@@ -22,8 +22,13 @@ export function EditorHeading({ text }: { text: string }) {
   );
 }
 
+/** The service refuses longer titles and note texts, so the fields stop there. */
+export const TITLE_MAX_LENGTH = 500;
+export const NOTE_CONTENT_MAX_LENGTH = 20_000;
+
 interface EditorFieldProps {
   hint: string;
+  maxLength: number;
   value: string;
   onChangeText: (text: string) => void;
   /** The field is always this many lines high; longer text scrolls inside it. */
@@ -32,7 +37,14 @@ interface EditorFieldProps {
 }
 
 /** A text field on the chip fill without a border line; more than one line means multi-line. */
-export function EditorField({ hint, value, onChangeText, lines, autoFocus }: EditorFieldProps) {
+export function EditorField({
+  hint,
+  maxLength,
+  value,
+  onChangeText,
+  lines,
+  autoFocus,
+}: EditorFieldProps) {
   const theme = useAppTheme();
   const multiline = lines > 1;
   return (
@@ -41,6 +53,7 @@ export function EditorField({ hint, value, onChangeText, lines, autoFocus }: Edi
       onChangeText={onChangeText}
       placeholder={hint}
       accessibilityLabel={hint}
+      maxLength={maxLength}
       placeholderTextColor={theme.app.secondaryText}
       autoFocus={autoFocus}
       autoCapitalize="sentences"
