@@ -86,10 +86,10 @@ export class AuthService {
   }
 
   private static async _signedIn(reply: unknown): Promise<JsonObject> {
-    const object = requireObject(reply, 'Ответ на вход');
+    const object = requireObject(reply, 'Ответ сервера');
     const userId = object.user_id;
     if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) {
-      throw new ResponseFormatError('в ответе на вход нет целого «user_id»');
+      throw new ResponseFormatError('в ответе сервера нет целого «user_id»');
     }
     await AuthService._saveUserId(userId);
     return object;
