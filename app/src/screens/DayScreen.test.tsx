@@ -300,9 +300,7 @@ describe('day screen', () => {
     });
     expect(screen.getByText('Обед')).toBeTruthy();
     expect(screen.queryByText('Планёрка')).toBeNull();
-    expect(screen.getByLabelText('суббота, 15 марта 2025').props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByLabelText('суббота, 15 марта 2025')).toBeSelected();
     await settle();
     expect(api.requests).toHaveLength(requests);
   });

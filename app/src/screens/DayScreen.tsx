@@ -43,7 +43,10 @@ export function DayScreen({ ref }: { ref?: Ref<DayScreenHandle> }) {
   useImperativeHandle(ref, () => ({ loadData }), [loadData]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
+    <View
+      testID="day-screen"
+      style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}
+    >
       <CalendarStrip
         selectedDate={state.selectedDate}
         onDateSelected={state.selectDate}

@@ -64,7 +64,7 @@ describe('calendar strip', () => {
     expect(weekdays.map((text) => text.props.children).join(' ')).toBe('ПН ВТ СР ЧТ ПТ СБ ВС');
     const selected = screen
       .getAllByTestId('strip-cell')
-      .filter((c) => c.props.accessibilityState?.selected)
+      .filter((c) => c.props.accessibilityState?.selected === true)
       .map((c) => c.props.accessibilityLabel);
     expect(selected).toEqual(['четверг, 20 марта 2025']);
   });
@@ -99,11 +99,11 @@ describe('calendar strip', () => {
     expect(onDateSelected).toHaveBeenCalledTimes(1);
     // The cell's date carries the anchor's time of day.
     expect(onDateSelected.mock.calls[0][0]).toEqual(localDate(2025, 3, 22, 9, 15));
-    expect(cell('суббота, 22 марта 2025').props.accessibilityState).toEqual({ selected: false });
+    expect(cell('суббота, 22 марта 2025')).not.toBeSelected();
 
     rerender(onDateSelected.mock.calls[0][0]);
-    expect(cell('суббота, 22 марта 2025').props.accessibilityState).toEqual({ selected: true });
-    expect(cell('четверг, 20 марта 2025').props.accessibilityState).toEqual({ selected: false });
+    expect(cell('суббота, 22 марта 2025')).toBeSelected();
+    expect(cell('четверг, 20 марта 2025')).not.toBeSelected();
   });
 
   it('jumps to the selected day at first, and again only when the day changes', async () => {

@@ -71,7 +71,7 @@ const StripCell = memo(
         onPress={press}
         accessibilityRole="button"
         accessibilityLabel={cellLabel(date)}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         testID="strip-cell"
         style={[styles.cell, selected ? { backgroundColor: theme.app.inverse } : null]}
       >
