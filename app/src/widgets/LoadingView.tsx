@@ -1,0 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** A load is running: a centred progress indicator in place of the whole content. */
+export function LoadingView() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,68 @@
+import { type ReactElement } from 'react';
+import {
+  FlatList,
+  type FlatListProps,
+  RefreshControl,
+  type RefreshControlProps,
+  SectionList,
+  type SectionListProps,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { useAppTheme } from '../theme';
+
+/** Empty space after the last row, so that the add button covers no row. */
+export const LIST_BOTTOM_SPACE = 80;
+
+function BottomSpace() {
+  return <View style={styles.bottomSpace} />;
+}
+
+/**
+ * The pull-to-refresh control of the lists. It never shows its own spinner: a reload replaces
+ * the whole list with the screen's centred progress indicator. On the web, where nothing can be
+ * pulled, it is an inert wrapper and reloads come from the retry button and the shell.
+ */
+function useRefreshControl(onRefresh: () => void): ReactElement<RefreshControlProps> {
+  const theme = useAppTheme();
+  return (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+    />
+  );
+}
+
+type FlatProps<T> = Omit<FlatListProps<T>, 'refreshControl'> & { onRefresh: () => void };
+
+/** A virtualised list under pull-to-refresh, with room for the add button after the last row. */
+export function RefreshableFlatList<T>({ onRefresh, ...props }: FlatProps<T>) {
+  const refreshControl = useRefreshControl(onRefresh);
+  return (
+    <FlatList<T> ListFooterComponent={BottomSpace} {...props} refreshControl={refreshControl} />
+  );
+}
+
+type SectionProps<T, S> = Omit<SectionListProps<T, S>, 'refreshControl'> & {
+  onRefresh: () => void;
+};
+
+/** A sectioned virtualised list under pull-to-refresh; headers scroll with the rows. */
+export function RefreshableSectionList<T, S>({ onRefresh, ...props }: SectionProps<T, S>) {
+  const refreshControl = useRefreshControl(onRefresh);
+  return (
+    <SectionList<T, S>
+      ListFooterComponent={BottomSpace}
+      stickySectionHeadersEnabled={false}
+      {...props}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bottomSpace: { height: LIST_BOTTOM_SPACE },
+});
