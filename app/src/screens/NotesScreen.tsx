@@ -1,10 +1,84 @@
-import { type Ref, useImperativeHandle } from 'react';
-import { View } from 'react-native';
+import { memo, type Ref, useCallback, useImperativeHandle } from 'react';
+import { type ListRenderItem, StyleSheet } from 'react-native';
 
+import type { ApiNote } from '../services/records';
 import type { NotesScreenHandle } from '../shell/screenHandles';
+import { useAppTheme } from '../theme';
+import { AppText } from '../widgets/AppText';
+import { EmptyView } from '../widgets/EmptyView';
+import { ErrorView } from '../widgets/ErrorView';
+import { LoadingView } from '../widgets/LoadingView';
+import { RecordRow, TimeChip } from '../widgets/RecordRow';
+import { RefreshableFlatList } from '../widgets/RefreshableList';
+import { noteDateText } from './notesLogic';
+import { useNotesScreenState } from './useNotesScreenState';
 
-/** Placeholder until the screen is built: an empty area. */
-export function NotesScreen({ ref }: { ref?: Ref<NotesScreenHandle> }) {
-  useImperativeHandle(ref, () => ({ loadNotes: async () => undefined }), []);
-  return <View style={{ flex: 1 }} />;
+const ROW_LABEL = 'Заметка: ';
+
+interface TileProps {
+  note: ApiNote;
+  onCheck: (note: ApiNote) => void;
+  onDelete: (note: ApiNote) => void;
+  onOpen: (note: ApiNote) => void;
 }
+
+const NoteTile = memo(function NoteTile({ note, onCheck, onDelete, onOpen }: TileProps) {
+  const theme = useAppTheme();
+  return (
+    <RecordRow
+      stripeColor={theme.app.tileYellow}
+      done={note.isCompleted}
+      dimmed={note.isCompleted}
+      title={note.title}
+      titleLines={1}
+      titleWeight="600"
+      onPress={() => onOpen(note)}
+      onCheck={() => onCheck(note)}
+      onDelete={() => onDelete(note)}
+      topLeft={<TimeChip text={noteDateText(note)} />}
+      below={
+        note.content === '' ? undefined : (
+          <AppText numberOfLines={2} style={[styles.content, { color: theme.app.secondaryText }]}>
+            {note.content}
+          </AppText>
+        )
+      }
+      accessibilityLabel={ROW_LABEL + note.title}
+    />
+  );
+});
+
+function keyOf(note: ApiNote): string {
+  return String(note.id);
+}
+
+/** All notes by change date; completed ones, dimmed, only with show-completed on. */
+export function NotesScreen({ ref }: { ref?: Ref<NotesScreenHandle> }) {
+  const state = useNotesScreenState();
+  const { loadNotes, onCheck, onDelete, onOpen } = state;
+  useImperativeHandle(ref, () => ({ loadNotes }), [loadNotes]);
+
+  const renderItem = useCallback<ListRenderItem<ApiNote>>(
+    ({ item }) => <NoteTile note={item} onCheck={onCheck} onDelete={onDelete} onOpen={onOpen} />,
+    [onCheck, onDelete, onOpen],
+  );
+  const refresh = useCallback(() => void loadNotes(), [loadNotes]);
+
+  if (state.loading) return <LoadingView />;
+  if (state.error !== undefined) return <ErrorView text={state.error} onRetry={refresh} />;
+  if (state.notes.length === 0) return <EmptyView icon="note-outline" text={state.emptyText} />;
+  return (
+    <RefreshableFlatList<ApiNote>
+      style={styles.fill}
+      data={state.notes}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      onRefresh={refresh}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,87 @@
+import { createElement, useCallback, useEffect, useMemo } from 'react';
+
+import {
+  appActiveDateNotifier,
+  appShowCompletedNotifier,
+  appSortOrderNotifier,
+} from '../services/appState';
+import { now } from '../services/clock';
+import { localDate } from '../services/dateTime';
+import { withoutApiPrefix } from '../services/errors';
+import { MeetingsService } from '../services/meetingsService';
+import type { ApiMeeting } from '../services/records';
+import { useValueNotifier } from '../services/useValueNotifier';
+import { AddMeetingSheet } from '../widgets/AddMeetingSheet';
+import { useSheetOpener } from '../widgets/sheetContext';
+import { useLatestLoad } from '../widgets/useLatestLoad';
+import { groupMeetings, inMonthOf, meetingsEmptyText } from './meetingsLogic';
+import { useRecordActions } from './useRecordActions';
+
+const NO_MEETINGS: ApiMeeting[] = [];
+
+/**
+ * The active month's meetings are fetched whole and filtered here. The active date is read only
+ * once the answer has arrived, so a date change during a load is honoured by the load that wins.
+ */
+async function loadActiveMonth(): Promise<ApiMeeting[]> {
+  const meetings = await MeetingsService.getAll();
+  return inMonthOf(meetings, appActiveDateNotifier.value);
+}
+
+const markDone = (meeting: ApiMeeting) => MeetingsService.markDone(meeting.id);
+const deleteOne = (meeting: ApiMeeting) => MeetingsService.delete(meeting.id);
+
+export function useMeetingsScreenState() {
+  const {
+    data: meetings,
+    loading,
+    error,
+    reload,
+  } = useLatestLoad(loadActiveMonth, withoutApiPrefix, NO_MEETINGS);
+  const showCompleted = useValueNotifier(appShowCompletedNotifier);
+  // The order here is the service's, but the screen redraws with the sort order like the others.
+  useValueNotifier(appSortOrderNotifier);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  useEffect(() => {
+    // Every change reloads, even one within the same month: the service may have changed too.
+    const onDateChanged = () => void reload();
+    appActiveDateNotifier.addListener(onDateChanged);
+    return () => appActiveDateNotifier.removeListener(onDateChanged);
+  }, [reload]);
+
+  // Labels depend on today's date: keyed on its fields, the groups follow midnight at the next
+  // drawing without being rebuilt at every one.
+  const current = now();
+  const [year, month, day] = [current.getFullYear(), current.getMonth() + 1, current.getDate()];
+  const groups = useMemo(
+    () => groupMeetings(meetings, showCompleted, localDate(year, month, day)),
+    [meetings, showCompleted, year, month, day],
+  );
+
+  const { onCheck, onDelete } = useRecordActions('meeting', markDone, deleteOne, reload);
+
+  const { openSheet } = useSheetOpener();
+  const onOpen = useCallback(
+    (meeting: ApiMeeting) => {
+      openSheet(createElement(AddMeetingSheet, { meeting, onSaved: () => void reload() }), {
+        fullHeight: true,
+      });
+    },
+    [openSheet, reload],
+  );
+
+  return {
+    loading,
+    error,
+    groups,
+    emptyText: meetingsEmptyText(showCompleted),
+    loadMeetings: reload,
+    onCheck,
+    onDelete,
+    onOpen,
+  };
+}

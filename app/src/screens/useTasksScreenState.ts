@@ -1,0 +1,85 @@
+import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
+
+import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
+import { withoutApiPrefix } from '../services/errors';
+import type { ApiTask } from '../services/records';
+import { TasksService } from '../services/tasksService';
+import { useValueNotifier } from '../services/useValueNotifier';
+import { AddTaskSheet } from '../widgets/AddTaskSheet';
+import { useSheetOpener } from '../widgets/sheetContext';
+import { useLatestLoad } from '../widgets/useLatestLoad';
+import {
+  categoryChips,
+  filterTasks,
+  nextCategory,
+  splitByDone,
+  tasksEmptyText,
+} from './tasksLogic';
+import { useRecordActions } from './useRecordActions';
+
+const NO_TASKS: ApiTask[] = [];
+const NO_COMPLETED: ApiTask[] = [];
+
+const loadAll = () => TasksService.getAll();
+// The check button exists only on open tasks, so this always marks a task done.
+const toggle = (task: ApiTask) => TasksService.toggleStatus(task.id, !task.isCompleted);
+// Tasks are cancelled rather than removed; the service stops listing them.
+const cancel = (task: ApiTask) => TasksService.delete(task.id);
+
+export function useTasksScreenState() {
+  const {
+    data: tasks,
+    loading,
+    error,
+    reload,
+  } = useLatestLoad(loadAll, withoutApiPrefix, NO_TASKS);
+  const showCompleted = useValueNotifier(appShowCompletedNotifier);
+  const sortOrder = useValueNotifier(appSortOrderNotifier);
+  // Lives as long as the screen: a reload keeps it, even when its last task is gone.
+  const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const categories = useMemo(() => categoryChips(tasks), [tasks]);
+  const split = useMemo(
+    () => splitByDone(filterTasks(tasks, selectedCategory, sortOrder)),
+    [tasks, selectedCategory, sortOrder],
+  );
+  const completed = showCompleted ? split.completed : NO_COMPLETED;
+
+  const selectAll = useCallback(() => setSelectedCategory(undefined), []);
+  const selectCategory = useCallback(
+    (category: string) => setSelectedCategory((current) => nextCategory(current, category)),
+    [],
+  );
+
+  const { onCheck, onDelete } = useRecordActions('task', toggle, cancel, reload);
+
+  const { openSheet } = useSheetOpener();
+  const onOpen = useCallback(
+    (task: ApiTask) => {
+      openSheet(createElement(AddTaskSheet, { task, onSaved: () => void reload() }), {
+        fullHeight: true,
+      });
+    },
+    [openSheet, reload],
+  );
+
+  return {
+    loading,
+    error,
+    categories,
+    selectedCategory,
+    active: split.active,
+    completed,
+    emptyText: tasksEmptyText(showCompleted),
+    loadTasks: reload,
+    selectAll,
+    selectCategory,
+    onCheck,
+    onDelete,
+    onOpen,
+  };
+}
