@@ -1,5 +1,5 @@
 import { memo, type Ref, useCallback, useImperativeHandle } from 'react';
-import { type SectionListRenderItem, View } from 'react-native';
+import { type SectionListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { ApiMeeting } from '../services/records';
 import type { MeetingsScreenHandle } from '../shell/screenHandles';
@@ -78,5 +78,14 @@ export function MeetingsScreen({ ref }: { ref?: Ref<MeetingsScreenHandle> }) {
       />
     );
   }
-  return <View style={{ flex: 1 }}>{content}</View>;
+  // Named for browser tests: every tab stays mounted, so they look inside the one shown.
+  return (
+    <View style={styles.fill} testID="meetings-screen">
+      {content}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { memo, type Ref, useCallback, useImperativeHandle } from 'react';
-import { type ListRenderItem, StyleSheet } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { ApiNote } from '../services/records';
 import type { NotesScreenHandle } from '../shell/screenHandles';
@@ -64,17 +64,27 @@ export function NotesScreen({ ref }: { ref?: Ref<NotesScreenHandle> }) {
   );
   const refresh = useCallback(() => void loadNotes(), [loadNotes]);
 
-  if (state.loading) return <LoadingView />;
-  if (state.error !== undefined) return <ErrorView text={state.error} onRetry={refresh} />;
-  if (state.notes.length === 0) return <EmptyView icon="note-outline" text={state.emptyText} />;
+  let content;
+  if (state.loading) content = <LoadingView />;
+  else if (state.error !== undefined) content = <ErrorView text={state.error} onRetry={refresh} />;
+  else if (state.notes.length === 0)
+    content = <EmptyView icon="note-outline" text={state.emptyText} />;
+  else {
+    content = (
+      <RefreshableFlatList<ApiNote>
+        style={styles.fill}
+        data={state.notes}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onRefresh={refresh}
+      />
+    );
+  }
+  // Named for browser tests: every tab stays mounted, so they look inside the one shown.
   return (
-    <RefreshableFlatList<ApiNote>
-      style={styles.fill}
-      data={state.notes}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onRefresh={refresh}
-    />
+    <View style={styles.fill} testID="notes-screen">
+      {content}
+    </View>
   );
 }
 

@@ -151,30 +151,39 @@ export function TasksScreen({ ref }: { ref?: Ref<TasksScreenHandle> }) {
   );
   const refresh = useCallback(() => void loadTasks(), [loadTasks]);
 
-  if (state.loading) return <LoadingView />;
-  if (state.error !== undefined) return <ErrorView text={state.error} onRetry={refresh} />;
-  return (
-    <View style={styles.fill}>
-      {state.categories.length > 0 ? (
-        <CategoryChipRow
-          categories={state.categories}
-          selected={state.selectedCategory}
-          onSelectAll={state.selectAll}
-          onSelect={state.selectCategory}
+  let content;
+  if (state.loading) content = <LoadingView />;
+  else if (state.error !== undefined) content = <ErrorView text={state.error} onRetry={refresh} />;
+  else {
+    content = (
+      <>
+        {state.categories.length > 0 ? (
+          <CategoryChipRow
+            categories={state.categories}
+            selected={state.selectedCategory}
+            onSelectAll={state.selectAll}
+            onSelect={state.selectCategory}
+          />
+        ) : null}
+        <RefreshableSectionList<ApiTask, TaskSection>
+          style={styles.fill}
+          sections={sections}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          renderSectionHeader={renderHeader}
+          onRefresh={refresh}
+          // Empty, the region still scrolls so that it can be pulled.
+          ListEmptyComponent={
+            <EmptyView icon="checkbox-blank-outline" text={state.emptyText} style={styles.empty} />
+          }
         />
-      ) : null}
-      <RefreshableSectionList<ApiTask, TaskSection>
-        style={styles.fill}
-        sections={sections}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        renderSectionHeader={renderHeader}
-        onRefresh={refresh}
-        // Empty, the region still scrolls so that it can be pulled.
-        ListEmptyComponent={
-          <EmptyView icon="checkbox-blank-outline" text={state.emptyText} style={styles.empty} />
-        }
-      />
+      </>
+    );
+  }
+  // Named for browser tests: every tab stays mounted, so they look inside the one shown.
+  return (
+    <View style={styles.fill} testID="tasks-screen">
+      {content}
     </View>
   );
 }
