@@ -29,7 +29,7 @@ function FilterChip({ label, selected, selectedColor, onPress }: FilterChipProps
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, { backgroundColor: selected ? selectedColor : theme.app.chipFill }]}
     >
       <AppText
