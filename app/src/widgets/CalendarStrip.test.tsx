@@ -41,6 +41,11 @@ function renderStrip(
   return { rerender, onDateSelected };
 }
 
+/** The row gets its size, as after the first frame on a device or in a browser. */
+function layOut() {
+  fireEvent(screen.getByTestId('calendar-strip'), 'contentSizeChange', 48020, 54);
+}
+
 describe('calendar strip', () => {
   let scrollToOffset: jest.SpyInstance;
 
@@ -106,10 +111,16 @@ describe('calendar strip', () => {
     expect(cell('четверг, 20 марта 2025')).not.toBeSelected();
   });
 
-  it('jumps to the selected day at first, and again only when the day changes', async () => {
+  it('jumps to the selected day once laid out, and again only when the day changes', async () => {
     const { rerender } = renderStrip(THURSDAY);
     await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    // Before the row has a size it cannot scroll; a new day then is only remembered.
+    rerender(localDate(2025, 3, 21, 9, 15));
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    rerender(THURSDAY);
+    layOut();
     const anchor = weekAnchor(THURSDAY);
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: jumpOffset(anchor, THURSDAY, WIDTH),
       animated: false,
@@ -133,6 +144,7 @@ describe('calendar strip', () => {
   it('keeps its anchor when the selected day moves to another week', async () => {
     const { rerender } = renderStrip(THURSDAY);
     await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    layOut();
     const farAway = localDate(2025, 6, 11, 12, 0);
     rerender(farAway);
     expect(scrollToOffset).toHaveBeenLastCalledWith({

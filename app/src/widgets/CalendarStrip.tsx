@@ -112,18 +112,36 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   // Fixed at creation: the cells keep their dates for the life of the strip.
   const [anchor] = useState(() => weekAnchor(selectedDate));
   const listRef = useRef<FlatList<number>>(null);
+  // The row counts as attached once its content has a size: only then can it be scrolled, and
+  // only then has the list made its own initial scroll to the anchor, which must come first.
+  const attached = useRef(false);
   const jumpedToDay = useRef<string | undefined>(undefined);
+  const latest = useRef({ selectedDate, width });
+  useEffect(() => {
+    latest.current = { selectedDate, width };
+  });
+
+  const jumpToSelected = useCallback(() => {
+    const { selectedDate: date, width: rowWidth } = latest.current;
+    jumpedToDay.current = localDayKey(date);
+    listRef.current?.scrollToOffset({
+      offset: jumpOffset(anchor, date, rowWidth),
+      animated: false,
+    });
+  }, [anchor]);
+
+  const onContentSizeChange = useCallback(() => {
+    if (attached.current) return;
+    attached.current = true;
+    jumpToSelected();
+  }, [jumpToSelected]);
 
   const dayKey = localDayKey(selectedDate);
   useEffect(() => {
     // A new value on the day already shown (another time of day) leaves the row where it is.
-    if (jumpedToDay.current === dayKey) return;
-    jumpedToDay.current = dayKey;
-    listRef.current?.scrollToOffset({
-      offset: jumpOffset(anchor, selectedDate, width),
-      animated: false,
-    });
-  }, [anchor, dayKey, selectedDate, width]);
+    if (!attached.current || jumpedToDay.current === dayKey) return;
+    jumpToSelected();
+  }, [dayKey, jumpToSelected]);
 
   const onCellPress = useCallback(
     (index: number) => onDateSelected(cellDate(anchor, index)),
@@ -155,11 +173,13 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
     >
       <FlatList
         ref={listRef}
+        testID="calendar-strip"
         horizontal
         data={CELL_INDICES}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
+        onContentSizeChange={onContentSizeChange}
         initialScrollIndex={CENTRE_INDEX}
         initialNumToRender={12}
         maxToRenderPerBatch={8}
