@@ -58,7 +58,8 @@ function runExport() {
     const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
       cwd: appDir,
       env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // Expo's report goes to stderr as well: callers such as the bench print results on stdout.
+      stdio: ['ignore', 2, 2],
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
