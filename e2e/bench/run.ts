@@ -1,0 +1,333 @@
+/**
+ * `npm run bench`: how the day, tasks, notes and meetings tabs hold up on a large account,
+ * measured in Chromium against the real companion service. Prints one line per figure. Not a
+ * test: nothing here passes or fails, and CI does not run it.
+ */
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { KorvelaApi, type TestUser } from '../harness/apiClient';
+import { chromiumLaunchOptions, LOCALE, PHONE_VIEWPORT, TIMEZONE } from '../harness/browser';
+import { type Companion, startCompanion } from '../harness/companion';
+import { artifactsDir } from '../harness/paths';
+import { prepareWebAndBrowser } from '../harness/prepare';
+import { medianOfTaps, preparePage, type Settler, waitForRows } from './measure';
+import {
+  addDays,
+  type LocalDay,
+  largeDaySeed,
+  meetingsSeed,
+  monthText,
+  nextMonth,
+  notesSeed,
+  seedAccount,
+  smallDaySeed,
+  tasksSeed,
+  today,
+} from './seed';
+
+const RATIO_GOAL = 3;
+const ROWS_GOAL = 150;
+const CELLS_GOAL = 40;
+
+const GENITIVE_MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+const CHIP_MONTHS = 'Янв|Фев|Март|Апр|Май|Июнь|Июль|Авг|Сент|Окт|Ноя|Дек';
+
+function log(text: string) {
+  console.error(text);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function ratioLine(name: string, small: number, large: number): string {
+  const ratio = large / small;
+  const verdict = ratio <= RATIO_GOAL ? 'met' : 'missed';
+  return `${name}: small ${ms(small)}, large ${ms(large)}, ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${verdict})`;
+}
+
+function countLine(name: string, count: number, goal: number, note = ''): string {
+  const verdict = count < goal ? 'met' : 'missed';
+  return `${name}: ${count}${note} (goal < ${goal}: ${verdict})`;
+}
+
+async function saveFailureScreenshot(page: Page) {
+  const file = path.join(artifactsDir, 'bench-failure.png');
+  await mkdir(artifactsDir, { recursive: true });
+  await page.screenshot({ path: file }).catch(() => undefined);
+  log(`  screenshot of the page: ${file}`);
+}
+
+interface Session {
+  page: Page;
+  settler: Settler;
+  close(): Promise<void>;
+}
+
+/** A fresh browser context signed in as `user`, the way a returning user is (stored id). */
+async function openApp(browser: Browser, baseUrl: string, user: TestUser): Promise<Session> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE_VIEWPORT,
+    locale: LOCALE,
+    timezoneId: TIMEZONE,
+    colorScheme: 'light',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => log(`  page error: ${error.message}`));
+  const settler = await preparePage(page);
+  try {
+    await page.goto('/');
+    await page.evaluate((id) => window.localStorage.setItem('user_id', id), String(user.userId));
+    await page.reload();
+    await page.getByRole('tab', { name: 'ДЕНЬ', exact: true }).waitFor({ timeout: 120_000 });
+  } catch (error) {
+    await saveFailureScreenshot(page);
+    await context.close();
+    throw error;
+  }
+  return { page, settler, close: () => context.close() };
+}
+
+async function openTab(session: Session, label: string, rowText?: string) {
+  await session.page.getByRole('tab', { name: label, exact: true }).click();
+  await waitForRows(session.page, rowText);
+}
+
+const sortButton = (page: Page) => page.getByRole('button', { name: 'Сортировка', exact: true });
+const showCompletedButton = (page: Page) =>
+  page.getByRole('button', { name: /^(Показать|Скрыть) выполненные$/ });
+
+function sortFigure(session: Session): Promise<number> {
+  return medianOfTaps(session.page, session.settler, () => ({
+    target: () => sortButton(session.page),
+  }));
+}
+
+function showCompletedFigure(session: Session): Promise<number> {
+  return medianOfTaps(session.page, session.settler, () => ({
+    target: () => showCompletedButton(session.page),
+  }));
+}
+
+/** A strip cell by its day, whatever the weekday in front of it. */
+function stripCell(page: Page, day: LocalDay) {
+  const name = `, ${day.day} ${GENITIVE_MONTHS[day.month - 1]} ${day.year}`;
+  return page.getByTestId('strip-cell').and(page.getByRole('button', { name })).first();
+}
+
+interface DayFigures {
+  sort: number;
+  strip: number;
+  rowsInPage?: number;
+  rowsOnDayTab?: number;
+  cells?: number;
+}
+
+async function measureDay(
+  browser: Browser,
+  baseUrl: string,
+  user: TestUser,
+  on: LocalDay,
+  count: boolean,
+): Promise<DayFigures> {
+  const session = await openApp(browser, baseUrl, user);
+  try {
+    await waitForRows(session.page);
+    const sort = await sortFigure(session);
+    const tomorrow = addDays(on, 1);
+    // Taps alternate between tomorrow and today, so each one draws a different day.
+    const strip = await medianOfTaps(session.page, session.settler, (tap) => ({
+      target: () => stripCell(session.page, tap % 2 === 0 ? tomorrow : on),
+    }));
+    if (!count) return { sort, strip };
+    await session.settler.settle();
+    const counts = await session.page.evaluate(() => {
+      const rows = [...document.querySelectorAll('[data-testid="record-row"]')];
+      return {
+        rowsInPage: rows.length,
+        rowsOnDayTab: rows.filter((row) => row.checkVisibility()).length,
+        cells: document.querySelectorAll('[data-testid="strip-cell"]').length,
+      };
+    });
+    return { sort, strip, ...counts };
+  } finally {
+    await session.close();
+  }
+}
+
+async function measureTasks(browser: Browser, baseUrl: string, user: TestUser) {
+  const session = await openApp(browser, baseUrl, user);
+  try {
+    await openTab(session, 'ЗАДАЧИ');
+    const sort = await sortFigure(session);
+    // With the project chip, the done tasks that show-completed adds are the rows in view.
+    await session.page.getByRole('button', { name: 'Проект', exact: true }).click();
+    await waitForRows(session.page, 'Проект');
+    const showCompleted = await showCompletedFigure(session);
+    return { sort, showCompleted };
+  } finally {
+    await session.close();
+  }
+}
+
+async function measureNotes(browser: Browser, baseUrl: string, user: TestUser) {
+  const session = await openApp(browser, baseUrl, user);
+  try {
+    await openTab(session, 'ЗАМЕТКИ');
+    const sort = await sortFigure(session);
+    // Newest first: the completed notes (changed last) are the rows that show-completed adds.
+    await sortButton(session.page).click();
+    const showCompleted = await showCompletedFigure(session);
+    return { sort, showCompleted };
+  } finally {
+    await session.close();
+  }
+}
+
+async function measureMeetings(
+  browser: Browser,
+  baseUrl: string,
+  user: TestUser,
+  months: [LocalDay, LocalDay],
+) {
+  const session = await openApp(browser, baseUrl, user);
+  const { page } = session;
+  try {
+    await openTab(session, 'ВСТРЕЧИ', monthText(months[0]));
+    const chip = () => page.getByRole('button', { name: new RegExp(`^(${CHIP_MONTHS}) \\d{4}`) });
+    // Each tap confirms the other month in the date chip's picker; the timer runs from the
+    // confirm button to the reloaded month's rows.
+    return await medianOfTaps(page, session.settler, (tap) => {
+      const target = months[(tap + 1) % 2];
+      return {
+        target: () => page.getByRole('button', { name: 'Готово', exact: true }),
+        options: {
+          firstRowIncludes: monthText(target),
+          before: async () => {
+            await chip().click();
+            const arrow = tap % 2 === 0 ? 'Следующий' : 'Предыдущий';
+            await page.getByRole('button', { name: arrow, exact: true }).click();
+            await page
+              .getByTestId(`react-native-paper-dates-day-${target.year}-${target.month - 1}-15`)
+              .click();
+          },
+        },
+      };
+    });
+  } finally {
+    await session.close();
+  }
+}
+
+async function seed<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  const result = await work();
+  log(`  seeded ${label} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+async function main() {
+  const executablePath = await prepareWebAndBrowser();
+  let companion: Companion | undefined;
+  let browser: Browser | undefined;
+  try {
+    companion = await startCompanion();
+    const api = new KorvelaApi(companion.baseUrl);
+    const on = today(TIMEZONE);
+    const months: [LocalDay, LocalDay] = [on, nextMonth(on)];
+
+    log(`Seeding accounts through ${companion.baseUrl} …`);
+    const daySmall = await seed('day, 10 records', () => seedAccount(api, smallDaySeed(on)));
+    const dayLarge = await seed('day, 10,000 tasks + 2,000 meetings + 2,000 notes', () =>
+      seedAccount(api, largeDaySeed(on)),
+    );
+    const listsSmall = await seed('lists, 10 of each', () =>
+      seedAccount(api, {
+        tasks: tasksSeed(10),
+        notes: notesSeed(10),
+        meetings: meetingsSeed(10, months),
+      }),
+    );
+    const tasksLarge = await seed('10,000 tasks', () =>
+      seedAccount(api, { tasks: tasksSeed(10_000), notes: [], meetings: [] }),
+    );
+    const notesLarge = await seed('10,000 notes', () =>
+      seedAccount(api, { tasks: [], notes: notesSeed(10_000), meetings: [] }),
+    );
+    const meetingsLargeUser = await seed('10,000 meetings', () =>
+      seedAccount(api, { tasks: [], notes: [], meetings: meetingsSeed(10_000, months) }),
+    );
+
+    browser = await chromium.launch(chromiumLaunchOptions(executablePath));
+    const base = companion.baseUrl;
+    log('Measuring (median of 8 taps after 2 warm-up taps) …');
+    const daySmallFigures = await measureDay(browser, base, daySmall, on, false);
+    const dayLargeFigures = await measureDay(browser, base, dayLarge, on, true);
+    const tasksSmallFigures = await measureTasks(browser, base, listsSmall);
+    const tasksLargeFigures = await measureTasks(browser, base, tasksLarge);
+    const notesSmallFigures = await measureNotes(browser, base, listsSmall);
+    const notesLargeFigures = await measureNotes(browser, base, notesLarge);
+    const meetingsSmall = await measureMeetings(browser, base, listsSmall, months);
+    const meetingsLarge = await measureMeetings(browser, base, meetingsLargeUser, months);
+
+    const lines = [
+      ratioLine(
+        'day tab, sort button to re-sorted list',
+        daySmallFigures.sort,
+        dayLargeFigures.sort,
+      ),
+      ratioLine(
+        'day tab, strip day to that day drawn',
+        daySmallFigures.strip,
+        dayLargeFigures.strip,
+      ),
+      countLine(
+        'day tab, large account, record rows in the page',
+        dayLargeFigures.rowsInPage ?? -1,
+        ROWS_GOAL,
+        ` (${dayLargeFigures.rowsOnDayTab} on the day tab, the rest on the hidden tabs)`,
+      ),
+      countLine(
+        'day tab, large account, strip cells in the page',
+        dayLargeFigures.cells ?? -1,
+        CELLS_GOAL,
+      ),
+      ratioLine(
+        'tasks tab, show-completed',
+        tasksSmallFigures.showCompleted,
+        tasksLargeFigures.showCompleted,
+      ),
+      ratioLine('tasks tab, sort order', tasksSmallFigures.sort, tasksLargeFigures.sort),
+      ratioLine(
+        'notes tab, show-completed',
+        notesSmallFigures.showCompleted,
+        notesLargeFigures.showCompleted,
+      ),
+      ratioLine('notes tab, sort order', notesSmallFigures.sort, notesLargeFigures.sort),
+      ratioLine('meetings tab, active month (with its reload)', meetingsSmall, meetingsLarge),
+    ];
+    console.log(lines.join('\n'));
+  } finally {
+    await browser?.close();
+    await companion?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
