@@ -90,7 +90,7 @@ describe('signing in and registering', () => {
     [
       'an answer without an id',
       { body: { email: 'anna@example.ru' } },
-      'TypeError: Неверный ответ сервера: в ответе на вход нет целого «user_id»',
+      'TypeError: Неверный ответ сервера: в ответе сервера нет целого «user_id»',
     ],
   ])('shows %s under the form and keeps the texts', async (_case, reply, shown) => {
     api.on('POST /api/auth/login', reply);

@@ -20,7 +20,7 @@ export function trimmedCredentials(email: string, password: string): Credentials
 export function userIdOf(answer: JsonObject): number {
   const id = answer.user_id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw new ResponseFormatError('в ответе на вход нет целого «user_id»');
+    throw new ResponseFormatError('в ответе сервера нет целого «user_id»');
   }
   return id;
 }
