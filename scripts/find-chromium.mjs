@@ -12,6 +12,7 @@ import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser'];
+const DEBIAN_PATH = '/usr/bin/chromium';
 
 const HOW_TO_INSTALL =
   'Install it with `sudo apt-get update && sudo apt-get install -y chromium` (Debian, Ubuntu), ' +
@@ -71,7 +72,8 @@ export function findChromium({ install = true } = {}) {
   if (found) return found;
   if (install && process.getuid?.() === 0) {
     installDebianChromium();
-    const installed = onPath();
+    // Debian's package puts it here, which a trimmed PATH may leave out.
+    const installed = onPath() ?? (isExecutableFile(DEBIAN_PATH) ? DEBIAN_PATH : undefined);
     if (installed) return installed;
     throw new Error(`apt-get installed chromium, but it is not on PATH. ${HOW_TO_INSTALL}`);
   }
