@@ -5,7 +5,19 @@
 //   node scripts/build-web.mjs           build only when stale
 //   node scripts/build-web.mjs --force   build anyway
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +30,8 @@ const exportIndex = join(webExportDir, 'index.html');
 // in no fixed order, so no file of its own says that it finished, and a source saved while it
 // ran must still count as newer.
 const buildStamp = join(webExportDir, '.korvela-web-build');
+// Held while one process exports: two exports writing app/dist at once would mix their files.
+const buildLock = join(appDir, '.expo', 'web-export.lock');
 
 /** Everything the export is made from; babel.config.js changes the output as much as src does. */
 const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js'];
@@ -69,23 +83,80 @@ function runExport() {
   });
 }
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Runs `work` while holding the build lock; waits while another live process holds it. */
+async function withBuildLock(work) {
+  mkdirSync(dirname(buildLock), { recursive: true });
+  let told = false;
+  for (;;) {
+    try {
+      const fd = openSync(buildLock, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let holder;
+    let age;
+    try {
+      holder = Number(readFileSync(buildLock, 'utf8').trim());
+      age = Date.now() - statSync(buildLock).mtimeMs;
+    } catch (error) {
+      if (error.code === 'ENOENT') continue; // released meanwhile
+      throw error;
+    }
+    // A lock without a pid may be one being written this instant; only an old one is stale.
+    const abandoned = holder ? !isRunning(holder) : age > 10_000;
+    if (abandoned) {
+      rmSync(buildLock, { force: true });
+      continue;
+    }
+    if (!told) console.error(`Waiting for the web export that process ${holder} is building…`);
+    told = true;
+    await sleep(500);
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(buildLock, { force: true });
+  }
+}
+
 /**
  * Builds the web export unless it is up to date. Resolves to true when it built. Messages go
  * to stderr so that a caller's own output stays clean.
  */
 export async function buildWebIfStale({ force = false } = {}) {
-  const reason = force ? 'rebuild asked for' : staleReason();
-  if (!reason) {
+  if (!force && !staleReason()) {
     console.error('Web export is up to date (app/dist).');
     return false;
   }
-  console.error(`Building the web export (${reason})…`);
-  const started = new Date();
-  await runExport();
-  writeFileSync(buildStamp, `${started.toISOString()}\n`);
-  utimesSync(buildStamp, started, started);
-  console.error('Web export written to app/dist.');
-  return true;
+  return withBuildLock(async () => {
+    // Another process may have built it while this one waited for the lock.
+    const reason = force ? 'rebuild asked for' : staleReason();
+    if (!reason) {
+      console.error('Web export is up to date (app/dist).');
+      return false;
+    }
+    console.error(`Building the web export (${reason})…`);
+    const started = new Date();
+    await runExport();
+    writeFileSync(buildStamp, `${started.toISOString()}\n`);
+    utimesSync(buildStamp, started, started);
+    console.error('Web export written to app/dist.');
+    return true;
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
