@@ -116,7 +116,7 @@ function DayContent({ loading, error, items, showCompleted, actions, onRefresh }
       keyExtractor={keyOf}
       refreshControl={refresh}
       ListFooterComponent={<View style={styles.footer} />}
-      initialNumToRender={15}
+      initialNumToRender={12}
       windowSize={5}
     />
   );

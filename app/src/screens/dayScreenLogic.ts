@@ -26,10 +26,15 @@ function changeDateOrEpoch(record: ApiTask | ApiNote): ApiDateTime {
   return record.changeDate ?? EPOCH_LOCAL;
 }
 
-/** Sorts a copy; equal keys keep the service's order in both directions. */
+/**
+ * Sorts a copy; equal keys keep the service's order in both directions. The keys are read once
+ * per record rather than once per comparison: a large account has ten thousand open tasks.
+ */
 function sortedBy<T>(items: T[], key: (item: T) => ApiDateTime, sortOrder: number): T[] {
   const direction = isAscending(sortOrder) ? 1 : -1;
-  return items.sort((a, b) => direction * key(a).compareTo(key(b)));
+  const keyed = items.map((item, index) => ({ item, index, at: key(item).epochMs }));
+  keyed.sort((a, b) => direction * (a.at - b.at) || a.index - b.index);
+  return keyed.map((entry) => entry.item);
 }
 
 /**
