@@ -89,7 +89,8 @@ export function LoginScreen() {
           disabled={state.busy}
           accessibilityRole="button"
           accessibilityLabel={texts.submit}
-          accessibilityState={{ disabled: state.busy, busy: state.busy }}
+          aria-disabled={state.busy}
+          aria-busy={state.busy}
           style={[styles.submit, { backgroundColor: theme.colors.primary }]}
         >
           {state.busy ? (

@@ -35,7 +35,7 @@ export function BottomTabs({ selected, onSelect }: Props) {
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >

@@ -217,7 +217,7 @@ function ApplyToAllRow({
       onPress={() => onChange(!checked)}
       accessibilityRole="checkbox"
       accessibilityLabel={TEXTS.applyToAll}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.applyRow}
     >
       <View

@@ -112,7 +112,7 @@ function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, { backgroundColor: selected ? theme.app.inverse : theme.app.chipFill }]}
     >
       <AppText

@@ -103,7 +103,8 @@ export function EditorMainButton({ label, busy, onPress }: EditorMainButtonProps
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       style={[styles.mainButton, { backgroundColor: theme.app.inverse }]}
     >
       {busy ? (

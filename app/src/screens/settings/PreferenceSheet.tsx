@@ -30,7 +30,7 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       style={styles.row}
     >
       {children}
