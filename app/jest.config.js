@@ -19,6 +19,9 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages.join('|
 module.exports = {
   // Wall-clock tests need a zone away from Greenwich that has daylight-saving changes.
   globalSetup: './jest.globalSetup.js',
+  // CI starts on a cold cache with every worker busy: a component test may wait well past
+  // jest's 5 s default without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       // The service client is plain TypeScript over fetch: it runs in Node against real

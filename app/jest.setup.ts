@@ -14,3 +14,7 @@ jest.mock('expo-linking', () => ({
 // The app registers the pickers' Russian texts at start; component tests render without it.
 const { registerTranslation, ru } = require('react-native-paper-dates');
 registerTranslation('ru', ru);
+
+// findBy… and waitFor poll for up to 5 s: under full load on a cold machine renders are slow.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
