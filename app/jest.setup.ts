@@ -16,5 +16,4 @@ const { registerTranslation, ru } = require('react-native-paper-dates');
 registerTranslation('ru', ru);
 
 // findBy… and waitFor poll for up to 5 s: under full load on a cold machine renders are slow.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
