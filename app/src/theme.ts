@@ -212,6 +212,84 @@ export function interFamily(weight: string | number | undefined): string {
   return 'Inter_400Regular';
 }
 
+/**
+ * The Material roles that the table of the two themes leaves open. Paper's defaults are tinted
+ * with its violet baseline (the time picker's fields and dial, the message bar, raised panels),
+ * so each is set here to a neutral tone of our palette.
+ */
+type OpenMaterialRoles = Pick<
+  MD3Theme['colors'],
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'surfaceVariant'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+  | 'elevation'
+>;
+
+const lightMaterialRoles: OpenMaterialRoles = {
+  // The picked hour or minute field of the time picker, the selected day band of the calendar.
+  primaryContainer: palette.line,
+  onPrimaryContainer: palette.ink,
+  secondaryContainer: palette.line,
+  onSecondaryContainer: palette.ink,
+  tertiary: palette.blue500,
+  onTertiary: palette.white,
+  tertiaryContainer: palette.line,
+  onTertiaryContainer: palette.ink,
+  // The time picker's dial and unpicked field.
+  surfaceVariant: palette.mist,
+  onSurfaceVariant: palette.grey500,
+  outline: palette.grey400,
+  // The message bar.
+  inverseSurface: palette.ink,
+  inverseOnSurface: palette.mist,
+  inversePrimary: palette.white,
+  // Dialogs, pickers and menus sit on the card colour at every height.
+  elevation: {
+    level0: 'transparent',
+    level1: palette.white,
+    level2: palette.white,
+    level3: palette.white,
+    level4: palette.white,
+    level5: palette.white,
+  },
+};
+
+const darkMaterialRoles: OpenMaterialRoles = {
+  primaryContainer: palette.lineDark,
+  onPrimaryContainer: palette.white,
+  secondaryContainer: palette.lineDark,
+  onSecondaryContainer: palette.white,
+  tertiary: palette.blue500,
+  onTertiary: palette.white,
+  tertiaryContainer: palette.lineDark,
+  onTertiaryContainer: palette.white,
+  surfaceVariant: palette.chipDark,
+  onSurfaceVariant: palette.greyDark,
+  outline: palette.greyDark,
+  inverseSurface: palette.mist,
+  inverseOnSurface: palette.ink,
+  inversePrimary: palette.ink,
+  elevation: {
+    level0: 'transparent',
+    level1: palette.graphite,
+    level2: palette.graphite,
+    level3: palette.graphite,
+    level4: palette.graphite,
+    level5: palette.graphite,
+  },
+};
+
 export function buildTheme(dark: boolean, fontsLoaded: boolean): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const app = dark ? darkColors : lightColors;
@@ -232,10 +310,7 @@ export function buildTheme(dark: boolean, fontsLoaded: boolean): AppTheme {
       background: dark ? palette.nearBlack : palette.white,
       onBackground: dark ? palette.white : palette.black,
       outlineVariant: app.divider,
-      elevation: {
-        ...base.colors.elevation,
-        level3: dark ? palette.graphite : palette.white,
-      },
+      ...(dark ? darkMaterialRoles : lightMaterialRoles),
     },
     app,
     interLoaded: fontsLoaded,
