@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
+import { useReportBottomBar } from '../widgets/MessageBar';
 import { TABS } from './shellLogic';
 
 interface Props {
@@ -15,9 +17,13 @@ interface Props {
 export function BottomTabs({ selected, onSelect }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Message bars rise above the tabs while they are shown.
+  const reportHeight = useReportBottomBar();
+  useEffect(() => () => reportHeight(0), [reportHeight]);
   return (
     <View
       accessibilityRole="tablist"
+      onLayout={(event) => reportHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
         {
