@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { ApiService } from '../services/apiService';
 import { MemoryPreferencesStore, setPreferencesStore } from '../services/preferences';
@@ -263,4 +264,44 @@ describe('password recovery', () => {
     expect(screen.queryByText('Временный пароль')).toBeNull();
     expect(screen.queryByText('Новый пароль отправлен в Telegram')).toBeNull();
   });
+});
+
+describe('where typing goes', () => {
+  type Node = ReturnType<typeof screen.getByLabelText>;
+
+  /** The border colour of the box drawn around a field: its own, or that of its frame. */
+  function borderOf(field: Node): unknown {
+    let node: Node | null = field;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined) ?? {};
+      if (style.borderWidth) return style.borderColor;
+      node = node.parent;
+    }
+    throw new Error('the field has no border');
+  }
+
+  const formField = (label: string) => () => screen.getByLabelText(label);
+  const recoveryField = () =>
+    within(screen.getByTestId('forgot-password-dialog')).getByLabelText('Email');
+
+  it.each<[string, boolean, () => Node, string, string]>([
+    ['e-mail', false, formField('Email'), '#111827', '#E5E7EB'],
+    ['password', false, formField('Пароль'), '#111827', '#E5E7EB'],
+    ['e-mail', true, formField('Email'), '#FFFFFF', '#38383A'],
+    ['recovery e-mail', false, recoveryField, '#111827', '#9CA3AF'],
+    ['recovery e-mail', true, recoveryField, '#FFFFFF', '#98989D'],
+  ])(
+    'the %s box (dark %s) takes the primary colour while focused, and back after',
+    async (_field, dark, field, focused, resting) => {
+      renderWithApp(<LoginScreen />, { navigation, dark });
+      await screen.findByText('Вход в аккаунт', {}, { timeout: 10_000 });
+      if (field === recoveryField) fireEvent.press(screen.getByText('Забыл пароль?'));
+
+      expect(borderOf(field())).toBe(resting);
+      fireEvent(field(), 'focus');
+      expect(borderOf(field())).toBe(focused);
+      fireEvent(field(), 'blur');
+      expect(borderOf(field())).toBe(resting);
+    },
+  );
 });

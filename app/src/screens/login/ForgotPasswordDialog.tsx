@@ -60,6 +60,8 @@ function useForgotPasswordState({ initialEmail, onSent }: Props) {
 export function ForgotPasswordDialog(props: Props) {
   const theme = useAppTheme();
   const state = useForgotPasswordState(props);
+  // The outline shows where typing goes, as the outlined fields of the other dialogs do.
+  const [focused, setFocused] = useState(false);
   return (
     <Portal>
       <Dialog
@@ -80,9 +82,14 @@ export function ForgotPasswordDialog(props: Props) {
             accessibilityLabel={TEXTS.email}
             keyboardType="email-address"
             autoCapitalize="none"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             style={[
               styles.field,
-              { borderColor: theme.colors.outline, color: theme.app.text },
+              {
+                borderColor: focused ? theme.colors.primary : theme.colors.outline,
+                color: theme.app.text,
+              },
               theme.interLoaded && { fontFamily: interFamily(400) },
             ]}
           />
@@ -118,6 +125,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     fontSize: 16,
+    outlineWidth: 0,
   },
   error: { marginTop: 8, fontSize: 13 },
   send: { fontWeight: '700' },

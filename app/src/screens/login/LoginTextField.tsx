@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -23,11 +24,16 @@ export function LoginTextField({
   isPassword = false,
 }: Props) {
   const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
         styles.box,
-        { backgroundColor: theme.app.fieldFill, borderColor: theme.app.fieldBorder },
+        {
+          backgroundColor: theme.app.fieldFill,
+          // The box shows where typing goes; the input itself draws no focus ring of its own.
+          borderColor: focused ? theme.colors.primary : theme.app.fieldBorder,
+        },
       ]}
     >
       <Icon source={icon} size={20} color={theme.app.secondaryText} />
@@ -40,8 +46,11 @@ export function LoginTextField({
         keyboardType="email-address"
         autoCapitalize="none"
         secureTextEntry={isPassword}
-        // Smart punctuation would turn a typed "--" or quote into another character.
+        // iOS turns smart dashes and quotes off in an obscured field by itself; smart insertion
+        // of spaces on paste stays off there too.
         smartInsertDelete={!isPassword}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.input,
           { color: theme.app.text },
@@ -61,5 +70,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 12,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 16 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 16, outlineWidth: 0 },
 });
