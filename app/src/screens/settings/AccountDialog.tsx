@@ -68,6 +68,7 @@ interface AccountFieldProps {
 
 /** An outlined single-line field; passwords are obscured and kept free of autocorrection. */
 export function AccountField({ label, value, onChangeText, kind }: AccountFieldProps) {
+  const theme = useAppTheme();
   const password = kind === 'password';
   return (
     <TextInput
@@ -84,6 +85,8 @@ export function AccountField({ label, value, onChangeText, kind }: AccountFieldP
       spellCheck={!password}
       autoComplete={password ? 'password' : 'email'}
       outlineStyle={styles.outline}
+      // Paper fills an outlined field (and the gap of its label) with the page background.
+      style={{ backgroundColor: theme.app.card }}
     />
   );
 }

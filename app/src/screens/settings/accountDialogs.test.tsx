@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import {
   MemoryPreferencesStore,
@@ -6,6 +7,10 @@ import {
   USER_ID_KEY,
 } from '../../services/preferences';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../../testing/fakeApi';
+import { renderWithApp } from '../../testing/render';
+import { buildTheme } from '../../theme';
+import { ChangeEmailDialog } from './ChangeEmailDialog';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { ANNA, renderSettings, row, serveSettings, settingsReads, settle } from './settingsTestKit';
 
 const PASSWORD_FIELDS = ['Текущий пароль', 'Новый пароль', 'Повторите новый пароль'] as const;
@@ -259,4 +264,30 @@ describe('closing a dialog while its request runs', () => {
       expect(screen.getByText('anna@korvela.test')).toBeTruthy();
     },
   );
+});
+
+describe('the fields of both dialogs', () => {
+  type Node = ReturnType<typeof screen.getByText>;
+
+  // Paper fills an outlined field with the page background unless told otherwise; in the dark
+  // theme that is darker than the dialog's card and shows as a patch behind every field.
+  it.each([
+    ['password', () => <ChangePasswordDialog onClose={jest.fn()} />],
+    [
+      'e-mail',
+      () => <ChangeEmailDialog initialEmail="" onClose={jest.fn()} onChanged={jest.fn()} />,
+    ],
+  ])('the %s dialog draws its fields on the dark card colour', async (_kind, dialog) => {
+    const theme = buildTheme(true, false);
+    renderWithApp(dialog(), { dark: true });
+    const title = await screen.findByText('Сохранить');
+    let root: Node = title;
+    while (root.parent) root = root.parent;
+    const fills = root
+      .findAll((node: Node) => typeof node.type === 'string')
+      .map((node: Node) => StyleSheet.flatten(node.props.style as ViewStyle)?.backgroundColor)
+      .filter((fill: unknown) => fill !== undefined);
+    expect(fills).toContain(theme.app.card);
+    expect(fills).not.toContain(theme.colors.background);
+  });
 });
