@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo, useRef } from 'react';
 import {
+  Animated,
   KeyboardAvoidingView,
   Modal,
   PanResponder,
@@ -7,58 +8,97 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { dragClosesSheet, panelMaxHeight, panelOffset } from './sheetDrag';
 
-/** How far the panel must be dragged down before it closes. */
-const DISMISS_DRAG = 80;
+const CLOSE = 'Закрыть';
 
 interface Props {
   visible: boolean;
   onDismiss: () => void;
+  /** Let the panel grow to the full screen height; otherwise it stops at the usual sheet limit. */
+  fullHeight?: boolean;
   children: ReactNode;
+}
+
+/**
+ * The panel follows a drag on its handle and, let go far or fast enough, closes the sheet;
+ * otherwise it springs back.
+ */
+function useDragToClose(onDismiss: () => void) {
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  const offset = useRef(new Animated.Value(0)).current;
+  const responder = useMemo(() => {
+    const springBack = () =>
+      Animated.spring(offset, {
+        toValue: 0,
+        useNativeDriver: Platform.OS !== 'web',
+        bounciness: 0,
+      }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+      onPanResponderMove: (_event, gesture) => offset.setValue(panelOffset(gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (dragClosesSheet(gesture.dy, gesture.vy)) dismissRef.current();
+        else springBack();
+      },
+      onPanResponderTerminate: springBack,
+    });
+  }, [offset]);
+  return { offset, panHandlers: responder.panHandlers };
 }
 
 /**
  * A modal panel rising from the bottom: curved top corners, above the keyboard, closed by a tap
  * outside it, a drag down on its handle, or the system back action. Content taller than the
- * screen scrolls inside it.
+ * room it has scrolls inside it.
  */
-export function BottomSheet({ visible, onDismiss, children }: Props) {
+export function BottomSheet({ visible, onDismiss, fullHeight = false, children }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
-  const dragResponder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > DISMISS_DRAG) dismissRef.current();
-        },
-      }),
-    [],
-  );
+  const { height: windowHeight } = useWindowDimensions();
+  const drag = useDragToClose(onDismiss);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+    // Drawn edge to edge like the app's own window, so that the safe-area insets apply as they are.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      {/* Padding by the part of the window the keyboard covers, on Android too: a drawn-behind
+          (edge-to-edge) window is no longer resized for the keyboard. Where the system did
+          resize the window, nothing is covered and no padding is added. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
           accessibilityRole="button"
-          accessibilityLabel="Закрыть"
+          accessibilityLabel={CLOSE}
         />
-        <View
-          style={[styles.panel, { backgroundColor: theme.app.card, marginTop: insets.top + 24 }]}
+        <Animated.View
+          testID="sheet-panel"
+          style={[
+            styles.panel,
+            {
+              backgroundColor: theme.app.card,
+              marginTop: insets.top + 24,
+              maxHeight: panelMaxHeight(fullHeight, windowHeight),
+              transform: [{ translateY: drag.offset }],
+            },
+          ]}
         >
-          <View {...dragResponder.panHandlers} style={styles.handleArea}>
+          <View {...drag.panHandlers} testID="sheet-handle" style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: theme.app.divider }]} />
           </View>
           <ScrollView
@@ -68,7 +108,7 @@ export function BottomSheet({ visible, onDismiss, children }: Props) {
           >
             {children}
           </ScrollView>
-        </View>
+        </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -78,11 +118,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   panel: {
+    // Shrinks into the room above the keyboard and below the top gap; its content then scrolls.
+    flexShrink: 1,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    maxHeight: '100%',
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 36, height: 4, borderRadius: 2 },
 });

@@ -65,7 +65,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
       {children}
       {sheets.map((sheet) => (
         <SheetControlsContext.Provider key={sheet.key} value={sheet.controls}>
-          <BottomSheet visible onDismiss={sheet.controls.close}>
+          <BottomSheet
+            visible
+            onDismiss={sheet.controls.close}
+            fullHeight={sheet.options.fullHeight}
+          >
             {sheet.content}
           </BottomSheet>
         </SheetControlsContext.Provider>

@@ -9,7 +9,10 @@ export interface SheetControls {
 }
 
 export interface SheetOptions {
-  /** Let the panel grow to the full screen height (long content). */
+  /**
+   * Let the panel grow to the full screen height (editors, long content); without it the panel
+   * stops at the usual share of the screen and its content scrolls.
+   */
   fullHeight?: boolean;
 }
 
