@@ -1,5 +1,11 @@
-import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, type ReactNode, useCallback } from 'react';
+import {
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { useAppTheme } from '../theme';
 import { ActionButton } from './ActionButton';
@@ -27,7 +33,27 @@ export interface RecordRowProps {
   accessibilityLabel?: string;
 }
 
-/** One record of a list: a coloured stripe, a top line, the title and its action buttons. */
+const CHECK_LABEL = 'Выполнено';
+const DELETE_LABEL = 'Удалить';
+
+const OPEN_ACTION: AccessibilityActionInfo = { name: 'activate' };
+const CHECK_ACTION: AccessibilityActionInfo = { name: 'check', label: CHECK_LABEL };
+const DELETE_ACTION: AccessibilityActionInfo = { name: 'delete', label: DELETE_LABEL };
+
+/** What a screen reader offers on a row: opening it, and the row's buttons as actions. */
+function rowAccessibilityActions(
+  canCheck: boolean,
+  canDelete: boolean,
+): AccessibilityActionInfo[] {
+  return [OPEN_ACTION, ...(canCheck ? [CHECK_ACTION] : []), ...(canDelete ? [DELETE_ACTION] : [])];
+}
+
+/**
+ * One record of a list: a coloured stripe, a top line, the title and its action buttons.
+ *
+ * The row is one element for screen readers, named by `accessibilityLabel`; on iOS that hides
+ * the buttons inside it, so the row offers them as its own actions too.
+ */
 export const RecordRow = memo(function RecordRow({
   stripeColor,
   done,
@@ -45,10 +71,21 @@ export const RecordRow = memo(function RecordRow({
 }: RecordRowProps) {
   const theme = useAppTheme();
   const hasTopLine = topLeft !== undefined || topRight !== undefined;
+  const showsCheck = !done && onCheck !== undefined;
+  const onAccessibilityAction = useCallback(
+    ({ nativeEvent }: AccessibilityActionEvent) => {
+      if (nativeEvent.actionName === OPEN_ACTION.name) onPress();
+      else if (nativeEvent.actionName === CHECK_ACTION.name && !done) onCheck?.();
+      else if (nativeEvent.actionName === DELETE_ACTION.name) onDelete?.();
+    },
+    [done, onCheck, onDelete, onPress],
+  );
   return (
     <Pressable
       onPress={onPress}
       accessibilityLabel={accessibilityLabel}
+      accessibilityActions={rowAccessibilityActions(showsCheck, onDelete !== undefined)}
+      onAccessibilityAction={onAccessibilityAction}
       testID="record-row"
       style={[
         styles.row,
@@ -84,12 +121,12 @@ export const RecordRow = memo(function RecordRow({
             </AppText>
             {below}
           </View>
-          {!done && onCheck ? (
+          {showsCheck ? (
             <ActionButton
               icon="check"
               color={theme.app.check}
               onPress={onCheck}
-              label="Выполнено"
+              label={CHECK_LABEL}
             />
           ) : null}
           {onDelete ? (
@@ -97,7 +134,7 @@ export const RecordRow = memo(function RecordRow({
               icon="trash-can-outline"
               color={theme.app.delete}
               onPress={onDelete}
-              label="Удалить"
+              label={DELETE_LABEL}
             />
           ) : null}
         </View>
