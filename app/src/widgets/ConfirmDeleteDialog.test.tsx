@@ -30,3 +30,15 @@ describe('delete confirmation', () => {
     expect(onAnswer).toHaveBeenCalledWith(expected);
   });
 });
+
+describe('while the dialog fades out', () => {
+  it.each(['Удалить', 'Отмена'])('after %s it still reads the question asked', async (button) => {
+    renderWithApp(<Asker onAnswer={jest.fn()} />);
+    fireEvent.press(screen.getByText('Спросить'));
+    await screen.findByText('Удалить задачу?');
+    fireEvent.press(screen.getByText(button));
+    // Whatever of the dialog is still drawn shows the question, never an emptied one.
+    expect(screen.queryByText('«» будет удалена.', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(/^$/, { includeHiddenElements: true })).toBeNull();
+  });
+});

@@ -36,19 +36,22 @@ interface Pending {
 
 export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
-  const [pending, setPending] = useState<Pending | undefined>();
+  // The last question stays after the answer, so the dialog reads it while it fades out.
+  const [question, setQuestion] = useState<Pending | undefined>();
+  const [open, setOpen] = useState(false);
   const resolver = useRef<((answer: boolean) => void) | undefined>(undefined);
 
   const answer = useCallback((yes: boolean) => {
     resolver.current?.(yes);
     resolver.current = undefined;
-    setPending(undefined);
+    setOpen(false);
   }, []);
 
   const confirm = useCallback<ConfirmDelete>((kind, title) => {
     // A second question answers the first one "no".
     resolver.current?.(false);
-    setPending({ kind, title });
+    setQuestion({ kind, title });
+    setOpen(true);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
     });
@@ -61,14 +64,18 @@ export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         <Dialog
-          visible={pending !== undefined}
+          visible={open}
           onDismiss={() => answer(false)}
           style={{ backgroundColor: theme.app.card }}
         >
-          <Dialog.Title>{pending ? TITLES[pending.kind] : ''}</Dialog.Title>
-          <Dialog.Content>
-            <AppText>{`«${pending?.title ?? ''}» будет удалена.`}</AppText>
-          </Dialog.Content>
+          {question ? (
+            <>
+              <Dialog.Title>{TITLES[question.kind]}</Dialog.Title>
+              <Dialog.Content>
+                <AppText>{`«${question.title}» будет удалена.`}</AppText>
+              </Dialog.Content>
+            </>
+          ) : null}
           <Dialog.Actions>
             <Button onPress={() => answer(false)}>Отмена</Button>
             <Button textColor={theme.app.delete} onPress={() => answer(true)}>
