@@ -66,7 +66,7 @@ export function MeetingsScreen({ ref }: { ref?: Ref<MeetingsScreenHandle> }) {
   if (state.loading) content = <LoadingView />;
   else if (state.error !== undefined) content = <ErrorView text={state.error} onRetry={refresh} />;
   else if (state.groups.length === 0)
-    content = <EmptyView icon="calendar-blank" text={state.emptyText} />;
+    content = <EmptyView icon="calendar" text={state.emptyText} />;
   else {
     content = (
       <RefreshableSectionList<ApiMeeting, MeetingGroup>

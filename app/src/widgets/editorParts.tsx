@@ -165,6 +165,9 @@ const styles = StyleSheet.create({
   panel: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
   heading: { fontSize: 17, fontWeight: '600' },
   field: {
+    // No line around the field, not even the browser's focus ring: the caret shows the focus.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: FIELD_PADDING_VERTICAL,
