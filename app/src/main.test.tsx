@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { isDarkAppearance, KorvelaApp, startUp, themeModeFromStored } from './main';
+import { isDarkAppearance, KorvelaApp, Root, startUp, themeModeFromStored } from './main';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier } from './services/appState';
 import { noNotifications } from './services/notificationFacility';
@@ -154,5 +154,43 @@ describe('start-up', () => {
       appThemeNotifier.value = 'light';
     });
     expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: lightColors.text });
+  });
+});
+
+describe('a start-up that fails', () => {
+  const broken = () => Promise.reject(new Error('SecurityError: storage is blocked'));
+
+  it.each<[string, () => void]>([
+    [
+      'the stored id cannot be read',
+      () => {
+        const store = new MemoryPreferencesStore();
+        store.getString = broken;
+        setPreferencesStore(store);
+      },
+    ],
+    [
+      'the stored appearance cannot be read',
+      () => {
+        const store = new MemoryPreferencesStore();
+        store.values.set('user_id', '42');
+        store.getString = (key) => (key === 'theme_mode' ? broken() : Promise.resolve('42'));
+        setPreferencesStore(store);
+      },
+    ],
+    [
+      'notifications do not start',
+      () => {
+        const store = new MemoryPreferencesStore();
+        store.values.set('user_id', '42');
+        setPreferencesStore(store);
+        NotificationService.use({ ...noNotifications, initialize: broken });
+      },
+    ],
+  ])('still opens the sign-in screen when %s', async (_case, breakIt) => {
+    breakIt();
+    render(<Root />);
+    expect(await screen.findByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
   });
 });

@@ -116,11 +116,18 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
   );
 }
 
+/**
+ * When start-up fails (a preferences store that cannot be read, such as blocked web storage, or
+ * a notification facility that does not start) the frame still opens, on the sign-in screen:
+ * a blank screen would leave the user nothing to do.
+ */
+const FAILED_START_UP: StartupResult = { userId: undefined };
+
 /** Runs start-up, then shows the frame. */
-function Root() {
+export function Root() {
   const [started, setStarted] = useState<StartupResult | undefined>();
   useEffect(() => {
-    void startUp().then(setStarted);
+    startUp().then(setStarted, () => setStarted(FAILED_START_UP));
   }, []);
   if (!started) return null;
   return <KorvelaApp userId={started.userId} />;
