@@ -16,4 +16,5 @@ const { registerTranslation, ru } = require('react-native-paper-dates');
 registerTranslation('ru', ru);
 
 // findBy… and waitFor poll for up to 5 s: under full load on a cold machine renders are slow.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// The pure entry: the main one installs matchers on `expect`, which setup files do not have yet.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
