@@ -125,6 +125,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     fontSize: 16,
+    // The border shows focus; a solid outline of no width hides the browser's own ring.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   error: { marginTop: 8, fontSize: 13 },

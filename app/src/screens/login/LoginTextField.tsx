@@ -70,5 +70,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 12,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 16, outlineWidth: 0 },
+  // A solid outline of no width: the browser's own ring ignores a width of 0 alone.
+  input: { flex: 1, fontSize: 16, paddingVertical: 16, outlineStyle: 'solid', outlineWidth: 0 },
 });
