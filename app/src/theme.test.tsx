@@ -1,4 +1,4 @@
-import { buildTheme, palette } from './theme';
+import { buildTheme, labelWeight, palette } from './theme';
 
 const light = buildTheme(false, false);
 const dark = buildTheme(true, false);
@@ -71,5 +71,16 @@ describe('the colours of the two themes', () => {
     const { level0, ...raised } = theme.colors.elevation;
     expect(level0).toBe('transparent');
     expect(Object.values(raised)).toEqual(Object.values(raised).map(() => card));
+  });
+});
+
+describe('heavier labels of Paper controls', () => {
+  it.each([
+    ['600', true, { fontFamily: 'Inter_600SemiBold', fontWeight: '400' }],
+    ['700', true, { fontFamily: 'Inter_700Bold', fontWeight: '400' }],
+    ['600', false, { fontWeight: '600' }],
+    ['700', false, { fontWeight: '700' }],
+  ] as const)('weight %s with Inter loaded %s', (weight, loaded, style) => {
+    expect(labelWeight(buildTheme(false, loaded), weight)).toEqual(style);
   });
 });

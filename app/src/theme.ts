@@ -1,3 +1,4 @@
+import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 /** The raw palette; nothing outside this module names a colour by its value. */
@@ -289,6 +290,17 @@ const darkMaterialRoles: OpenMaterialRoles = {
     level5: palette.graphite,
   },
 };
+
+/**
+ * A heavier label for a Paper control (a button's `labelStyle`). Paper keeps its label's Inter
+ * face, so a bare `fontWeight` would only thicken that face artificially; once Inter has loaded,
+ * the face of the weight itself is named instead.
+ */
+export function labelWeight(theme: AppTheme, weight: '600' | '700'): TextStyle {
+  return theme.interLoaded
+    ? { fontFamily: interFamily(weight), fontWeight: '400' }
+    : { fontWeight: weight };
+}
 
 export function buildTheme(dark: boolean, fontsLoaded: boolean): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;

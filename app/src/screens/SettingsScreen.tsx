@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 import { appThemeNotifier } from '../services/appState';
 import type { ApiSettings } from '../services/records';
 import { useValueNotifier } from '../services/useValueNotifier';
-import { useAppTheme } from '../theme';
+import { labelWeight, useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
 import { TimePickerDialog } from '../widgets/pickers';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
@@ -183,7 +183,7 @@ export function SettingsScreen() {
           onPress={actions.signOut}
           textColor={theme.app.signOut}
           style={[styles.signOut, { borderColor: theme.app.signOut }]}
-          labelStyle={styles.signOutLabel}
+          labelStyle={[styles.signOutLabel, labelWeight(theme, '600')]}
         >
           {TEXTS.signOut}
         </Button>
@@ -245,6 +245,6 @@ const styles = StyleSheet.create({
   tileSubtitle: { fontSize: 13 },
   chevronGap: { width: 6 },
   signOut: { marginHorizontal: 16, borderRadius: 10, borderWidth: 1 },
-  signOutLabel: { fontWeight: '600', marginVertical: 14 },
+  signOutLabel: { marginVertical: 14 },
   bottomGap: { height: 32 },
 });

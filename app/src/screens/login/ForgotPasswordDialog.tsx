@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
-import { interFamily, useAppTheme } from '../../theme';
+import { interFamily, labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { EMPTY_RECOVERY_EMAIL, tempPasswordOf } from './loginLogic';
@@ -106,7 +106,7 @@ export function ForgotPasswordDialog(props: Props) {
           {state.busy ? (
             <ActivityIndicator size={20} style={styles.progress} />
           ) : (
-            <Button labelStyle={styles.send} onPress={() => void state.send()}>
+            <Button labelStyle={labelWeight(theme, '700')} onPress={() => void state.send()}>
               {TEXTS.send}
             </Button>
           )}
@@ -130,6 +130,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   error: { marginTop: 8, fontSize: 13 },
-  send: { fontWeight: '700' },
   progress: { marginHorizontal: 16 },
 });

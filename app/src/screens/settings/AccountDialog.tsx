@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme';
+import { labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
 
 const TEXTS = { cancel: 'Отмена', save: 'Сохранить' };
@@ -49,7 +49,7 @@ export function AccountDialog({
           {busy ? (
             <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
           ) : (
-            <Button labelStyle={styles.saveLabel} onPress={onSubmit}>
+            <Button labelStyle={labelWeight(theme, '700')} onPress={onSubmit}>
               {TEXTS.save}
             </Button>
           )}
@@ -96,6 +96,5 @@ const styles = StyleSheet.create({
   fields: { gap: 16 },
   error: { marginTop: 8, fontSize: 13 },
   busy: { marginHorizontal: 16 },
-  saveLabel: { fontWeight: '700' },
   outline: { borderRadius: 12 },
 });
