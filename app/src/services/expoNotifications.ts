@@ -15,7 +15,9 @@ export const expoNotifications: NotificationFacility = {
     await Notifications.requestPermissionsAsync();
   },
   async requestExactAlarmPermission() {
-    // SCHEDULE_EXACT_ALARM is declared in the manifest; Android grants it there without a
-    // runtime dialog that expo-notifications could show, and the app schedules nothing itself.
+    // Exact alarms have no runtime dialog. Android 12 and 13 grant the permission declared in
+    // the manifest at install; from Android 14 only a system settings page grants it, and
+    // without native code the app cannot tell whether it is granted, so it would have to send
+    // the user there at every start. The app schedules nothing itself, so it does not.
   },
 };
