@@ -5,6 +5,9 @@ import { ActivityIndicator, Chip } from 'react-native-paper';
 import { interFamily, useAppTheme } from '../theme';
 import { AppText } from './AppText';
 
+/** The panel's inner space at the left and right. */
+const PANEL_SIDE = 20;
+
 /** Line height of the editor fields; their fixed heights are counted in these lines. */
 const FIELD_LINE_HEIGHT = 20;
 const FIELD_PADDING_VERTICAL = 12;
@@ -116,7 +119,10 @@ export function EditorMainButton({ label, busy, onPress }: EditorMainButtonProps
   );
 }
 
-/** A row of chips 36 high that scrolls sideways when they do not fit. */
+/**
+ * A row of chips 36 high that scrolls sideways when they do not fit. It spans the panel's side
+ * space, so that chips scroll out at the screen's edge instead of being cut off inside it.
+ */
 export function EditorChipRow({ children }: { children: ReactNode }) {
   return (
     <ScrollView
@@ -162,7 +168,12 @@ export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
+  panel: {
+    paddingLeft: PANEL_SIDE,
+    paddingTop: 20,
+    paddingRight: PANEL_SIDE,
+    paddingBottom: 32,
+  },
   heading: { fontSize: 17, fontWeight: '600' },
   field: {
     // No line around the field, not even the browser's focus ring: the caret shows the focus.
@@ -184,8 +195,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   mainButtonLabel: { fontSize: 15, fontWeight: '600' },
-  chipRow: { height: 36, flexGrow: 0 },
-  chipRowContent: { alignItems: 'center' },
+  chipRow: { height: 36, flexGrow: 0, marginHorizontal: -PANEL_SIDE },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: PANEL_SIDE },
   choiceChip: { marginRight: 8 },
   choiceChipLabel: { fontSize: 12 },
 });
