@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { isDarkAppearance, KorvelaApp, Root, startUp, themeModeFromStored } from './main';
 import { ApiService } from './services/apiService';
@@ -192,5 +193,34 @@ describe('a start-up that fails', () => {
     render(<Root />);
     expect(await screen.findByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+});
+
+describe('replacing the first screen', () => {
+  /** The style of the page transition around the shown screen, if there is one. */
+  function transitionStyle(): ViewStyle | undefined {
+    const [transition] = screen.queryAllByTestId('page-transition');
+    return transition && (StyleSheet.flatten(transition.props.style) as ViewStyle);
+  }
+
+  it.each([
+    ['the sign-in screen', {}],
+    ['the shell', { user_id: '42' }],
+  ])('%s shown first simply appears', async (_first, stored) => {
+    await startWith(stored);
+    expect(await screen.findByText(/Вход в аккаунт|ДЕНЬ/)).toBeTruthy();
+    expect(transitionStyle()).toBeUndefined();
+  });
+
+  it('brings the shell in after sign-in, and it comes to rest untransformed', async () => {
+    api.on('POST /api/auth/login', { body: { user_id: 7 } });
+    await startWith({});
+    fireEvent.changeText(screen.getByLabelText('Email'), 'anna@example.ru');
+    fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+
+    expect(await screen.findByRole('tab', { name: 'ДЕНЬ', selected: true })).toBeTruthy();
+    expect(transitionStyle()).toMatchObject({ transform: expect.any(Array) });
+    await waitFor(() => expect(transitionStyle()).toEqual({ flex: 1 }));
   });
 });

@@ -21,6 +21,7 @@ import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './ser
 import { useValueNotifier } from './services/useValueNotifier';
 import { AppearanceFade } from './shell/AppearanceFade';
 import { MainNavigationScreen } from './shell/MainNavigationScreen';
+import { PageTransition } from './shell/PageTransition';
 import { buildTheme } from './theme';
 import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
 import { MessageBarHost } from './widgets/MessageBar';
@@ -51,7 +52,8 @@ export async function startUp(): Promise<StartupResult> {
   return { userId };
 }
 
-type Screen = { name: 'login' } | { name: 'shell'; generation: number };
+/** The one top-level screen; the first has generation 0, each replacement a higher one. */
+type Screen = { name: 'login' | 'shell'; generation: number };
 
 /** The application frame: themes, Russian locale, and the first screen from the stored id. */
 export function KorvelaApp({ userId }: { userId: number | undefined }) {
@@ -60,18 +62,21 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
     if (userId !== undefined) ApiService.currentUserId = userId;
     return null;
   });
-  const [screen, setScreen] = useState<Screen>(
-    userId === undefined ? { name: 'login' } : { name: 'shell', generation: 0 },
-  );
+  const [screen, setScreen] = useState<Screen>({
+    name: userId === undefined ? 'login' : 'shell',
+    generation: 0,
+  });
   // Each sign-in makes a new shell, on the day tab with freshly made screens.
-  const shells = useRef(0);
+  const generations = useRef(0);
   const navigation = useMemo<RootNavigation>(
     () => ({
-      showShell: () => setScreen({ name: 'shell', generation: ++shells.current }),
-      showLogin: () => setScreen({ name: 'login' }),
+      showShell: () => setScreen({ name: 'shell', generation: ++generations.current }),
+      showLogin: () => setScreen({ name: 'login', generation: ++generations.current }),
     }),
     [],
   );
+  const content =
+    screen.name === 'login' ? <LoginScreen /> : <MainNavigationScreen key={screen.generation} />;
 
   const mode = useValueNotifier(appThemeNotifier);
   const deviceScheme = useColorScheme();
@@ -100,10 +105,11 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
             <ConfirmDeleteHost>
               <SheetHost>
                 <View style={{ flex: 1, backgroundColor: theme.app.screenBackground }}>
-                  {screen.name === 'login' ? (
-                    <LoginScreen />
+                  {/* The first screen simply appears; one that replaces another comes in. */}
+                  {screen.generation === 0 ? (
+                    content
                   ) : (
-                    <MainNavigationScreen key={screen.generation} />
+                    <PageTransition key={screen.generation}>{content}</PageTransition>
                   )}
                   <AppearanceFade color={theme.app.screenBackground} />
                 </View>
