@@ -273,21 +273,27 @@ describe('day screen', () => {
     expect(api.requests).toHaveLength(requests);
   });
 
-  it('sorts the tasks again only when the tasks, the flag or the order change', async () => {
-    // Thousands of open tasks are listed under every day; switching the day must not sort them.
-    const sortTasks = jest.spyOn(dayLogic, 'dayTasks');
+  it('sorts the tasks neither for another day nor for a flip of the order', async () => {
+    // Thousands of open tasks are listed under every day; switching the day must not touch them,
+    // and a flip takes the other direction of the sort already made.
+    const sortTasks = jest.spyOn(dayLogic, 'sortTasks');
+    const openTasks = jest.spyOn(dayLogic, 'openTasks');
     serve(api, {});
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     sortTasks.mockClear();
+    openTasks.mockClear();
     fireEvent.press(screen.getByLabelText('суббота, 15 марта 2025'));
     await screen.findByText('Обед');
     expect(sortTasks).not.toHaveBeenCalled();
+    expect(openTasks).not.toHaveBeenCalled();
     act(() => {
       appSortOrderNotifier.value = -1;
     });
-    expect(sortTasks).toHaveBeenCalledTimes(1);
+    expect(openTasks).toHaveBeenCalledTimes(1);
+    expect(sortTasks).not.toHaveBeenCalled();
     sortTasks.mockRestore();
+    openTasks.mockRestore();
   });
 
   it('follows a new active date from elsewhere without a request', async () => {

@@ -1,12 +1,12 @@
 import { memo, type Ref, useCallback, useImperativeHandle } from 'react';
 import {
-  FlatList,
   type ListRenderItemInfo,
   RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -18,7 +18,17 @@ import { CalendarStrip } from '../widgets/CalendarStrip';
 import { EmptyView } from '../widgets/EmptyView';
 import { ErrorView } from '../widgets/ErrorView';
 import { MetaText, RecordRow, TimeChip } from '../widgets/RecordRow';
-import { type DayListItem, meetingMeta, meetingTimeLabel, noteMeta } from './dayScreenLogic';
+import { LIST_WINDOW } from '../widgets/RefreshableList';
+import {
+  type DayListItem,
+  dayListItem,
+  dayListKey,
+  dayListLength,
+  type DayLists,
+  meetingMeta,
+  meetingTimeLabel,
+  noteMeta,
+} from './dayScreenLogic';
 import { type DayRowActions, useDayScreenState } from './useDayScreenState';
 
 const TEXTS = {
@@ -56,7 +66,7 @@ export function DayScreen({ ref }: { ref?: Ref<DayScreenHandle> }) {
         <DayContent
           loading={state.loading}
           error={state.error}
-          items={state.items}
+          lists={state.lists}
           showCompleted={state.showCompleted}
           actions={state.actions}
           onRefresh={loadData}
@@ -69,17 +79,17 @@ export function DayScreen({ ref }: { ref?: Ref<DayScreenHandle> }) {
 interface DayContentProps {
   loading: boolean;
   error: string | undefined;
-  items: DayListItem[];
+  lists: DayLists;
   showCompleted: boolean;
   actions: DayRowActions;
   onRefresh: () => void;
 }
 
-function keyOf(item: DayListItem): string {
-  return item.key;
+function ListFooter() {
+  return <View style={styles.footer} />;
 }
 
-function DayContent({ loading, error, items, showCompleted, actions, onRefresh }: DayContentProps) {
+function DayContent({ loading, error, lists, showCompleted, actions, onRefresh }: DayContentProps) {
   const { height } = useWindowDimensions();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DayListItem>) => <DayListEntry item={item} actions={actions} />,
@@ -98,7 +108,8 @@ function DayContent({ loading, error, items, showCompleted, actions, onRefresh }
   }
   // The list replaces the whole content while loading, so the control never spins itself.
   const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
-  if (items.length === 0) {
+  const length = dayListLength(lists);
+  if (length === 0) {
     return (
       <ScrollView refreshControl={refresh} alwaysBounceVertical>
         <EmptyView
@@ -110,14 +121,16 @@ function DayContent({ loading, error, items, showCompleted, actions, onRefresh }
     );
   }
   return (
-    <FlatList
-      data={items}
+    // The rows are asked for one at a time: nothing is built for the thousands out of view.
+    <VirtualizedList<DayListItem>
+      data={lists}
+      getItemCount={dayListLength}
+      getItem={dayListItem}
       renderItem={renderItem}
-      keyExtractor={keyOf}
+      keyExtractor={dayListKey}
       refreshControl={refresh}
-      ListFooterComponent={<View style={styles.footer} />}
-      initialNumToRender={12}
-      windowSize={5}
+      ListFooterComponent={ListFooter}
+      {...LIST_WINDOW}
     />
   );
 }

@@ -48,8 +48,13 @@ const NoteTile = memo(function NoteTile({ note, onCheck, onDelete, onOpen }: Til
   );
 });
 
-function keyOf(note: ApiNote): string {
-  return String(note.id);
+/**
+ * Rows are keyed by their place, not by note: after a flip of the sort order or of the
+ * show-completed flag the rows in view draw other notes instead of being unmounted and mounted
+ * again. Rows keep no state of their own, so nothing carries over from one note to the next.
+ */
+function keyOf(_note: ApiNote, index: number): string {
+  return String(index);
 }
 
 /** All notes by change date; completed ones, dimmed, only with show-completed on. */

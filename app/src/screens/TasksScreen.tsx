@@ -122,8 +122,13 @@ interface TaskSection {
   data: ApiTask[];
 }
 
-function keyOf(task: ApiTask): string {
-  return String(task.id);
+/**
+ * Rows are keyed by their place in the section, not by task: after a flip of the sort order or
+ * a new filter the rows in view draw other tasks instead of being unmounted and mounted again.
+ * Rows keep no state of their own, so nothing carries over from one task to the next.
+ */
+function keyOf(_task: ApiTask, index: number): string {
+  return String(index);
 }
 
 function renderHeader({ section }: { section: TaskSection }) {

@@ -2,12 +2,17 @@ import { localDate } from '../services/dateTime';
 import { ApiMeeting, ApiNote, ApiTask } from '../services/records';
 import { markerKey } from '../widgets/calendarStripLogic';
 import {
-  dayListItems,
+  dayListItem,
+  dayListKey,
+  dayListLength,
+  type DayLists,
   dayMeetings,
   dayNotes,
   dayTasks,
   eventMarkers,
+  indexMeetings,
   meetingMeta,
+  meetingsOfDay,
   meetingTimeLabel,
   noteMeta,
   selectedDayKey,
@@ -104,6 +109,24 @@ describe('meetings of the day', () => {
     const meetings = [meeting(1, '2025-03-14T11:00:00'), meeting(2, '2025-03-14T10:00:00')];
     dayMeetings(meetings, MARCH_14, false, 1);
     expect(ids(meetings)).toEqual([1, 2]);
+  });
+});
+
+describe('meetings filed by day once', () => {
+  it('answers each day and order from the same index without mixing the days', () => {
+    const index = indexMeetings([
+      meeting(1, '2025-03-14T11:00:00'),
+      meeting(2, '2025-03-15T09:00:00'),
+      meeting(3, '2025-03-14T09:00:00'),
+      // 09:30 local, filed under its UTC day.
+      meeting(4, '2025-03-14T08:30:00Z'),
+      meeting(5, '2025-03-14T10:00:00', { status: 'done' }),
+    ]);
+    expect(ids(meetingsOfDay(index, '2025-03-14', false, 1))).toEqual([3, 4, 1]);
+    expect(ids(meetingsOfDay(index, '2025-03-15', false, 1))).toEqual([2]);
+    expect(ids(meetingsOfDay(index, '2025-03-14', true, -1))).toEqual([1, 5, 4, 3]);
+    expect(ids(meetingsOfDay(index, '2025-03-14', false, 1))).toEqual([3, 4, 1]);
+    expect(meetingsOfDay(index, '2025-03-16', true, 1)).toEqual([]);
   });
 });
 
@@ -248,19 +271,46 @@ describe('flattened day list', () => {
   const m = meeting(1, '2025-03-14T09:00:00');
   const t = task(2, 'active');
   const n = note(3, { created_at: '2025-03-14T09:00:00' });
-  const shape = (items: ReturnType<typeof dayListItems>) =>
-    items.map((item) =>
-      item.kind === 'header' ? `${item.title}${item.gapBefore ? '+' : ''}` : item.key,
-    );
+  const shape = (lists: DayLists) =>
+    Array.from({ length: dayListLength(lists) }, (_, index) => {
+      const item = dayListItem(lists, index);
+      switch (item.kind) {
+        case 'header':
+          return `${item.title}${item.gapBefore ? '+' : ''}`;
+        case 'meeting':
+          return `${dayListKey(item)}=${item.meeting.id}`;
+        case 'task':
+          return `${dayListKey(item)}=${item.task.id}`;
+        case 'note':
+          return `${dayListKey(item)}=${item.note.id}`;
+      }
+    });
 
   it.each([
-    [[m], [t], [n], ['ВСТРЕЧИ', 'meeting-1', 'ЗАДАЧИ+', 'task-2', 'ЗАМЕТКИ+', 'note-3']],
+    [[m], [t], [n], ['ВСТРЕЧИ', 'meeting-0=1', 'ЗАДАЧИ+', 'task-0=2', 'ЗАМЕТКИ+', 'note-0=3']],
     // A section that opens the list has no gap above it.
-    [[], [t], [n], ['ЗАДАЧИ', 'task-2', 'ЗАМЕТКИ+', 'note-3']],
-    [[m], [], [n], ['ВСТРЕЧИ', 'meeting-1', 'ЗАМЕТКИ+', 'note-3']],
-    [[], [], [n], ['ЗАМЕТКИ', 'note-3']],
+    [[], [t], [n], ['ЗАДАЧИ', 'task-0=2', 'ЗАМЕТКИ+', 'note-0=3']],
+    [[m], [], [n], ['ВСТРЕЧИ', 'meeting-0=1', 'ЗАМЕТКИ+', 'note-0=3']],
+    [[], [], [n], ['ЗАМЕТКИ', 'note-0=3']],
     [[], [], [], []],
-  ])('%#: sections in the fixed order, only when not empty', (ms, ts, ns, expected) => {
-    expect(shape(dayListItems(ms, ts, ns))).toEqual(expected);
+  ])('%#: sections in the fixed order, only when not empty', (meetings, tasks, notes, expected) => {
+    expect(shape({ meetings, tasks, notes })).toEqual(expected);
+  });
+
+  it('numbers rows within their section, so each index finds its own record', () => {
+    const ts = [task(7, 'active'), task(8, 'active'), task(9, 'active')];
+    expect(shape({ meetings: [m], tasks: ts, notes: [] })).toEqual([
+      'ВСТРЕЧИ',
+      'meeting-0=1',
+      'ЗАДАЧИ+',
+      'task-0=7',
+      'task-1=8',
+      'task-2=9',
+    ]);
+  });
+
+  it('has no item past its end', () => {
+    const lists = { meetings: [m], tasks: [], notes: [] };
+    expect(() => dayListItem(lists, dayListLength(lists))).toThrow(RangeError);
   });
 });

@@ -1,7 +1,7 @@
-import { isAscending } from '../services/appState';
-import { type ApiDateTime, localDate, localDayKey } from '../services/dateTime';
-import { type ApiMeeting, type ApiNote, type ApiTask, EPOCH_LOCAL } from '../services/records';
+import { localDate, localDayKey } from '../services/dateTime';
+import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
 import { type EventMarkers, markerKey } from '../widgets/calendarStripLogic';
+import { changeDateKey, SortedRecords } from './recordOrder';
 
 export const SECTION_TITLES = {
   meetings: 'ВСТРЕЧИ',
@@ -22,58 +22,120 @@ export function selectedDayKey(selected: Date): string {
   return localDayKey(selected);
 }
 
-function changeDateOrEpoch(record: ApiTask | ApiNote): ApiDateTime {
-  return record.changeDate ?? EPOCH_LOCAL;
+/** Meetings are ordered by their own time, tasks and notes by when they last changed. */
+const meetingTime = (meeting: ApiMeeting) => meeting.scheduledAt.epochMs;
+
+/**
+ * Records filed under day keys once per load, each day's records sorted once when that day is
+ * first shown. Switching the day or flipping the sort order then touches only that day's
+ * records, instead of reading the day key of every record of a large account again.
+ */
+export class DayIndex<T> {
+  private readonly byDay = new Map<string, T[]>();
+  private readonly sorted = new Map<string, SortedRecords<T>>();
+
+  constructor(
+    records: readonly T[],
+    dayKeyOf: (record: T) => string | undefined,
+    private readonly sortKey: (record: T) => number,
+  ) {
+    for (const record of records) {
+      const key = dayKeyOf(record);
+      if (key === undefined) continue;
+      const day = this.byDay.get(key);
+      if (day) day.push(record);
+      else this.byDay.set(key, [record]);
+    }
+  }
+
+  /** The records of the day, in the given order, in the order they were given on equal keys. */
+  on(dayKey: string, sortOrder: number): readonly T[] {
+    let day = this.sorted.get(dayKey);
+    if (day === undefined) {
+      day = SortedRecords.of(this.byDay.get(dayKey) ?? [], this.sortKey);
+      this.sorted.set(dayKey, day);
+    }
+    return day.inOrder(sortOrder);
+  }
 }
 
 /**
- * Sorts a copy; equal keys keep the service's order in both directions. The keys are read once
- * per record rather than once per comparison: a large account has ten thousand open tasks.
+ * Meetings filed by the day key of scheduled_at as held: a UTC value under its UTC day, a local
+ * value under its local day. A recurring meeting counts only on its own day.
  */
-function sortedBy<T>(items: T[], key: (item: T) => ApiDateTime, sortOrder: number): T[] {
-  const direction = isAscending(sortOrder) ? 1 : -1;
-  const keyed = items.map((item, index) => ({ item, index, at: key(item).epochMs }));
-  keyed.sort((a, b) => direction * (a.at - b.at) || a.index - b.index);
-  return keyed.map((entry) => entry.item);
+export function indexMeetings(meetings: readonly ApiMeeting[]): DayIndex<ApiMeeting> {
+  return new DayIndex(meetings, (m) => m.scheduledAt.dayKey(), meetingTime);
 }
 
-/**
- * Meetings on the day, filed by the day key of scheduled_at as held: a UTC value under its
- * UTC day, a local value under its local day. A recurring meeting counts only on its own day.
- */
+/** Notes filed by the day key of their change date; a note without any date belongs to no day. */
+export function indexNotes(notes: readonly ApiNote[]): DayIndex<ApiNote> {
+  return new DayIndex(notes, (n) => n.changeDate?.dayKey(), changeDateKey);
+}
+
+/** The day's meetings from the index; done ones only with the show-completed flag on. */
+export function meetingsOfDay(
+  index: DayIndex<ApiMeeting>,
+  dayKey: string,
+  showCompleted: boolean,
+  sortOrder: number,
+): readonly ApiMeeting[] {
+  const day = index.on(dayKey, sortOrder);
+  return showCompleted ? day : day.filter((m) => m.status === 'scheduled');
+}
+
+/** The day's notes from the index; completed ones only with the show-completed flag on. */
+export function notesOfDay(
+  index: DayIndex<ApiNote>,
+  dayKey: string,
+  showCompleted: boolean,
+  sortOrder: number,
+): readonly ApiNote[] {
+  const day = index.on(dayKey, sortOrder);
+  return showCompleted ? day : day.filter((n) => !n.isCompleted);
+}
+
+/** Tasks sorted once per load; a flip of the sort order takes the other direction from here. */
+export function sortTasks(tasks: readonly ApiTask[]): SortedRecords<ApiTask> {
+  return SortedRecords.of(tasks, changeDateKey);
+}
+
+/** Open tasks have no date: the same ones are listed under every day. */
+export function openTasks(
+  sorted: SortedRecords<ApiTask>,
+  showCompleted: boolean,
+  sortOrder: number,
+): readonly ApiTask[] {
+  const ordered = sorted.inOrder(sortOrder);
+  return showCompleted ? ordered : ordered.filter((t) => !t.isCompleted);
+}
+
+/** The meetings of one day, sorted by scheduled_at (see `indexMeetings`). */
 export function dayMeetings(
   meetings: readonly ApiMeeting[],
   dayKey: string,
   showCompleted: boolean,
   sortOrder: number,
-): ApiMeeting[] {
-  const kept = meetings.filter(
-    (m) => (showCompleted || m.status === 'scheduled') && m.scheduledAt.dayKey() === dayKey,
-  );
-  return sortedBy(kept, (m) => m.scheduledAt, sortOrder);
+): readonly ApiMeeting[] {
+  return meetingsOfDay(indexMeetings(meetings), dayKey, showCompleted, sortOrder);
 }
 
-/** Open tasks have no date: the same ones are listed under every day. */
+/** The tasks listed under every day, sorted by change date. */
 export function dayTasks(
   tasks: readonly ApiTask[],
   showCompleted: boolean,
   sortOrder: number,
-): ApiTask[] {
-  const kept = tasks.filter((t) => showCompleted || !t.isCompleted);
-  return sortedBy(kept, changeDateOrEpoch, sortOrder);
+): readonly ApiTask[] {
+  return openTasks(sortTasks(tasks), showCompleted, sortOrder);
 }
 
-/** Notes last changed on the day; a note without any date belongs to no day. */
+/** The notes last changed on one day, sorted by change date (see `indexNotes`). */
 export function dayNotes(
   notes: readonly ApiNote[],
   dayKey: string,
   showCompleted: boolean,
   sortOrder: number,
-): ApiNote[] {
-  const kept = notes.filter(
-    (n) => (showCompleted || !n.isCompleted) && n.changeDate?.dayKey() === dayKey,
-  );
-  return sortedBy(kept, changeDateOrEpoch, sortOrder);
+): readonly ApiNote[] {
+  return notesOfDay(indexNotes(notes), dayKey, showCompleted, sortOrder);
 }
 
 /** The time chip of a meeting row: local wall-clock time, whatever zone the value came in. */
@@ -109,41 +171,66 @@ export function eventMarkers(meetings: readonly ApiMeeting[], colour: string): E
   return markers;
 }
 
+type Section = keyof typeof SECTION_TITLES;
+
 export type DayListItem =
-  | { kind: 'header'; key: string; title: string; gapBefore: boolean }
-  | { kind: 'meeting'; key: string; meeting: ApiMeeting }
-  | { kind: 'task'; key: string; task: ApiTask }
-  | { kind: 'note'; key: string; note: ApiNote };
+  | { kind: 'header'; section: Section; title: string; gapBefore: boolean }
+  | { kind: 'meeting'; position: number; meeting: ApiMeeting }
+  | { kind: 'task'; position: number; task: ApiTask }
+  | { kind: 'note'; position: number; note: ApiNote };
+
+/** The three lists of the selected day, drawn as one virtualised list of headers and rows. */
+export interface DayLists {
+  meetings: readonly ApiMeeting[];
+  tasks: readonly ApiTask[];
+  notes: readonly ApiNote[];
+}
+
+const SECTIONS: readonly Section[] = ['meetings', 'tasks', 'notes'];
+
+/** A section's header and rows, or nothing when it has no rows. */
+function sectionLength(lists: DayLists, section: Section): number {
+  const rows = lists[section].length;
+  return rows === 0 ? 0 : rows + 1;
+}
+
+/** Headers and rows together: sections in the fixed order, each only when not empty. */
+export function dayListLength(lists: DayLists): number {
+  return SECTIONS.reduce((sum, section) => sum + sectionLength(lists, section), 0);
+}
 
 /**
- * The three day lists flattened into one sequence of headers and rows, so that one virtualised
- * list draws them: sections in the fixed order meetings, tasks, notes, each only when not empty.
+ * The header or row at `index` of the flattened day list, found without building the whole
+ * sequence: with ten thousand open tasks the list only ever asks for the rows near the viewport.
  */
-export function dayListItems(
-  meetings: readonly ApiMeeting[],
-  tasks: readonly ApiTask[],
-  notes: readonly ApiNote[],
-): DayListItem[] {
-  const items: DayListItem[] = [];
-  const header = (section: keyof typeof SECTION_TITLES) =>
-    items.push({
-      kind: 'header',
-      key: `header-${section}`,
-      title: SECTION_TITLES[section],
-      gapBefore: items.length > 0,
-    });
-  if (meetings.length > 0) {
-    header('meetings');
-    for (const meeting of meetings)
-      items.push({ kind: 'meeting', key: `meeting-${meeting.id}`, meeting });
+export function dayListItem(lists: DayLists, index: number): DayListItem {
+  let start = 0;
+  for (const section of SECTIONS) {
+    const length = sectionLength(lists, section);
+    if (index < start + length) {
+      const position = index - start - 1;
+      if (position < 0) {
+        return { kind: 'header', section, title: SECTION_TITLES[section], gapBefore: start > 0 };
+      }
+      switch (section) {
+        case 'meetings':
+          return { kind: 'meeting', position, meeting: lists.meetings[position] };
+        case 'tasks':
+          return { kind: 'task', position, task: lists.tasks[position] };
+        case 'notes':
+          return { kind: 'note', position, note: lists.notes[position] };
+      }
+    }
+    start += length;
   }
-  if (tasks.length > 0) {
-    header('tasks');
-    for (const task of tasks) items.push({ kind: 'task', key: `task-${task.id}`, task });
-  }
-  if (notes.length > 0) {
-    header('notes');
-    for (const note of notes) items.push({ kind: 'note', key: `note-${note.id}`, note });
-  }
-  return items;
+  throw new RangeError(`the day list has no item ${index}`);
+}
+
+/**
+ * Rows are keyed by kind and place, not by record: a flip of the sort order or another day then
+ * gives the rows in view new records to draw, instead of unmounting them and mounting others. Rows
+ * keep no state of their own, so nothing carries over from one record to the next.
+ */
+export function dayListKey(item: DayListItem): string {
+  return item.kind === 'header' ? `header-${item.section}` : `${item.kind}-${item.position}`;
 }

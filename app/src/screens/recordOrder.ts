@@ -7,21 +7,57 @@ export interface ChangeDated {
   readonly changeDate: ApiDateTime | undefined;
 }
 
+/** The change date (updated_at, else created_at) in ms; a record without either at 1 January 1970 local time. */
+export function changeDateKey(record: ChangeDated): number {
+  return (record.changeDate ?? EPOCH_LOCAL).epochMs;
+}
+
 /**
- * The records ordered by change date (updated_at, else created_at), a record without either
- * standing at 1 January 1970 local time; ascending for sort order 1, descending otherwise.
- * Returns a new list; records with equal keys keep their relative order.
+ * Records sorted once, earliest first, that give either direction without sorting again. A sort
+ * order flip on a large account then costs one pass over the list the first time and nothing
+ * after that. In both directions records with equal keys keep the order they were given in.
  */
-export function sortByChangeDate<T extends ChangeDated>(
-  records: readonly T[],
-  sortOrder: number,
-): T[] {
-  const direction = isAscending(sortOrder) ? 1 : -1;
-  // Keys are read once per record: big accounts sort ten thousand rows at every toggle.
-  const keyed = records.map((record) => ({
-    record,
-    key: (record.changeDate ?? EPOCH_LOCAL).epochMs,
-  }));
-  keyed.sort((a, b) => direction * (a.key - b.key));
-  return keyed.map((entry) => entry.record);
+export class SortedRecords<T> {
+  private descendingCache: readonly T[] | undefined;
+
+  private constructor(
+    private readonly ascending: readonly T[],
+    private readonly keys: readonly number[],
+  ) {}
+
+  /** Sorts a copy; `key` is read once per record rather than once per comparison. */
+  static of<T>(records: readonly T[], key: (record: T) => number): SortedRecords<T> {
+    const keyed = records.map((record) => ({ record, key: key(record) }));
+    // Array.prototype.sort is stable: equal keys keep the given order.
+    keyed.sort((a, b) => a.key - b.key);
+    return new SortedRecords(
+      keyed.map((entry) => entry.record),
+      keyed.map((entry) => entry.key),
+    );
+  }
+
+  get length(): number {
+    return this.ascending.length;
+  }
+
+  /** Ascending for sort order 1, descending for any other value. The same list on every call. */
+  inOrder(sortOrder: number): readonly T[] {
+    if (isAscending(sortOrder)) return this.ascending;
+    this.descendingCache ??= this.reversedKeepingTies();
+    return this.descendingCache;
+  }
+
+  /** The ascending list back to front, each run of equal keys left in its own order. */
+  private reversedKeepingTies(): T[] {
+    const { ascending, keys } = this;
+    const result: T[] = [];
+    let end = ascending.length;
+    while (end > 0) {
+      let start = end - 1;
+      while (start > 0 && keys[start - 1] === keys[end - 1]) start -= 1;
+      for (let i = start; i < end; i += 1) result.push(ascending[i]);
+      end = start;
+    }
+    return result;
+  }
 }

@@ -1,6 +1,6 @@
 import type { ApiTask } from '../services/records';
 import type { TileHue } from './meetingsLogic';
-import { sortByChangeDate } from './recordOrder';
+import { changeDateKey, SortedRecords } from './recordOrder';
 
 export const ALL_CATEGORIES_LABEL = 'Все';
 const COMPLETED_HEADER = 'ВЫПОЛНЕНО';
@@ -43,17 +43,28 @@ export function categoryChips(tasks: readonly ApiTask[]): string[] {
   return [...seen];
 }
 
+/** Tasks sorted by change date once per load; either direction comes from here. */
+export function sortTasks(tasks: readonly ApiTask[]): SortedRecords<ApiTask> {
+  return SortedRecords.of(tasks, changeDateKey);
+}
+
+/** The tasks of the selected category (all when none), in the order given. */
+export function ofCategory(
+  tasks: readonly ApiTask[],
+  selectedCategory: string | undefined,
+): readonly ApiTask[] {
+  return selectedCategory === undefined
+    ? tasks
+    : tasks.filter((task) => task.category === selectedCategory);
+}
+
 /** The tasks of the selected category (all when none), sorted by change date. */
 export function filterTasks(
   tasks: readonly ApiTask[],
   selectedCategory: string | undefined,
   sortOrder: number,
-): ApiTask[] {
-  const chosen =
-    selectedCategory === undefined
-      ? tasks
-      : tasks.filter((task) => task.category === selectedCategory);
-  return sortByChangeDate(chosen, sortOrder);
+): readonly ApiTask[] {
+  return ofCategory(sortTasks(tasks).inOrder(sortOrder), selectedCategory);
 }
 
 export interface TaskSplit {

@@ -23,14 +23,17 @@ import { useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { useSheetOpener } from '../widgets/sheetContext';
+import { useDeferredWhileHidden } from '../shell/tabPage';
 import {
-  type DayListItem,
-  dayListItems,
-  dayMeetings,
-  dayNotes,
-  dayTasks,
+  type DayLists,
   eventMarkers,
+  indexMeetings,
+  indexNotes,
+  meetingsOfDay,
+  notesOfDay,
+  openTasks,
   selectedDayKey,
+  sortTasks,
 } from './dayScreenLogic';
 
 interface DayRecords {
@@ -67,9 +70,10 @@ export interface DayScreenState {
   loading: boolean;
   /** The full text form of the last failed load; the screen puts "Ошибка: " before it. */
   error: string | undefined;
+  /** The flag the lists were filtered with; it picks the text of the empty day. */
   showCompleted: boolean;
-  /** Headers and rows of the selected day, in drawing order. */
-  items: DayListItem[];
+  /** The three lists of the selected day, in drawing order. */
+  lists: DayLists;
   markers: EventMarkers;
   loadData(): Promise<void>;
   actions: DayRowActions;
@@ -110,22 +114,29 @@ export function useDayScreenState(): DayScreenState {
     appActiveDateNotifier.value = date;
   }, []);
 
-  // Thousands of open tasks are listed under every day: each list is filtered and sorted only
-  // when one of its own inputs changes, so switching the day does not sort the tasks again.
-  const dayKey = selectedDayKey(selectedDate);
+  // Thousands of open tasks are listed under every day. The records are sorted and filed under
+  // their days once per load; a new day, sort order or flag only picks from that work, so a flip
+  // or a tap on the strip does not sort or scan the whole account again. While another tab is
+  // shown the three inputs follow in a deferred render, behind the tab the user looks at.
+  const listedDayKey = useDeferredWhileHidden(selectedDayKey(selectedDate));
+  const listedOrder = useDeferredWhileHidden(sortOrder);
+  const listedCompleted = useDeferredWhileHidden(showCompleted);
+  const meetingIndex = useMemo(() => indexMeetings(data.meetings), [data.meetings]);
+  const sortedTasks = useMemo(() => sortTasks(data.tasks), [data.tasks]);
+  const noteIndex = useMemo(() => indexNotes(data.notes), [data.notes]);
   const meetings = useMemo(
-    () => dayMeetings(data.meetings, dayKey, showCompleted, sortOrder),
-    [data.meetings, dayKey, showCompleted, sortOrder],
+    () => meetingsOfDay(meetingIndex, listedDayKey, listedCompleted, listedOrder),
+    [meetingIndex, listedDayKey, listedCompleted, listedOrder],
   );
   const tasks = useMemo(
-    () => dayTasks(data.tasks, showCompleted, sortOrder),
-    [data.tasks, showCompleted, sortOrder],
+    () => openTasks(sortedTasks, listedCompleted, listedOrder),
+    [sortedTasks, listedCompleted, listedOrder],
   );
   const notes = useMemo(
-    () => dayNotes(data.notes, dayKey, showCompleted, sortOrder),
-    [data.notes, dayKey, showCompleted, sortOrder],
+    () => notesOfDay(noteIndex, listedDayKey, listedCompleted, listedOrder),
+    [noteIndex, listedDayKey, listedCompleted, listedOrder],
   );
-  const items = useMemo(() => dayListItems(meetings, tasks, notes), [meetings, tasks, notes]);
+  const lists = useMemo<DayLists>(() => ({ meetings, tasks, notes }), [meetings, tasks, notes]);
   const markerColour = theme.app.meetingStripe;
   const markers = useMemo(
     () => eventMarkers(data.meetings, markerColour),
@@ -177,8 +188,8 @@ export function useDayScreenState(): DayScreenState {
     selectDate,
     loading,
     error,
-    showCompleted,
-    items,
+    showCompleted: listedCompleted,
+    lists,
     markers,
     loadData,
     actions,

@@ -14,6 +14,7 @@ import { useValueNotifier } from '../services/useValueNotifier';
 import { AddMeetingSheet } from '../widgets/AddMeetingSheet';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
+import { useDeferredWhileHidden } from '../shell/tabPage';
 import { groupMeetings, inMonthOf, meetingsEmptyText } from './meetingsLogic';
 import { useRecordActions } from './useRecordActions';
 
@@ -38,7 +39,8 @@ export function useMeetingsScreenState() {
     error,
     reload,
   } = useLatestLoad(loadActiveMonth, withoutApiPrefix, NO_MEETINGS);
-  const showCompleted = useValueNotifier(appShowCompletedNotifier);
+  // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
+  const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
   // The order here is the service's, but the screen redraws with the sort order like the others.
   useValueNotifier(appSortOrderNotifier);
 

@@ -8,7 +8,8 @@ import { useValueNotifier } from '../services/useValueNotifier';
 import { AddNoteSheet } from '../widgets/AddNoteSheet';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
-import { notesEmptyText, visibleNotes } from './notesLogic';
+import { useDeferredWhileHidden } from '../shell/tabPage';
+import { notesEmptyText, sortNotes, withoutCompleted } from './notesLogic';
 import { useRecordActions } from './useRecordActions';
 
 const NO_NOTES: ApiNote[] = [];
@@ -25,17 +26,19 @@ export function useNotesScreenState() {
     error,
     reload,
   } = useLatestLoad(loadAll, withoutApiPrefix, NO_NOTES);
-  const showCompleted = useValueNotifier(appShowCompletedNotifier);
-  const sortOrder = useValueNotifier(appSortOrderNotifier);
+  // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
+  const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
+  const sortOrder = useDeferredWhileHidden(useValueNotifier(appSortOrderNotifier));
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  const shown = useMemo(
-    () => visibleNotes(notes, showCompleted, sortOrder),
-    [notes, showCompleted, sortOrder],
-  );
+  // Sorted once per load: a flip of the sort order takes the other direction of the same sort,
+  // and the flag only filters.
+  const sorted = useMemo(() => sortNotes(notes), [notes]);
+  const ordered = useMemo(() => sorted.inOrder(sortOrder), [sorted, sortOrder]);
+  const shown = useMemo(() => withoutCompleted(ordered, showCompleted), [ordered, showCompleted]);
 
   const { onCheck, onDelete } = useRecordActions('note', toggle, remove, reload);
 

@@ -8,10 +8,12 @@ import { useValueNotifier } from '../services/useValueNotifier';
 import { AddTaskSheet } from '../widgets/AddTaskSheet';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
+import { useDeferredWhileHidden } from '../shell/tabPage';
 import {
   categoryChips,
-  filterTasks,
   nextCategory,
+  ofCategory,
+  sortTasks,
   splitByDone,
   tasksEmptyText,
 } from './tasksLogic';
@@ -33,8 +35,9 @@ export function useTasksScreenState() {
     error,
     reload,
   } = useLatestLoad(loadAll, withoutApiPrefix, NO_TASKS);
-  const showCompleted = useValueNotifier(appShowCompletedNotifier);
-  const sortOrder = useValueNotifier(appSortOrderNotifier);
+  // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
+  const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
+  const sortOrder = useDeferredWhileHidden(useValueNotifier(appSortOrderNotifier));
   // Lives as long as the screen: a reload keeps it, even when its last task is gone.
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
 
@@ -43,9 +46,11 @@ export function useTasksScreenState() {
   }, [reload]);
 
   const categories = useMemo(() => categoryChips(tasks), [tasks]);
+  // Sorted once per load: a flip of the sort order takes the other direction of the same sort.
+  const sorted = useMemo(() => sortTasks(tasks), [tasks]);
   const split = useMemo(
-    () => splitByDone(filterTasks(tasks, selectedCategory, sortOrder)),
-    [tasks, selectedCategory, sortOrder],
+    () => splitByDone(ofCategory(sorted.inOrder(sortOrder), selectedCategory)),
+    [sorted, selectedCategory, sortOrder],
   );
   const completed = showCompleted ? split.completed : NO_COMPLETED;
 

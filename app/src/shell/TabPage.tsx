@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { TabPageProps } from './tabPage';
+import { type TabPageProps, TabVisibleContext } from './tabPage';
 
 /**
  * One content screen of the shell, kept mounted while another tab is shown. A hidden page is
@@ -15,7 +15,7 @@ export function TabPage({ visible, children }: TabPageProps) {
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <TabVisibleContext value={visible}>{children}</TabVisibleContext>
     </View>
   );
 }

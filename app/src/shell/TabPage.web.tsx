@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { TabPageProps } from './tabPage';
+import { type TabPageProps, TabVisibleContext } from './tabPage';
 
 /**
  * One content screen of the shell, kept mounted while another tab is shown. In the browser a
@@ -8,7 +8,11 @@ import type { TabPageProps } from './tabPage';
  * browser keeps the scroll offsets of its scrolling boxes for when it is shown again.
  */
 export function TabPage({ visible, children }: TabPageProps) {
-  return <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]}>{children}</View>;
+  return (
+    <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]}>
+      <TabVisibleContext value={visible}>{children}</TabVisibleContext>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,14 @@ import { useAppTheme } from '../theme';
 /** Empty space after the last row, so that the add button covers no row. */
 export const LIST_BOTTOM_SPACE = 80;
 
+/**
+ * How many rows a list keeps drawn: the screen in view and two screens' worth beyond each end
+ * (windowSize counts screens). A large account has thousands of rows, and every row drawn is
+ * redrawn when the sort order or a filter changes; React Native's default of 21 screens kept a
+ * hundred rows drawn at the top of a long list.
+ */
+export const LIST_WINDOW = { windowSize: 5, initialNumToRender: 12 } as const;
+
 function BottomSpace() {
   return <View style={styles.bottomSpace} />;
 }
@@ -42,7 +50,12 @@ type FlatProps<T> = Omit<FlatListProps<T>, 'refreshControl'> & { onRefresh: () =
 export function RefreshableFlatList<T>({ onRefresh, ...props }: FlatProps<T>) {
   const refreshControl = useRefreshControl(onRefresh);
   return (
-    <FlatList<T> ListFooterComponent={BottomSpace} {...props} refreshControl={refreshControl} />
+    <FlatList<T>
+      ListFooterComponent={BottomSpace}
+      {...LIST_WINDOW}
+      {...props}
+      refreshControl={refreshControl}
+    />
   );
 }
 
@@ -57,6 +70,7 @@ export function RefreshableSectionList<T, S>({ onRefresh, ...props }: SectionPro
     <SectionList<T, S>
       ListFooterComponent={BottomSpace}
       stickySectionHeadersEnabled={false}
+      {...LIST_WINDOW}
       {...props}
       refreshControl={refreshControl}
     />
