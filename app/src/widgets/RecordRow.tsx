@@ -41,10 +41,7 @@ const CHECK_ACTION: AccessibilityActionInfo = { name: 'check', label: CHECK_LABE
 const DELETE_ACTION: AccessibilityActionInfo = { name: 'delete', label: DELETE_LABEL };
 
 /** What a screen reader offers on a row: opening it, and the row's buttons as actions. */
-function rowAccessibilityActions(
-  canCheck: boolean,
-  canDelete: boolean,
-): AccessibilityActionInfo[] {
+function rowAccessibilityActions(canCheck: boolean, canDelete: boolean): AccessibilityActionInfo[] {
   return [OPEN_ACTION, ...(canCheck ? [CHECK_ACTION] : []), ...(canDelete ? [DELETE_ACTION] : [])];
 }
 
