@@ -273,6 +273,27 @@ describe('day screen', () => {
     expect(api.requests).toHaveLength(requests);
   });
 
+  it('after a day switch, rows show and act on the records of the new day', async () => {
+    // Rows are reused for whatever record comes to their place: the time chip, the meta text,
+    // the editor and the deletion must follow the record.
+    serve(api, {});
+    api.on('DELETE /api/meetings/4?delete_all=false', { status: 200, body: {} });
+    await renderDay();
+    await screen.findByText('Планёрка', {}, FIRST_DRAW);
+    fireEvent.press(screen.getByLabelText('суббота, 15 марта 2025'));
+    const first = row('Встреча: Обед');
+    expect(within(first).getByText('12:00')).toBeTruthy();
+    expect(within(first).queryByText('🔁 Еженед.')).toBeNull();
+    expect(within(row('Заметка: Список')).queryByText('про сад')).toBeNull();
+    fireEvent.press(first);
+    expect(await screen.findByText('AddMeetingSheet: Обед')).toBeTruthy();
+    fireEvent.press(within(row('Встреча: Обед')).getByLabelText('Удалить'));
+    expect(await screen.findByText('«Обед» будет удалена.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await waitFor(() => expect(api.changes).toHaveLength(1));
+    expect(api.changes[0].path).toBe('/api/meetings/4?delete_all=false');
+  });
+
   it('sorts the tasks neither for another day nor for a flip of the order', async () => {
     // Thousands of open tasks are listed under every day; switching the day must not touch them,
     // and a flip takes the other direction of the sort already made.

@@ -223,6 +223,31 @@ describe('tiles', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('after show-completed, each row draws and acts on the meeting that came to its place', async () => {
+    api.on('PUT /api/meetings/3/status', { status: 204 });
+    await renderWith([
+      meeting(1, 'Проведённая', '2025-03-15T09:00:00', { status: 'done' }),
+      meeting(2, 'Утренняя', '2025-03-15T08:00:00', {
+        is_recurring: true,
+        recurrence_rule: 'daily',
+      }),
+      meeting(3, 'Дневная', '2025-03-15T13:00:00'),
+    ]);
+    expect(shownGroups()).toEqual([['Сегодня', ['Утренняя', 'Дневная']]]);
+    await act(async () => {
+      appShowCompletedNotifier.value = true;
+    });
+    expect(shownGroups()).toEqual([['Сегодня', ['Проведённая', 'Утренняя', 'Дневная']]]);
+    const done = screen.getByLabelText('Встреча: Проведённая');
+    expect(within(done).getByText('09:00')).toBeTruthy();
+    expect(within(done).queryByText('🔁 Ежедн.')).toBeNull();
+    expect(within(done).queryByLabelText('Выполнено')).toBeNull();
+    expect(within(screen.getByLabelText('Встреча: Утренняя')).getByText('🔁 Ежедн.')).toBeTruthy();
+    fireEvent.press(within(screen.getByLabelText('Встреча: Дневная')).getByLabelText('Выполнено'));
+    await waitFor(() => expect(api.changes).toHaveLength(1));
+    expect(api.changes[0].path).toBe('/api/meetings/3/status');
+  });
+
   it('keeps the check and delete of a row to that row', async () => {
     api.on('PUT /api/meetings/2/status', { status: 204 });
     await renderWith([

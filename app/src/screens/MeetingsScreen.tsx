@@ -40,8 +40,13 @@ const MeetingTile = memo(function MeetingTile({ meeting, onCheck, onDelete, onOp
   );
 });
 
-function keyOf(meeting: ApiMeeting): string {
-  return String(meeting.id);
+/**
+ * Rows are keyed by their place in the day's group, not by meeting: when show-completed adds or
+ * removes finished meetings the rows in view draw other meetings instead of being unmounted and
+ * mounted again. Rows keep no state of their own, so nothing carries over between meetings.
+ */
+function keyOf(_meeting: ApiMeeting, index: number): string {
+  return String(index);
 }
 
 function renderHeader({ section }: { section: MeetingGroup }) {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { type FakeApi, installFakeApi } from '../testing/fakeApi';
@@ -112,6 +112,29 @@ describe('rows', () => {
     expect(row('Открыта')).toHaveStyle({ opacity: 1 });
     expect(within(row('Открыта')).getByLabelText('Выполнено')).toBeTruthy();
     expect(within(row('Открыта')).getByText('Купить молоко')).toBeTruthy();
+  });
+
+  it('after a flip, each row draws and acts on the note it now shows', async () => {
+    // Rows are reused for whatever note comes to their place: the done look, the buttons and
+    // the record they act on must all follow.
+    appShowCompletedNotifier.value = true;
+    await renderWith([
+      { id: 1, title: 'Готова', created_at: '2025-03-01T10:00:00', is_completed: true },
+      { id: 2, title: 'Открыта', created_at: '2025-03-10T10:00:00', content: 'Текст' },
+    ]);
+    api.on('POST /api/notes/2/toggle', { status: 204 });
+    await act(async () => {
+      appSortOrderNotifier.value = -1;
+    });
+    expect(shownTitles()).toEqual(['Открыта', 'Готова']);
+    expect(row('Открыта')).toHaveStyle({ opacity: 1 });
+    expect(within(row('Открыта')).getByText('Текст')).toBeTruthy();
+    expect(row('Готова')).toHaveStyle({ opacity: 0.6 });
+    expect(within(row('Готова')).queryByLabelText('Выполнено')).toBeNull();
+    expect(within(row('Готова')).queryByText('Текст')).toBeNull();
+    fireEvent.press(within(row('Открыта')).getByLabelText('Выполнено'));
+    await waitFor(() => expect(api.changes).toHaveLength(1));
+    expect(api.changes[0]).toMatchObject({ method: 'POST', path: '/api/notes/2/toggle' });
   });
 
   it.each<[string, NoteJson[], boolean, string]>([

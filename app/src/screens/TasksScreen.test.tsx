@@ -224,6 +224,30 @@ describe('open and completed tasks', () => {
     expect(api.requests).toHaveLength(1);
   });
 
+  it('after a flip, each row acts on the task it now shows', async () => {
+    // Rows are reused for whatever record comes to their place; their buttons must follow.
+    await renderWith([
+      task(1, 'Старая', { created_at: '2025-03-01T10:00:00' }),
+      task(2, 'Новая', { created_at: '2025-03-10T10:00:00', category: 'project' }),
+    ]);
+    api.on('PUT /api/tasks/2/status', { status: 204 });
+    await act(async () => {
+      appSortOrderNotifier.value = -1;
+    });
+    expect(shownRows()).toEqual(['Новая', 'Старая']);
+    const first = screen.getByLabelText('Задача: Новая');
+    expect(within(first).getByText('Проект')).toBeTruthy();
+    fireEvent.press(within(first).getByLabelText('Выполнено'));
+    await waitFor(() => expect(api.changes).toHaveLength(1));
+    expect(api.changes[0]).toMatchObject({
+      method: 'PUT',
+      path: '/api/tasks/2/status',
+      body: { status: 'done' },
+    });
+    fireEvent.press(within(screen.getByLabelText('Задача: Старая')).getByLabelText('Удалить'));
+    expect(await screen.findByText('«Старая» будет удалена.')).toBeTruthy();
+  });
+
   it('shows the category badge on each row', async () => {
     await renderWith([task(1, 'Отчёт', { category: 'home' })]);
     expect(within(screen.getByLabelText('Задача: Отчёт')).getByText('home')).toBeTruthy();

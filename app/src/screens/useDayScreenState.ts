@@ -117,8 +117,10 @@ export function useDayScreenState(): DayScreenState {
   // Thousands of open tasks are listed under every day. The records are sorted and filed under
   // their days once per load; a new day, sort order or flag only picks from that work, so a flip
   // or a tap on the strip does not sort or scan the whole account again. While another tab is
-  // shown the three inputs follow in a deferred render, behind the tab the user looks at.
-  const listedDayKey = useDeferredWhileHidden(selectedDayKey(selectedDate));
+  // shown the inputs (the strip's day among them) follow in a deferred render, behind the tab
+  // the user looks at.
+  const shownDate = useDeferredWhileHidden(selectedDate);
+  const listedDayKey = selectedDayKey(shownDate);
   const listedOrder = useDeferredWhileHidden(sortOrder);
   const listedCompleted = useDeferredWhileHidden(showCompleted);
   const meetingIndex = useMemo(() => indexMeetings(data.meetings), [data.meetings]);
@@ -184,7 +186,7 @@ export function useDayScreenState(): DayScreenState {
   }, [confirmDelete, loadData, mounted, openSheet]);
 
   return {
-    selectedDate,
+    selectedDate: shownDate,
     selectDate,
     loading,
     error,
