@@ -14,6 +14,7 @@ import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testi
 import { renderWithApp } from '../testing/render';
 import { DayScreen } from './DayScreen';
 import * as dayLogic from './dayScreenLogic';
+import * as recordOrder from './recordOrder';
 
 // The editors are someone else's unit: stand-ins show which record they were opened with and
 // save at a tap, so that the test sees what the day screen hands them.
@@ -297,7 +298,7 @@ describe('day screen', () => {
   it('sorts the tasks neither for another day nor for a flip of the order', async () => {
     // Thousands of open tasks are listed under every day; switching the day must not touch them,
     // and a flip takes the other direction of the sort already made.
-    const sortTasks = jest.spyOn(dayLogic, 'sortTasks');
+    const sortTasks = jest.spyOn(recordOrder, 'sortByChangeDate');
     const openTasks = jest.spyOn(dayLogic, 'openTasks');
     serve(api, {});
     await renderDay();

@@ -6,17 +6,18 @@ import {
   dayListKey,
   dayListLength,
   type DayLists,
-  dayMeetings,
-  dayNotes,
-  dayTasks,
   eventMarkers,
   indexMeetings,
+  indexNotes,
   meetingMeta,
   meetingsOfDay,
+  notesOfDay,
+  openTasks,
   meetingTimeLabel,
   noteMeta,
   selectedDayKey,
 } from './dayScreenLogic';
+import { sortByChangeDate } from './recordOrder';
 
 // Tests run in Europe/Berlin: UTC+1 in winter, UTC+2 in summer.
 
@@ -39,6 +40,19 @@ function note(id: number, dates: Record<string, string>, extra: Record<string, u
 }
 
 const ids = (records: readonly { id: number }[]) => records.map((r) => r.id);
+
+// The screen files and sorts once per load and picks a day's lists from that; the tables below
+// go through the same steps for one list at a time.
+const dayMeetings = (
+  meetings: ApiMeeting[],
+  dayKey: string,
+  showCompleted: boolean,
+  order: number,
+) => meetingsOfDay(indexMeetings(meetings), dayKey, showCompleted, order);
+const dayTasks = (tasks: ApiTask[], showCompleted: boolean, order: number) =>
+  openTasks(sortByChangeDate(tasks), showCompleted, order);
+const dayNotes = (notes: ApiNote[], dayKey: string, showCompleted: boolean, order: number) =>
+  notesOfDay(indexNotes(notes), dayKey, showCompleted, order);
 
 const MARCH_14 = selectedDayKey(localDate(2025, 3, 14, 18, 45));
 

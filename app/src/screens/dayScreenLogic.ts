@@ -48,7 +48,7 @@ export class DayIndex<T> {
     }
   }
 
-  /** The records of the day, in the given order, in the order they were given on equal keys. */
+  /** The day's records in the sort order; records with equal keys keep the order given. */
   on(dayKey: string, sortOrder: number): readonly T[] {
     let day = this.sorted.get(dayKey);
     if (day === undefined) {
@@ -94,12 +94,10 @@ export function notesOfDay(
   return showCompleted ? day : day.filter((n) => !n.isCompleted);
 }
 
-/** Tasks sorted once per load; a flip of the sort order takes the other direction from here. */
-export function sortTasks(tasks: readonly ApiTask[]): SortedRecords<ApiTask> {
-  return SortedRecords.of(tasks, changeDateKey);
-}
-
-/** Open tasks have no date: the same ones are listed under every day. */
+/**
+ * Open tasks have no date: the same ones are listed under every day. `sorted` is the tasks
+ * sorted once per load (`sortByChangeDate`).
+ */
 export function openTasks(
   sorted: SortedRecords<ApiTask>,
   showCompleted: boolean,
@@ -107,35 +105,6 @@ export function openTasks(
 ): readonly ApiTask[] {
   const ordered = sorted.inOrder(sortOrder);
   return showCompleted ? ordered : ordered.filter((t) => !t.isCompleted);
-}
-
-/** The meetings of one day, sorted by scheduled_at (see `indexMeetings`). */
-export function dayMeetings(
-  meetings: readonly ApiMeeting[],
-  dayKey: string,
-  showCompleted: boolean,
-  sortOrder: number,
-): readonly ApiMeeting[] {
-  return meetingsOfDay(indexMeetings(meetings), dayKey, showCompleted, sortOrder);
-}
-
-/** The tasks listed under every day, sorted by change date. */
-export function dayTasks(
-  tasks: readonly ApiTask[],
-  showCompleted: boolean,
-  sortOrder: number,
-): readonly ApiTask[] {
-  return openTasks(sortTasks(tasks), showCompleted, sortOrder);
-}
-
-/** The notes last changed on one day, sorted by change date (see `indexNotes`). */
-export function dayNotes(
-  notes: readonly ApiNote[],
-  dayKey: string,
-  showCompleted: boolean,
-  sortOrder: number,
-): readonly ApiNote[] {
-  return notesOfDay(indexNotes(notes), dayKey, showCompleted, sortOrder);
 }
 
 /** The time chip of a meeting row: local wall-clock time, whatever zone the value came in. */

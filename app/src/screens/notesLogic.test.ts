@@ -1,5 +1,6 @@
 import { ApiNote } from '../services/records';
-import { noteDateText, visibleNotes } from './notesLogic';
+import { noteDateText, notesInView } from './notesLogic';
+import { sortByChangeDate } from './recordOrder';
 
 function note(
   id: number,
@@ -28,7 +29,8 @@ describe('notes order and filter', () => {
     ['completed shown when asked', true, 1, [1, 2, 3, 4]],
     ['completed shown, descending', true, -1, [4, 3, 2, 1]],
   ])('%s', (_case, showCompleted, sortOrder, expected) => {
-    expect(visibleNotes(all, showCompleted, sortOrder).map((n) => n.id)).toEqual(expected);
+    const shown = notesInView(sortByChangeDate(all), showCompleted, sortOrder);
+    expect(shown.map((n) => n.id)).toEqual(expected);
   });
 });
 

@@ -7,7 +7,7 @@ export interface ChangeDated {
   readonly changeDate: ApiDateTime | undefined;
 }
 
-/** The change date (updated_at, else created_at) in ms; a record without either at 1 January 1970 local time. */
+/** The change date (updated_at, else created_at) in ms; without either, 1 January 1970 local. */
 export function changeDateKey(record: ChangeDated): number {
   return (record.changeDate ?? EPOCH_LOCAL).epochMs;
 }
@@ -36,10 +36,6 @@ export class SortedRecords<T> {
     );
   }
 
-  get length(): number {
-    return this.ascending.length;
-  }
-
   /** Ascending for sort order 1, descending for any other value. The same list on every call. */
   inOrder(sortOrder: number): readonly T[] {
     if (isAscending(sortOrder)) return this.ascending;
@@ -60,4 +56,12 @@ export class SortedRecords<T> {
     }
     return result;
   }
+}
+
+/**
+ * Tasks or notes sorted by change date, once per load: a flip of the sort order takes the other
+ * direction of the same sort.
+ */
+export function sortByChangeDate<T extends ChangeDated>(records: readonly T[]): SortedRecords<T> {
+  return SortedRecords.of(records, changeDateKey);
 }

@@ -4,10 +4,11 @@ import {
   categoryHue,
   categoryLabel,
   completedHeader,
-  filterTasks,
   nextCategory,
   splitByDone,
+  tasksInView,
 } from './tasksLogic';
+import { sortByChangeDate } from './recordOrder';
 
 function task(
   id: number,
@@ -92,11 +93,11 @@ describe('filtering and sorting', () => {
     ['one category', 1, 'work', [4, 1, 2]],
     ['a category nobody has', 1, 'personal', []],
   ])('%s', (_case, sortOrder, category, expected) => {
-    expect(ids(filterTasks(all, category, sortOrder))).toEqual(expected);
+    expect(ids(tasksInView(sortByChangeDate(all), category, sortOrder))).toEqual(expected);
   });
 
   it('does not reorder the loaded list', () => {
-    filterTasks(all, undefined, 1);
+    tasksInView(sortByChangeDate(all), undefined, -1);
     expect(ids(all)).toEqual([2, 3, 1, 4, 5]);
   });
 

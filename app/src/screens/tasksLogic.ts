@@ -1,6 +1,6 @@
 import type { ApiTask } from '../services/records';
 import type { TileHue } from './meetingsLogic';
-import { changeDateKey, SortedRecords } from './recordOrder';
+import type { SortedRecords } from './recordOrder';
 
 export const ALL_CATEGORIES_LABEL = 'Все';
 const COMPLETED_HEADER = 'ВЫПОЛНЕНО';
@@ -43,28 +43,19 @@ export function categoryChips(tasks: readonly ApiTask[]): string[] {
   return [...seen];
 }
 
-/** Tasks sorted by change date once per load; either direction comes from here. */
-export function sortTasks(tasks: readonly ApiTask[]): SortedRecords<ApiTask> {
-  return SortedRecords.of(tasks, changeDateKey);
-}
-
-/** The tasks of the selected category (all when none), in the order given. */
-export function ofCategory(
-  tasks: readonly ApiTask[],
-  selectedCategory: string | undefined,
-): readonly ApiTask[] {
-  return selectedCategory === undefined
-    ? tasks
-    : tasks.filter((task) => task.category === selectedCategory);
-}
-
-/** The tasks of the selected category (all when none), sorted by change date. */
-export function filterTasks(
-  tasks: readonly ApiTask[],
+/**
+ * The tasks of the selected category (all when none), in the sort order, from the tasks sorted
+ * once per load (`sortByChangeDate`).
+ */
+export function tasksInView(
+  sorted: SortedRecords<ApiTask>,
   selectedCategory: string | undefined,
   sortOrder: number,
 ): readonly ApiTask[] {
-  return ofCategory(sortTasks(tasks).inOrder(sortOrder), selectedCategory);
+  const ordered = sorted.inOrder(sortOrder);
+  return selectedCategory === undefined
+    ? ordered
+    : ordered.filter((task) => task.category === selectedCategory);
 }
 
 export interface TaskSplit {

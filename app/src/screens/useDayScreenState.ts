@@ -33,8 +33,8 @@ import {
   notesOfDay,
   openTasks,
   selectedDayKey,
-  sortTasks,
 } from './dayScreenLogic';
+import { sortByChangeDate } from './recordOrder';
 
 interface DayRecords {
   meetings: readonly ApiMeeting[];
@@ -124,7 +124,7 @@ export function useDayScreenState(): DayScreenState {
   const listedOrder = useDeferredWhileHidden(sortOrder);
   const listedCompleted = useDeferredWhileHidden(showCompleted);
   const meetingIndex = useMemo(() => indexMeetings(data.meetings), [data.meetings]);
-  const sortedTasks = useMemo(() => sortTasks(data.tasks), [data.tasks]);
+  const sortedTasks = useMemo(() => sortByChangeDate(data.tasks), [data.tasks]);
   const noteIndex = useMemo(() => indexNotes(data.notes), [data.notes]);
   const meetings = useMemo(
     () => meetingsOfDay(meetingIndex, listedDayKey, listedCompleted, listedOrder),

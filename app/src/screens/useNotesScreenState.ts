@@ -9,7 +9,8 @@ import { AddNoteSheet } from '../widgets/AddNoteSheet';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useDeferredWhileHidden } from '../shell/tabPage';
-import { notesEmptyText, sortNotes, withoutCompleted } from './notesLogic';
+import { notesEmptyText, notesInView } from './notesLogic';
+import { sortByChangeDate } from './recordOrder';
 import { useRecordActions } from './useRecordActions';
 
 const NO_NOTES: ApiNote[] = [];
@@ -36,9 +37,11 @@ export function useNotesScreenState() {
 
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort,
   // and the flag only filters.
-  const sorted = useMemo(() => sortNotes(notes), [notes]);
-  const ordered = useMemo(() => sorted.inOrder(sortOrder), [sorted, sortOrder]);
-  const shown = useMemo(() => withoutCompleted(ordered, showCompleted), [ordered, showCompleted]);
+  const sorted = useMemo(() => sortByChangeDate(notes), [notes]);
+  const shown = useMemo(
+    () => notesInView(sorted, showCompleted, sortOrder),
+    [sorted, showCompleted, sortOrder],
+  );
 
   const { onCheck, onDelete } = useRecordActions('note', toggle, remove, reload);
 

@@ -12,11 +12,11 @@ import { useDeferredWhileHidden } from '../shell/tabPage';
 import {
   categoryChips,
   nextCategory,
-  ofCategory,
-  sortTasks,
   splitByDone,
   tasksEmptyText,
+  tasksInView,
 } from './tasksLogic';
+import { sortByChangeDate } from './recordOrder';
 import { useRecordActions } from './useRecordActions';
 
 const NO_TASKS: ApiTask[] = [];
@@ -47,9 +47,9 @@ export function useTasksScreenState() {
 
   const categories = useMemo(() => categoryChips(tasks), [tasks]);
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort.
-  const sorted = useMemo(() => sortTasks(tasks), [tasks]);
+  const sorted = useMemo(() => sortByChangeDate(tasks), [tasks]);
   const split = useMemo(
-    () => splitByDone(ofCategory(sorted.inOrder(sortOrder), selectedCategory)),
+    () => splitByDone(tasksInView(sorted, selectedCategory, sortOrder)),
     [sorted, selectedCategory, sortOrder],
   );
   const completed = showCompleted ? split.completed : NO_COMPLETED;
