@@ -160,6 +160,8 @@ describe('meeting labels', () => {
     [true, 'weekly', '🔁 Еженед.'],
     [true, 'monthly', '🔁 Ежемес.'],
     [true, 'yearly', undefined],
+    // A rule text that happens to name an object member is no known rule either.
+    [true, 'constructor', undefined],
     [true, undefined, undefined],
     // The rule alone does not make a meeting recurring.
     [false, 'weekly', undefined],

@@ -2,6 +2,7 @@ import { localDate, localDayKey } from '../services/dateTime';
 import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
 import { type EventMarkers, markerKey } from '../widgets/calendarStripLogic';
 import { changeDateKey, SortedRecords } from './recordOrder';
+import { RECURRENCE_LABELS, RECURRENCE_MARK } from './recurrenceLabels';
 
 export const SECTION_TITLES = {
   meetings: 'ВСТРЕЧИ',
@@ -9,13 +10,15 @@ export const SECTION_TITLES = {
   notes: 'ЗАМЕТКИ',
 } as const;
 
-const RECURRENCE_LABELS: Readonly<Record<string, string>> = {
-  daily: 'Ежедн.',
-  weekly: 'Еженед.',
-  monthly: 'Ежемес.',
-};
+// The day view labels only the three known rules; the meetings list reads any other as monthly.
+const DAY_RECURRENCE_LABELS: Readonly<Record<string, string>> = RECURRENCE_LABELS;
 
-const RECURRENCE_MARK = '🔁 ';
+function knownRuleLabel(rule: string): string | undefined {
+  // Own members only: a rule text such as "constructor" is no label.
+  return Object.prototype.hasOwnProperty.call(DAY_RECURRENCE_LABELS, rule)
+    ? DAY_RECURRENCE_LABELS[rule]
+    : undefined;
+}
 
 /** The day key of the selected (local) date, compared as text with the keys of records. */
 export function selectedDayKey(selected: Date): string {
@@ -115,7 +118,7 @@ export function meetingTimeLabel(meeting: ApiMeeting): string {
 /** "🔁 Еженед." for a recurring meeting with a known rule; nothing otherwise. */
 export function meetingMeta(meeting: ApiMeeting): string | undefined {
   if (!meeting.isRecurring || meeting.recurrenceRule === undefined) return undefined;
-  const label = RECURRENCE_LABELS[meeting.recurrenceRule];
+  const label = knownRuleLabel(meeting.recurrenceRule);
   return label === undefined ? undefined : RECURRENCE_MARK + label;
 }
 

@@ -1,13 +1,10 @@
 import type { ApiDateTime } from '../services/dateTime';
 import type { ApiMeeting } from '../services/records';
 import type { AppColors } from '../theme';
+import { RECURRENCE_LABELS, RECURRENCE_MARK } from './recurrenceLabels';
 
 export const TODAY_LABEL = 'Сегодня';
 export const TOMORROW_LABEL = 'Завтра';
-const RECURRENCE_PREFIX = '🔁 ';
-const DAILY_LABEL = 'Ежедн.';
-const WEEKLY_LABEL = 'Еженед.';
-const MONTHLY_LABEL = 'Ежемес.';
 export const NO_MEETINGS_TEXT = 'Нет встреч';
 export const NO_UPCOMING_MEETINGS_TEXT = 'Нет предстоящих встреч';
 
@@ -32,15 +29,15 @@ export function meetingHue(id: number): TileHue {
 /** The recurrence label of a tile; a meeting without a rule has none, whatever its flag says. */
 export function recurrenceLabel(rule: string | undefined): string | undefined {
   if (rule === undefined) return undefined;
-  if (rule === 'daily') return DAILY_LABEL;
-  if (rule === 'weekly') return WEEKLY_LABEL;
-  return MONTHLY_LABEL;
+  if (rule === 'daily') return RECURRENCE_LABELS.daily;
+  if (rule === 'weekly') return RECURRENCE_LABELS.weekly;
+  return RECURRENCE_LABELS.monthly;
 }
 
 /** The "🔁 Еженед." text at the right of a tile's top line, or none. */
 export function recurrenceMeta(meeting: ApiMeeting): string | undefined {
   const label = recurrenceLabel(meeting.recurrenceRule);
-  return label === undefined ? undefined : RECURRENCE_PREFIX + label;
+  return label === undefined ? undefined : RECURRENCE_MARK + label;
 }
 
 /** The time chip: hours and minutes of the value as held, not converted to local time. */

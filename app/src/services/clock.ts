@@ -7,10 +7,6 @@ export const systemClock: Clock = { now: () => new Date() };
 
 let activeClock: Clock = systemClock;
 
-export function getClock(): Clock {
-  return activeClock;
-}
-
 export function setClock(clock: Clock): void {
   activeClock = clock;
 }

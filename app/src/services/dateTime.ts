@@ -255,7 +255,7 @@ export class ApiDateTime {
   }
 }
 
-export function lastDayOfMonth(year: number, month: number): number {
+function lastDayOfMonth(year: number, month: number): number {
   const thirtyOne = [1, 3, 5, 7, 8, 10, 12];
   if (thirtyOne.includes(month)) return 31;
   if (month === 2) return isLeap(year) ? 29 : 28;

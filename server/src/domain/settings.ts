@@ -9,13 +9,6 @@ export type SettingsChange = Partial<
   Pick<UserSettings, 'timezone' | 'digestTime' | 'reminderSettings'>
 >;
 
-export const DEFAULT_SETTINGS: UserSettings = {
-  timezone: 'Europe/Moscow',
-  language: 'ru',
-  digestTime: '09:00',
-  reminderSettings: '1,15',
-};
-
 export const DIGEST_TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 
 /** Whole minutes, no leading zeros, joined by "," without blanks; the empty text turns reminders off. */
