@@ -1,37 +1,15 @@
-import { Button } from 'react-native-paper';
-import { View } from 'react-native';
+import { fakeEditor } from '../../testing/fakeEditor';
 
-import { AppText } from '../../widgets/AppText';
-import { useSheetControls } from '../../widgets/sheetContext';
-
-/**
- * Stand-ins for the editor sheets in list-screen tests: they show which record they were given
- * and save like an editor does (close the sheet, then run onSaved), so a test can see what the
- * screen opened and what it reloads afterwards.
- */
-function fakeEditor(recordProp: string) {
-  function FakeEditor(props: { onSaved: () => void } & Record<string, unknown>) {
-    const { close } = useSheetControls();
+/** Editor stand-ins for list-screen tests: each names the record it was given. */
+function namingRecord(recordProp: string) {
+  return fakeEditor((props) => {
     const record = props[recordProp] as { title: string } | undefined;
-    return (
-      <View>
-        <AppText>{`Редактор: ${record?.title ?? 'новая запись'}`}</AppText>
-        <Button
-          onPress={() => {
-            close();
-            props.onSaved();
-          }}
-        >
-          Сохранить
-        </Button>
-      </View>
-    );
-  }
-  return FakeEditor;
+    return `Редактор: ${record?.title ?? 'новая запись'}`;
+  });
 }
 
 export const fakeEditorModules = {
-  meeting: { AddMeetingSheet: fakeEditor('meeting') },
-  task: { AddTaskSheet: fakeEditor('task') },
-  note: { AddNoteSheet: fakeEditor('note') },
+  meeting: { AddMeetingSheet: namingRecord('meeting') },
+  task: { AddTaskSheet: namingRecord('task') },
+  note: { AddNoteSheet: namingRecord('note') },
 };

@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { localDayKey } from '../../services/dateTime';
+import { fakeEditor } from '../../testing/fakeEditor';
 import { AppText } from '../../widgets/AppText';
-import { useSheetControls } from '../../widgets/sheetContext';
 
 /**
  * Stand-ins for the content screens, editor sheets and date picker in shell tests: they log what happens to
@@ -53,27 +53,13 @@ export const fakeScreenModules = {
 };
 
 function fakeSheet(title: string, recordProp: string) {
-  function FakeSheet(props: { onSaved: () => void } & Record<string, unknown>) {
-    const { close } = useSheetControls();
-    const given = props[recordProp] === undefined ? 'без записи' : 'с записью';
-    useEffect(() => {
+  return fakeEditor(
+    () => title,
+    (props) => {
+      const given = props[recordProp] === undefined ? 'без записи' : 'с записью';
       shellEvents.push(`открыт ${title} ${given}`);
-    }, [given]);
-    return (
-      <View>
-        <AppText>{title}</AppText>
-        <Button
-          onPress={() => {
-            close();
-            props.onSaved();
-          }}
-        >
-          Сохранить
-        </Button>
-      </View>
-    );
-  }
-  return FakeSheet;
+    },
+  );
 }
 
 export const fakeSheetModules = {
