@@ -94,6 +94,8 @@ export interface AppColors {
   selectionMark: string;
   /** Text and border of the sign-out button. */
   signOut: string;
+  /** The dimmed screen behind an open bottom sheet. */
+  sheetBackdrop: string;
   /** The open-book emblem of the sign-in screen. */
   emblem: string;
   emblemCircle: string;
@@ -112,6 +114,7 @@ export interface AppColors {
 }
 
 const shared = {
+  sheetBackdrop: 'rgba(0, 0, 0, 0.4)',
   accent: palette.accentBlue,
   muted: palette.greyNeutral,
   check: palette.success,

@@ -81,7 +81,7 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, children }
           resize the window, nothing is covered and no padding is added. */}
       <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, { backgroundColor: theme.app.sheetBackdrop }]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel={CLOSE}
@@ -116,7 +116,7 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, children }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   panel: {
     // Shrinks into the room above the keyboard and below the top gap; its content then scrolls.
     flexShrink: 1,
