@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUTH_RATE_LIMIT } from './server.js';
+import { DEFAULT_POOL_SIZE } from './storage/postgres/database.js';
 
 /** The service's folder (server/), whatever the current directory is. */
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +17,9 @@ export interface Settings {
   readonly trustProxy: boolean;
   readonly corsOrigins: string[];
   readonly logLevel: string;
+  /** PostgreSQL connection URL; null keeps the SQLite file `dbFile`. */
+  readonly databaseUrl: string | null;
+  readonly databasePoolSize: number;
 }
 
 export const SETTING_NAMES = [
@@ -29,6 +33,8 @@ export const SETTING_NAMES = [
   'KORVELA_TRUST_PROXY',
   'KORVELA_CORS_ORIGINS',
   'KORVELA_LOG_LEVEL',
+  'KORVELA_DATABASE_URL',
+  'KORVELA_DATABASE_POOL_SIZE',
 ] as const;
 
 /** INIT_CWD is where `npm run` was typed; npm itself runs the script inside server/. */
@@ -66,6 +72,21 @@ function botUsername(text: string | undefined): string | null {
   return name;
 }
 
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // The text may hold a password: name the expected form, not the value.
+    throw new SettingError('KORVELA_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return text;
+}
+
+function connectionCount(text: string): number {
+  const count = wholeNumber('KORVELA_DATABASE_POOL_SIZE', text, 1000);
+  if (count === 0) throw new SettingError('KORVELA_DATABASE_POOL_SIZE must be at least 1');
+  return count;
+}
+
 const nonEmpty = (text: string | undefined): string | undefined =>
   text === undefined || text.trim() === '' ? undefined : text.trim();
 
@@ -76,6 +97,7 @@ export function readSettings(env: Environment): Settings {
     text === undefined ? fallback : path.resolve(base, text);
   const port = nonEmpty(env.PORT);
   const rateLimit = nonEmpty(env.KORVELA_AUTH_RATE_LIMIT);
+  const poolSize = nonEmpty(env.KORVELA_DATABASE_POOL_SIZE);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: port === undefined ? 8000 : wholeNumber('PORT', port, 65535),
@@ -93,5 +115,7 @@ export function readSettings(env: Environment): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     logLevel: nonEmpty(env.KORVELA_LOG_LEVEL) ?? 'warn',
+    databaseUrl: databaseUrl(nonEmpty(env.KORVELA_DATABASE_URL)),
+    databasePoolSize: poolSize === undefined ? DEFAULT_POOL_SIZE : connectionCount(poolSize),
   };
 }

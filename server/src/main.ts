@@ -1,12 +1,15 @@
 import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
-import { openSqliteRepository } from './storage/sqlite/sqliteRepository.js';
+import { openRepository } from './storage/openRepository.js';
 import { findWebApp } from './http/webApp.js';
 
 /** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env as Environment);
-  const repository = openSqliteRepository(settings.dbFile);
+  const storage = await openRepository(settings, (error) =>
+    console.error(`Korvela: database connection lost (${error.message}); reconnecting on demand`),
+  );
+  const { repository } = storage;
   const webRoot = findWebApp(settings.webDir);
   const app = await buildServer({
     repository,
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Korvela service listening on ${address}`);
-  console.log(`Korvela data: ${settings.dbFile}`);
+  console.log(`Korvela data: ${storage.description}`);
   console.log(
     webRoot
       ? `Korvela web app: ${address}/ (from ${webRoot})`

@@ -73,15 +73,12 @@ describe('registration and sign-in', () => {
     const password = 'same-password';
     const first = await server.register(uniqueEmail(), password);
     const second = await server.register(uniqueEmail(), password);
-    const hashOf = (id: number) =>
-      (
-        server.repository.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-          password_hash: string;
-        }
-      ).password_hash;
-    expect(hashOf(first)).toMatch(/^scrypt\$/);
-    expect(hashOf(first)).not.toContain(password);
-    expect(hashOf(first)).not.toBe(hashOf(second));
+    const hashOf = async (id: number) =>
+      (await server.storage.rows('SELECT password_hash FROM users WHERE id = $1', [id]))[0]
+        .password_hash;
+    expect(await hashOf(first)).toMatch(/^scrypt\$/);
+    expect(await hashOf(first)).not.toContain(password);
+    expect(await hashOf(first)).not.toBe(await hashOf(second));
   });
 });
 

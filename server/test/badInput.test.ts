@@ -254,7 +254,9 @@ describe('bad input', () => {
 
   const snapshot = async () => {
     const read = async (path: string) => (await server.request('GET', path, { userId })).json;
-    const users = server.repository.db.prepare('SELECT id, email, password_hash FROM users').all();
+    const users = await server.storage.rows(
+      'SELECT id, email, password_hash FROM users ORDER BY id',
+    );
     return {
       users,
       notes: await read('/api/notes'),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import path from 'node:path';
 import { startServer, type TestServer } from './support/testServer.js';
 import { startWriter } from './support/writerProcess.js';
 
@@ -61,9 +60,9 @@ describe('concurrent writes', () => {
     expect(new Set(counts.values())).toEqual(new Set([53]));
   });
 
-  it('lands them while another process writes to the same file', async () => {
+  it('lands them while another process writes to the same database', async () => {
     const userId = await server.register();
-    const writer = startWriter(path.join(server.dir, 'korvela.db'));
+    const writer = startWriter(server.storage.target);
     try {
       await writer.ready;
       const replies = await Promise.all(

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, testBackend } from './support/testStorage.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
@@ -46,17 +47,34 @@ describe('the service process', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const dbFile = path.join(dir, 'nested', 'folder', 'korvela.db');
-  const env = { KORVELA_DB: dbFile, KORVELA_WEB_DIR: path.join(dir, 'no-web') };
+  const env: Record<string, string> = {
+    KORVELA_DB: dbFile,
+    KORVELA_WEB_DIR: path.join(dir, 'no-web'),
+  };
+  /** What the start-up line names as the data's place. */
+  let where = `SQLite ${dbFile}`;
+  let dropDatabase = async () => {};
+  beforeAll(async () => {
+    if (testBackend !== 'postgres') return;
+    const database = await createTestDatabase();
+    env.KORVELA_DATABASE_URL = database.url;
+    where = `PostgreSQL ${database.url}`;
+    dropDatabase = database.drop;
+  });
+  afterAll(async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await dropDatabase();
+  });
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'serves, keeps its data across restarts and stops cleanly on %s',
     async (signal) => {
       const first = serve(env);
       const url = await first.listening;
-      expect(first.output()).toContain(dbFile);
-      expect(fs.existsSync(dbFile)).toBe(true);
+      expect(first.output()).toContain(`Korvela data: ${where}`);
+      // With a database URL the file is not used at all.
+      expect(fs.existsSync(dbFile)).toBe(testBackend === 'sqlite');
       const email = `${signal.toLowerCase()}@example.ru`;
       expect((await post(`${url}/api/auth/register`, { email, password: 'secret1' })).status).toBe(
         200,

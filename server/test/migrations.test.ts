@@ -5,10 +5,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/storage/sqlite/database.js';
 import { MIGRATIONS, migrate } from '../src/storage/sqlite/migrations.js';
+import { testBackend } from './support/testStorage.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-migrations-'));
 
-describe('opening the database', () => {
+// SQLite only: file creation, pragmas and the file's own migration steps. The PostgreSQL
+// migrations have their own tests in postgresStorage.test.ts.
+describe.runIf(testBackend === 'sqlite')('opening the SQLite database', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('creates the file with WAL, foreign keys, a busy timeout and the current schema', () => {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './httpError.js';
 import { validationDetail } from './validationMessages.js';
+import { StorageUnavailableError } from '../storage/storageErrors.js';
 
 interface Failure {
   readonly statusCode: number;
@@ -29,6 +30,12 @@ const FRAMEWORK_FAILURES: Readonly<Record<string, Failure>> = {
 
 export function describeFailure(error: FastifyError | HttpError | Error): Failure {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };
+  if (error instanceof StorageUnavailableError) {
+    return {
+      statusCode: 503,
+      detail: 'База данных временно недоступна. Повторите попытку немного позже.',
+    };
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     return {

@@ -1,12 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../src/server.js';
-import {
-  openSqliteRepository,
-  type SqliteRepository,
-} from '../../src/storage/sqlite/sqliteRepository.js';
+import type { Repository } from '../../src/storage/repository.js';
+import { openTestStorage, type TestStorage } from './testStorage.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -29,8 +24,9 @@ export interface RequestOptions {
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
-  readonly repository: SqliteRepository;
-  readonly dir: string;
+  readonly repository: Repository;
+  /** The database behind it, on the backend of this run. */
+  readonly storage: TestStorage;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** Registers a fresh account and gives its id. */
   register(email?: string, password?: string): Promise<number>;
@@ -49,16 +45,24 @@ function parse(text: string): Json | undefined {
 }
 
 /**
- * The service on a free port of 127.0.0.1 with a database in a fresh temporary folder, spoken
+ * The service on a free port of 127.0.0.1 with a fresh database of the run's backend (a file in
+ * a temporary folder, or a new PostgreSQL database), spoken
  * to over real HTTP the way the app does: "Content-Type: application/json" on every request.
  */
 export async function startServer(
   options: Partial<Omit<ServerOptions, 'repository'>> = {},
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-test-'));
-  const repository = openSqliteRepository(path.join(dir, 'korvela.db'));
-  const app = await buildServer({ authRateLimit: 0, ...options, repository });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const storage = await openTestStorage();
+  const { repository } = storage;
+  let app: FastifyInstance;
+  let url: string;
+  try {
+    app = await buildServer({ authRateLimit: 0, ...options, repository });
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
 
   const request = async (method: string, urlPath: string, opts: RequestOptions = {}) => {
     const headers: Record<string, string> = {
@@ -85,13 +89,15 @@ export async function startServer(
     url,
     app,
     repository,
-    dir,
+    storage,
     request,
     register,
     async close() {
-      await app.close();
-      await repository.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await storage.close();
+      }
     },
   };
 }

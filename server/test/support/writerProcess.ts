@@ -5,12 +5,12 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Starts test/fixtures/writer.ts on the database file, as a separate process with its own
+ * Starts test/fixtures/writer.ts on the database (file path or URL), as a separate process with its own
  * connection; `ready` resolves once it has committed its first series.
  */
-export function startWriter(file: string) {
+export function startWriter(target: string) {
   const script = path.join(here, '..', 'fixtures', 'writer.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, target], {
     cwd: path.join(here, '..', '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,183 @@
+import pg from 'pg';
+import { StorageUnavailableError } from '../storageErrors.js';
+import { migrate } from './migrations.js';
+
+export interface OpenOptions {
+  /** Connections this process keeps to the server at most. */
+  readonly poolSize?: number;
+  /** How long a request waits for a free connection or a new one, in milliseconds. */
+  readonly connectTimeoutMs?: number;
+  /** The longest a statement may run, on the server and as seen from here, in milliseconds. */
+  readonly statementTimeoutMs?: number;
+  /** Told about connections that failed while idle (server restarted, network cut). */
+  readonly onIdleError?: (error: Error) => void;
+}
+
+export interface QueryResult<R> {
+  readonly rows: R[];
+  readonly rowCount: number;
+}
+
+/** One statement, run on its own (a transaction by itself) or inside `transaction`. */
+export interface Queryable {
+  query<R = Record<string, unknown>>(
+    text: string,
+    values?: readonly unknown[],
+  ): Promise<QueryResult<R>>;
+}
+
+export interface PostgresDatabase extends Queryable {
+  /**
+   * Runs `work` in one READ COMMITTED transaction on one connection and commits it. A
+   * serialisation failure or deadlock rolls back and runs `work` again, so it must have no
+   * effect outside the database.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+const MAX_ATTEMPTS = 8;
+
+/**
+ * Ids are bigint columns holding values of at most 53 bits; they come back as JS numbers. A value
+ * outside the safe range would lose digits silently, so it fails loudly instead.
+ */
+export function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`bigint ${text} does not fit a JavaScript number`);
+  }
+  return value;
+}
+
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Server going down, refusing connections, or a statement cut off by a time-out. */
+const UNAVAILABLE_CODES = new Set(['57014', '57P01', '57P02', '57P03', '53300', '53400']);
+const RETRY_CODES = new Set(['40001', '40P01']);
+
+function isUnavailable(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return code.startsWith('08') || UNAVAILABLE_CODES.has(code);
+  }
+  if (!(error instanceof Error)) return false;
+  // Socket errors (ECONNREFUSED, ECONNRESET …) and the client's own connection messages.
+  return (
+    (error as NodeJS.ErrnoException).syscall !== undefined ||
+    /connection|terminated|timeout|not queryable/i.test(error.message)
+  );
+}
+
+const translate = (error: unknown): unknown =>
+  error instanceof StorageUnavailableError || !isUnavailable(error)
+    ? error
+    : new StorageUnavailableError(error);
+
+const isRetryable = (error: unknown): boolean =>
+  error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? '');
+
+async function run<R>(
+  target: pg.Pool | pg.PoolClient,
+  text: string,
+  values: readonly unknown[] | undefined,
+): Promise<QueryResult<R>> {
+  try {
+    // Without values the statement goes as a simple query, which may hold several statements.
+    const result =
+      values === undefined
+        ? await target.query<R & pg.QueryResultRow>(text)
+        : await target.query<R & pg.QueryResultRow>(text, values as unknown[]);
+    return { rows: result.rows, rowCount: result.rowCount ?? 0 };
+  } catch (error) {
+    throw translate(error);
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function createPool(url: string, options: OpenOptions = {}): pg.Pool {
+  const statementTimeout = options.statementTimeoutMs ?? 10_000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    application_name: 'korvela',
+    statement_timeout: statementTimeout,
+    idle_in_transaction_session_timeout: statementTimeout * 2,
+    // A server that stops answering altogether (cut network) is caught here, not by the server.
+    query_timeout: statementTimeout + 5_000,
+    types,
+  });
+  // An idle connection that breaks must not end the process; the pool drops it and opens a
+  // new one on the next request.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return pool;
+}
+
+export function wrapPool(pool: pg.Pool): PostgresDatabase {
+  const connect = async (): Promise<pg.PoolClient> => {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+  };
+
+  return {
+    query: (text, values) => run(pool, text, values),
+
+    async transaction(work) {
+      for (let attempt = 1; ; attempt += 1) {
+        const client = await connect();
+        let broken: Error | undefined;
+        const onError = (error: Error) => (broken = error);
+        // The pool listens for errors only while a connection is idle.
+        client.on('error', onError);
+        try {
+          await run(client, 'BEGIN', undefined);
+          const result = await work({ query: (text, values) => run(client, text, values) });
+          await run(client, 'COMMIT', undefined);
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((rollbackError: Error) => {
+            broken ??= rollbackError;
+          });
+          if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw translate(error);
+        } finally {
+          client.off('error', onError);
+          // A connection that failed is closed rather than handed to the next request.
+          client.release(broken);
+        }
+        await pause(Math.random() * 5 * attempt);
+      }
+    },
+
+    async close() {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
+
+/** Connects and brings the schema up to date; fails when the server cannot be reached. */
+export async function openDatabase(
+  url: string,
+  options: OpenOptions = {},
+): Promise<PostgresDatabase> {
+  const db = wrapPool(createPool(url, options));
+  try {
+    await migrate(db);
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

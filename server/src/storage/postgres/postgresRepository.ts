@@ -1,0 +1,31 @@
+import type { Repository } from '../repository.js';
+import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
+import { createPostgresMeetingStore } from './meetingStore.js';
+import { createPostgresNoteStore } from './noteStore.js';
+import { createPostgresTaskStore } from './taskStore.js';
+import { createPostgresUserStore } from './userStore.js';
+
+export interface PostgresRepository extends Repository {
+  /** The connection pool, for maintenance and tests. */
+  readonly db: PostgresDatabase;
+}
+
+export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
+  return {
+    db,
+    users: createPostgresUserStore(db),
+    notes: createPostgresNoteStore(db),
+    tasks: createPostgresTaskStore(db),
+    meetings: createPostgresMeetingStore(db),
+    async close() {
+      await db.close();
+    },
+  };
+}
+
+export async function openPostgresRepository(
+  url: string,
+  options?: OpenOptions,
+): Promise<PostgresRepository> {
+  return wrapPostgresDatabase(await openDatabase(url, options));
+}

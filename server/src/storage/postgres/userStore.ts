@@ -1,0 +1,186 @@
+import pg from 'pg';
+import type { SettingsChange, UserSettings } from '../../domain/settings.js';
+import {
+  EmailTakenError,
+  UserIdTakenError,
+  type UserAccount,
+  type UserStore,
+} from '../repository.js';
+import type { PostgresDatabase } from './database.js';
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  telegram_id: number | null;
+}
+
+interface SettingsRow {
+  timezone: string;
+  language: string;
+  digest_time: string;
+  reminder_settings: string;
+}
+
+const toAccount = (row: UserRow): UserAccount => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  telegramId: row.telegram_id,
+});
+
+/** Fixed mapping from settings fields to columns; only these names ever reach the SQL text. */
+const SETTINGS_COLUMNS: Readonly<Record<keyof SettingsChange, string>> = {
+  timezone: 'timezone',
+  digestTime: 'digest_time',
+  reminderSettings: 'reminder_settings',
+};
+
+/** A unique violation of the named constraint (PostgreSQL names them table_column_key). */
+function isConstraint(error: unknown, constraint: string): boolean {
+  return (
+    error instanceof pg.DatabaseError && error.code === '23505' && error.constraint === constraint
+  );
+}
+
+export function createPostgresUserStore(db: PostgresDatabase): UserStore {
+  const columns = 'id, email, password_hash, telegram_id';
+  const selectOne = async (where: string, value: unknown): Promise<UserAccount | null> => {
+    const { rows } = await db.query<UserRow>(`SELECT ${columns} FROM users WHERE ${where}`, [
+      value,
+    ]);
+    return rows.length === 1 ? toAccount(rows[0]) : null;
+  };
+
+  return {
+    async create(user) {
+      try {
+        await db.query(
+          'INSERT INTO users (id, email, password_hash, created_at) VALUES ($1, $2, $3, $4)',
+          [user.id, user.email, user.passwordHash, user.createdAt],
+        );
+      } catch (error) {
+        if (isConstraint(error, 'users_pkey')) throw new UserIdTakenError();
+        if (isConstraint(error, 'users_email_key')) throw new EmailTakenError();
+        throw error;
+      }
+    },
+
+    async findById(id) {
+      return selectOne('id = $1', id);
+    },
+
+    async findByEmail(email) {
+      return selectOne('email = $1', email);
+    },
+
+    async exists(id) {
+      const { rows } = await db.query('SELECT 1 FROM users WHERE id = $1', [id]);
+      return rows.length === 1;
+    },
+
+    async setPasswordHash(id, hash) {
+      await db.transaction(async (tx) => {
+        await tx.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]);
+        await tx.query('DELETE FROM temp_passwords WHERE user_id = $1', [id]);
+      });
+    },
+
+    async setEmail(id, email) {
+      try {
+        await db.query('UPDATE users SET email = $1 WHERE id = $2', [email, id]);
+      } catch (error) {
+        if (isConstraint(error, 'users_email_key')) throw new EmailTakenError();
+        throw error;
+      }
+    },
+
+    async getSettings(id): Promise<UserSettings> {
+      const { rows } = await db.query<SettingsRow>(
+        'SELECT timezone, language, digest_time, reminder_settings FROM users WHERE id = $1',
+        [id],
+      );
+      if (rows.length !== 1) throw new Error(`no user ${id}`);
+      const row = rows[0];
+      return {
+        timezone: row.timezone,
+        language: row.language,
+        digestTime: row.digest_time,
+        reminderSettings: row.reminder_settings,
+      };
+    },
+
+    async updateSettings(id, change) {
+      const fields = (Object.keys(SETTINGS_COLUMNS) as (keyof SettingsChange)[]).filter(
+        (field) => change[field] !== undefined,
+      );
+      if (fields.length === 0) return;
+      const assignments = fields
+        .map((field, index) => `${SETTINGS_COLUMNS[field]} = $${index + 1}`)
+        .join(', ');
+      const values = fields.map((field) => change[field]);
+      await db.query(`UPDATE users SET ${assignments} WHERE id = $${fields.length + 1}`, [
+        ...values,
+        id,
+      ]);
+    },
+
+    async saveTempPassword(userId, hash, expiresAt) {
+      await db.query(
+        `INSERT INTO temp_passwords (user_id, password_hash, expires_at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash,
+                                              expires_at = excluded.expires_at`,
+        [userId, hash, expiresAt],
+      );
+    },
+
+    async findTempPassword(userId) {
+      const { rows } = await db.query<{ password_hash: string; expires_at: string }>(
+        'SELECT password_hash, expires_at FROM temp_passwords WHERE user_id = $1',
+        [userId],
+      );
+      return rows.length === 1
+        ? { hash: rows[0].password_hash, expiresAt: rows[0].expires_at }
+        : null;
+    },
+
+    async promoteTempPassword(userId, hash) {
+      return db.transaction(async (tx) => {
+        // The delete locks the row: of two sign-ins racing with it, only one sees it go.
+        const taken = await tx.query(
+          'DELETE FROM temp_passwords WHERE user_id = $1 AND password_hash = $2',
+          [userId, hash],
+        );
+        if (taken.rowCount !== 1) return false;
+        await tx.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+        return true;
+      });
+    },
+
+    async saveTelegramLinkCode(userId, codeHash, expiresAt) {
+      await db.transaction(async (tx) => {
+        // Only the newest link works, and stale codes do not pile up.
+        await tx.query('DELETE FROM telegram_link_codes WHERE user_id = $1', [userId]);
+        await tx.query(
+          'INSERT INTO telegram_link_codes (code_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+          [codeHash, userId, expiresAt],
+        );
+      });
+    },
+
+    async consumeTelegramLinkCode(codeHash, now) {
+      return db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ user_id: number }>(
+          'DELETE FROM telegram_link_codes WHERE code_hash = $1 AND expires_at > $2 RETURNING user_id',
+          [codeHash, now],
+        );
+        await tx.query('DELETE FROM telegram_link_codes WHERE expires_at <= $1', [now]);
+        return rows.length === 1 ? rows[0].user_id : null;
+      });
+    },
+
+    async setTelegramId(userId, telegramId) {
+      await db.query('UPDATE users SET telegram_id = $1 WHERE id = $2', [telegramId, userId]);
+    },
+  };
+}
