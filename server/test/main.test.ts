@@ -1,36 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { killIfRunning, startServiceProcess } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
 const started: ChildProcess[] = [];
 
-/** Runs the real entry point as `npm run serve` does, minus npm, so one pid ends it. */
 function serve(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      // The web app line is the last of the start-up report.
-      const match = /listening on (http:\/\/\S+)[\s\S]*web app:.*\n/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  return { child, exit, listening, output: () => output };
+  const service = startServiceProcess(env);
+  started.push(service.child);
+  return service;
 }
 
 const post = (url: string, body: unknown) =>
@@ -43,9 +25,7 @@ const post = (url: string, body: unknown) =>
 describe('the service process', () => {
   // A failed assertion must not leave a service running.
   afterEach(() => {
-    for (const child of started.splice(0)) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }
+    for (const child of started.splice(0)) killIfRunning(child);
   });
   const dbFile = path.join(dir, 'nested', 'folder', 'korvela.db');
   const env: Record<string, string> = {

@@ -102,7 +102,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   } catch (error) {
     const tail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`could not start PostgreSQL: ${String(error)}\n${tail}`);
+    throw new Error(`could not start PostgreSQL: ${String(error)}\n${tail}`, { cause: error });
   }
 
   let running = true;

@@ -1,0 +1,289 @@
+/**
+ * What only the PostgreSQL backend has to prove: ids through bigint, migrations by several
+ * processes at once, two service processes on one database, and the database going away under
+ * load. Skipped in the SQLite run; everything else in the suite runs on both backends.
+ */
+import type { ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
+import { parseInt8, wrapPool, createPool } from '../src/storage/postgres/database.js';
+import { MIGRATIONS, migrate } from '../src/storage/postgres/migrations.js';
+import { openPostgresRepository } from '../src/storage/postgres/postgresRepository.js';
+import { startPostgresCluster, type PostgresCluster } from './support/postgresCluster.js';
+import { killIfRunning, startServiceProcess } from './support/serviceProcess.js';
+import { RUSSIAN, uniqueEmail } from './support/testServer.js';
+import { createTestDatabase, testBackend } from './support/testStorage.js';
+
+const json = (method: string, url: string, body?: unknown, userId?: number) =>
+  fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+async function registerAt(url: string): Promise<number> {
+  const reply = await json('POST', `${url}/api/auth/register`, {
+    email: uniqueEmail(),
+    password: 'secret1',
+  });
+  const body = (await reply.json()) as { user_id: number };
+  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status}`);
+  return body.user_id;
+}
+
+describe.runIf(testBackend === 'postgres')('PostgreSQL storage', () => {
+  describe('ids', () => {
+    it.each([
+      ['0', 0],
+      ['42', 42],
+      ['9007199254740991', Number.MAX_SAFE_INTEGER],
+      ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ])('reads bigint %s as the number %d', (text, value) => {
+      expect(parseInt8(text)).toBe(value);
+    });
+
+    it.each(['9007199254740992', '-9007199254740992', '9223372036854775807'])(
+      'refuses bigint %s, which a JS number cannot hold',
+      (text) => {
+        expect(() => parseInt8(text)).toThrow(RangeError);
+      },
+    );
+
+    it('keeps the largest 53-bit user id exact through the database', async () => {
+      const database = await createTestDatabase();
+      const repository = await openPostgresRepository(database.url);
+      try {
+        const id = Number.MAX_SAFE_INTEGER;
+        await repository.users.create({
+          id,
+          email: 'max@example.ru',
+          passwordHash: 'x',
+          createdAt: '2025-03-14T09:30:00.000Z',
+        });
+        expect((await repository.users.findByEmail('max@example.ru'))?.id).toBe(id);
+        const note = await repository.notes.create(id, { title: 'a', content: '', now: 'now' });
+        expect(typeof note.id).toBe('number');
+        // A value past 2^53 − 1 fails loudly instead of coming back rounded.
+        await expect(repository.db.query('SELECT (2^53)::bigint AS n')).rejects.toThrow(RangeError);
+      } finally {
+        await repository.close();
+        await database.drop();
+      }
+    });
+  });
+
+  describe('migrations', () => {
+    let database: { url: string; drop(): Promise<void> };
+    beforeAll(async () => {
+      database = await createTestDatabase();
+    });
+    afterAll(() => database.drop());
+
+    it('apply once when several processes start together', async () => {
+      const pools = Array.from({ length: 6 }, () => wrapPool(createPool(database.url)));
+      try {
+        const versions = await Promise.all(pools.map((db) => migrate(db)));
+        expect(versions).toEqual(pools.map(() => MIGRATIONS.length));
+        const { rows } = await pools[0].query('SELECT version FROM schema_version');
+        expect(rows).toEqual([{ version: MIGRATIONS.length }]);
+      } finally {
+        await Promise.all(pools.map((db) => db.close()));
+      }
+    });
+
+    it('roll back a failing step with its version, and refuse a newer schema', async () => {
+      const scratch = await createTestDatabase();
+      const db = wrapPool(createPool(scratch.url));
+      try {
+        expect(await migrate(db, ['CREATE TABLE a (x integer)'])).toBe(1);
+        await expect(
+          migrate(db, [
+            'CREATE TABLE a (x integer)',
+            'CREATE TABLE b (x integer); CREATE TABLE a (y integer)',
+          ]),
+        ).rejects.toThrow(/already exists/);
+        expect((await db.query("SELECT to_regclass('b') AS b")).rows).toEqual([{ b: null }]);
+        expect((await db.query('SELECT version FROM schema_version')).rows).toEqual([
+          { version: 1 },
+        ]);
+        await expect(migrate(db, [])).rejects.toThrow(/newer/);
+      } finally {
+        await db.close();
+        await scratch.drop();
+      }
+    });
+  });
+
+  describe('two service processes on one database', () => {
+    const started: ChildProcess[] = [];
+    let database: { url: string; drop(): Promise<void> };
+    let urls: string[];
+
+    beforeAll(async () => {
+      database = await createTestDatabase();
+      // Both start at once, so they also race through the migrations.
+      const processes = [0, 1].map(() =>
+        startServiceProcess({
+          KORVELA_DATABASE_URL: database.url,
+          KORVELA_WEB_DIR: '/nonexistent',
+          KORVELA_AUTH_RATE_LIMIT: '0',
+        }),
+      );
+      started.push(...processes.map((service) => service.child));
+      urls = await Promise.all(processes.map((service) => service.listening));
+    });
+    afterAll(async () => {
+      for (const child of started) killIfRunning(child);
+      await database.drop();
+    });
+
+    it('land every acknowledged create exactly once', async () => {
+      const userId = await registerAt(urls[0]);
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+      const ids = await Promise.all(
+        replies.map(async (r) => ((await r.json()) as { id: number }).id),
+      );
+      for (const url of urls) {
+        const notes = (await (await json('GET', `${url}/api/notes`, undefined, userId)).json()) as {
+          id: number;
+          title: string;
+        }[];
+        expect(notes.map((note) => note.id).sort()).toEqual([...ids].sort());
+        expect(new Set(notes.map((note) => note.title)).size).toBe(200);
+      }
+    });
+
+    it('end concurrent "this and following" edits of one series in one serial order', async () => {
+      const userId = await registerAt(urls[1]);
+      const created = await json(
+        'POST',
+        `${urls[0]}/api/meetings`,
+        { title: 'Планёрка', scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
+        userId,
+      );
+      expect(created.status).toBe(200);
+      type Row = { id: number; title: string; scheduled_at: string };
+      const list = async (url: string) =>
+        (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
+      const before = await list(urls[0]);
+      expect(before).toHaveLength(53);
+      // Eight renames from different occurrences, half through each process, all at once.
+      const positions = [3, 40, 10, 25, 3, 17, 33, 8];
+      const edits = await Promise.all(
+        positions.map((position, i) =>
+          json(
+            'PUT',
+            `${urls[i % 2]}/api/meetings/${before[position].id}`,
+            {
+              title: `Правка ${i}`,
+              scheduled_at: before[position].scheduled_at,
+              recurrence_rule: 'weekly',
+              apply_to_all: true,
+            },
+            userId,
+          ),
+        ),
+      );
+      expect(edits.map((reply) => reply.status)).toEqual(positions.map(() => 200));
+      const after = await list(urls[1]);
+      expect(await list(urls[0])).toEqual(after);
+      expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id));
+      const startOf = new Map(positions.map((position, i) => [`Правка ${i}`, position]));
+      after.forEach((row, k) => {
+        // Each occurrence carries the title of an edit that reached it (or none before 3) …
+        if (k < 3) expect(row.title).toBe('Планёрка');
+        else expect(startOf.get(row.title)).toBeLessThanOrEqual(k);
+        // … and a title changes along the series only where a later-starting edit begins,
+        // which is what some serial order of the eight edits gives.
+        if (k > 0 && row.title !== after[k - 1].title) {
+          expect(startOf.get(row.title)).toBeGreaterThan(k - 1);
+        }
+      });
+    });
+  });
+});
+
+describe.runIf(testBackend === 'postgres')('PostgreSQL stopped under load', () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    // A server of its own: stopping the run's shared one would fail every other test file.
+    cluster = await startPostgresCluster();
+  });
+  afterAll(() => cluster?.remove());
+  const started: { close(): Promise<unknown> }[] = [];
+  afterEach(async () => {
+    for (const item of started.splice(0)) await item.close();
+  });
+
+  it('answers 503 in Russian at once while it is down, then recovers by itself', async () => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE outage');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/outage');
+    const repository = await openPostgresRepository(url, { connectTimeoutMs: 2_000 });
+    const app = await buildServer({ repository, authRateLimit: 0 });
+    started.push(repository, app);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const userId = await registerAt(base);
+
+    type Outcome = { status: number; ms: number; id?: number; detail?: string };
+    const outcomes: Outcome[] = [];
+    let phase: 'up' | 'down' | 'back' = 'up';
+    let running = true;
+    const worker = async (n: number) => {
+      for (let i = 0; running; i += 1) {
+        const started = Date.now();
+        const reply = await json('POST', `${base}/api/notes`, { title: `${n}-${i}` }, userId);
+        const body = (await reply.json()) as { id?: number; detail?: string };
+        outcomes.push({ status: reply.status, ms: Date.now() - started, ...body });
+        if (phase === 'down' && reply.status === 503) await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const workers = Array.from({ length: 8 }, (_, n) => worker(n));
+    const waitFor = async (check: () => boolean) => {
+      const deadline = Date.now() + 30_000;
+      while (!check()) {
+        if (Date.now() > deadline) throw new Error('timed out waiting for the load');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    try {
+      await waitFor(() => outcomes.filter((o) => o.status === 200).length >= 50);
+      phase = 'down';
+      await cluster.halt();
+      const downAt = outcomes.length;
+      await waitFor(() => outcomes.slice(downAt).filter((o) => o.status === 503).length >= 40);
+      phase = 'back';
+      await cluster.resume();
+      const backAt = outcomes.length;
+      await waitFor(() => outcomes.slice(backAt).filter((o) => o.status === 200).length >= 50);
+    } finally {
+      running = false;
+      await Promise.all(workers);
+    }
+
+    // Nothing but success or "unavailable", each within the request time-out.
+    expect(new Set(outcomes.map((o) => o.status))).toEqual(new Set([200, 503]));
+    expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(15_000);
+    const refused = outcomes.filter((o) => o.status === 503);
+    expect(refused.every((o) => RUSSIAN.test(o.detail ?? ''))).toBe(true);
+    // Every acknowledged note is there once; the store kept working with no restart.
+    const acknowledged = outcomes.filter((o) => o.status === 200).map((o) => o.id);
+    const stored = (await (await json('GET', `${base}/api/notes`, undefined, userId)).json()) as {
+      id: number;
+    }[];
+    const storedIds = new Set(stored.map((note) => note.id));
+    expect(acknowledged.filter((id) => !storedIds.has(id as number))).toEqual([]);
+    expect(storedIds.size).toBe(stored.length);
+  });
+});
