@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository — the app's jest projects, the companion service's
-// vitest suite and the browser tests — and ends with one line of real totals:
+// vitest suite (once on SQLite and once on PostgreSQL, as two vitest projects of one run) and
+// the browser tests — and ends with one line of real totals:
 // "N passed, N failed". Exits non-zero when any suite fails or does not report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -52,7 +53,7 @@ const suites = [
     totals: jestTotals,
   },
   {
-    name: 'companion service (vitest)',
+    name: 'companion service (vitest: sqlite and postgres projects)',
     cwd: 'server',
     command: 'npx',
     args: [
