@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingError } from '../src/config.js';
+import { describeDatabaseUrl } from '../src/storage/openRepository.js';
 
 describe('settings from the environment', () => {
   it('defaults to 127.0.0.1:8000, server/data and app/dist', () => {
@@ -50,6 +51,9 @@ describe('settings from the environment', () => {
     { KORVELA_AUTH_RATE_LIMIT: 'many' },
     { KORVELA_RESET_SHOWS_PASSWORD: 'yes' },
     { TELEGRAM_BOT_USERNAME: 'a b' },
+    { KORVELA_DATABASE_URL: 'mysql://db/korvela' },
+    { KORVELA_DATABASE_POOL_SIZE: '0' },
+    { KORVELA_DATABASE_POOL_SIZE: 'ten' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
   });
@@ -62,5 +66,30 @@ describe('settings from the environment', () => {
     });
     expect(settings.dbFile).toBe('/home/anna/korvela/data/my.db');
     expect(settings.webDir).toBe('/home/anna/web');
+  });
+
+  it('selects PostgreSQL by URL, with a pool size, and SQLite without one', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(
+      readSettings({
+        KORVELA_DATABASE_URL: 'postgresql://korvela:pw@db:5432/korvela',
+        KORVELA_DATABASE_POOL_SIZE: '25',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgresql://korvela:pw@db:5432/korvela',
+      databasePoolSize: 25,
+    });
+  });
+
+  it('never shows the database password, not even in a refusal', () => {
+    expect(describeDatabaseUrl('postgres://korvela:s3cr%40t@db.example:5432/korvela')).toBe(
+      'postgres://korvela@db.example:5432/korvela',
+    );
+    expect(
+      describeDatabaseUrl('postgres://db/korvela?password=s3cret&sslmode=require'),
+    ).not.toMatch(/s3cret/);
+    expect(() => readSettings({ KORVELA_DATABASE_URL: 'pg:s3cret' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
   });
 });
