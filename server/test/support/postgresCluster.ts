@@ -56,7 +56,12 @@ async function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's usual durability (fsync at commit); off by default, for speed in tests. */
+  readonly durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-pg-'));
   const data = path.join(dir, 'data');
@@ -71,15 +76,15 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     fs.chownSync(dir, uid, gid);
   }
   const port = await freePort();
-  // Durability off: this server holds test data only, and speed matters more here.
   const serverOptions = [
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${dir}'`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=500',
+    // Test data only: durability is not worth its time here.
+    ...(options.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const start = () =>
     asOwner('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', serverOptions, 'start']);
