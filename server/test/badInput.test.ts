@@ -50,6 +50,17 @@ const CASES: Record<string, Case> = {
     path: '/api/notes',
     raw: '{"title":"x","__proto__":{"isAdmin":true}}',
   },
+  'a NUL character in a title': { method: 'POST', path: '/api/notes', body: { title: 'a\u0000b' } },
+  'a NUL character in a content': {
+    method: 'POST',
+    path: '/api/notes',
+    body: { title: 'x', content: 'до\u0000после' },
+  },
+  'a NUL character in a member name': {
+    method: 'POST',
+    path: '/api/tasks',
+    raw: '{"title":"x","\\u0000":1}',
+  },
   'a number as title': { method: 'POST', path: '/api/notes', body: { title: 5 } },
   'null as title': { method: 'POST', path: '/api/notes', body: { title: null } },
   'an array as title': { method: 'POST', path: '/api/notes', body: { title: ['x'] } },
