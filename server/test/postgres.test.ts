@@ -212,8 +212,108 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL storage', () => {
   });
 });
 
-describe.runIf(testBackend === 'postgres')('PostgreSQL stopped under load', () => {
+type Outcome = {
+  kind: 'note' | 'series';
+  title: string;
+  status: number;
+  ms: number;
+  id?: number;
+  detail?: string;
+};
+
+/**
+ * Eight clients writing without pause while `scenario` runs: half create notes (one statement
+ * each), half create weekly series (a transaction of 54 rows each). `until` waits for a number
+ * of replies of one status from then on. Gives every reply with its time.
+ */
+async function underLoad(
+  base: string,
+  userId: number,
+  scenario: (until: (status: number, count: number) => Promise<void>) => Promise<void>,
+): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  let running = true;
+  const worker = async (n: number) => {
+    const kind = n % 2 === 0 ? 'note' : 'series';
+    for (let i = 0; running; i += 1) {
+      const title = `${kind} ${n}-${i}`;
+      const started = Date.now();
+      const reply =
+        kind === 'note'
+          ? await json('POST', `${base}/api/notes`, { title }, userId)
+          : await json(
+              'POST',
+              `${base}/api/meetings`,
+              { title, scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
+              userId,
+            );
+      const body = (await reply.json()) as { id?: number; detail?: string };
+      outcomes.push({
+        kind,
+        title,
+        status: reply.status,
+        ms: Date.now() - started,
+        id: body.id,
+        detail: body.detail,
+      });
+      // A refused client backs off a little, as the app's user would.
+      if (reply.status !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const until = async (status: number, count: number) => {
+    const from = outcomes.length;
+    const deadline = Date.now() + 30_000;
+    while (outcomes.slice(from).filter((o) => o.status === status).length < count) {
+      if (Date.now() > deadline) throw new Error(`no ${count} replies ${status} in 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const workers = Array.from({ length: 8 }, (_, n) => worker(n));
+  try {
+    await scenario(until);
+  } finally {
+    running = false;
+    await Promise.all(workers);
+  }
+  return outcomes;
+}
+
+/**
+ * Only successes and Russian 503s, each in time; every acknowledged note stored once, every
+ * acknowledged series whole, and no series stored in part.
+ */
+async function expectNothingLost(base: string, userId: number, outcomes: Outcome[]) {
+  expect(new Set(outcomes.map((o) => o.status))).toEqual(new Set([200, 503]));
+  expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(15_000);
+  const refused = outcomes.filter((o) => o.status === 503);
+  expect(refused.every((o) => RUSSIAN.test(o.detail ?? ''))).toBe(true);
+  const acknowledged = outcomes.filter((o) => o.status === 200);
+
+  const notes = (await (await json('GET', `${base}/api/notes`, undefined, userId)).json()) as {
+    id: number;
+  }[];
+  const noteIds = new Set(notes.map((note) => note.id));
+  expect(noteIds.size).toBe(notes.length);
+  const ackedNotes = acknowledged.filter((o) => o.kind === 'note').map((o) => o.id as number);
+  expect(ackedNotes.filter((id) => !noteIds.has(id))).toEqual([]);
+
+  const meetings = (await (
+    await json('GET', `${base}/api/meetings`, undefined, userId)
+  ).json()) as {
+    title: string;
+  }[];
+  const perSeries = new Map<string, number>();
+  for (const { title } of meetings) perSeries.set(title, (perSeries.get(title) ?? 0) + 1);
+  expect([...perSeries].filter(([, count]) => count !== 53)).toEqual([]);
+  const ackedSeries = acknowledged.filter((o) => o.kind === 'series').map((o) => o.title);
+  expect(ackedSeries.length).toBeGreaterThan(0);
+  expect(ackedSeries.filter((title) => !perSeries.has(title))).toEqual([]);
+}
+
+describe.runIf(testBackend === 'postgres')('PostgreSQL going away under load', () => {
   let cluster: PostgresCluster;
+  let admin: pg.Client;
+  let databases = 0;
   beforeAll(async () => {
     // A server of its own: stopping the run's shared one would fail every other test file.
     cluster = await startPostgresCluster();
@@ -224,66 +324,49 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL stopped under load', () =
     for (const item of started.splice(0)) await item.close();
   });
 
-  it('answers 503 in Russian at once while it is down, then recovers by itself', async () => {
-    const admin = new pg.Client({ connectionString: cluster.url });
+  /** The service in this process on a new database of the test's own server. */
+  async function serve() {
+    admin = new pg.Client({ connectionString: cluster.url });
+    // Stopping the server ends this connection too; that is expected here.
+    admin.on('error', () => {});
     await admin.connect();
-    await admin.query('CREATE DATABASE outage');
-    await admin.end();
-    const url = cluster.url.replace(/\/postgres$/, '/outage');
-    const repository = await openPostgresRepository(url, { connectTimeoutMs: 2_000 });
+    const name = `outage_${(databases += 1)}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const repository = await openPostgresRepository(
+      cluster.url.replace(/\/postgres$/, `/${name}`),
+      {
+        connectTimeoutMs: 2_000,
+      },
+    );
     const app = await buildServer({ repository, authRateLimit: 0 });
-    started.push(repository, app);
+    started.push(app, repository, { close: () => admin.end() });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const userId = await registerAt(base);
+    return { base, userId: await registerAt(base) };
+  }
 
-    type Outcome = { status: number; ms: number; id?: number; detail?: string };
-    const outcomes: Outcome[] = [];
-    let phase: 'up' | 'down' | 'back' = 'up';
-    let running = true;
-    const worker = async (n: number) => {
-      for (let i = 0; running; i += 1) {
-        const started = Date.now();
-        const reply = await json('POST', `${base}/api/notes`, { title: `${n}-${i}` }, userId);
-        const body = (await reply.json()) as { id?: number; detail?: string };
-        outcomes.push({ status: reply.status, ms: Date.now() - started, ...body });
-        if (phase === 'down' && reply.status === 503) await new Promise((r) => setTimeout(r, 20));
-      }
-    };
-    const workers = Array.from({ length: 8 }, (_, n) => worker(n));
-    const waitFor = async (check: () => boolean) => {
-      const deadline = Date.now() + 30_000;
-      while (!check()) {
-        if (Date.now() > deadline) throw new Error('timed out waiting for the load');
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    };
-    try {
-      await waitFor(() => outcomes.filter((o) => o.status === 200).length >= 50);
-      phase = 'down';
+  it('answers 503 in Russian at once while it is stopped, then recovers by itself', async () => {
+    const { base, userId } = await serve();
+    const outcomes = await underLoad(base, userId, async (until) => {
+      await until(200, 50);
       await cluster.halt();
-      const downAt = outcomes.length;
-      await waitFor(() => outcomes.slice(downAt).filter((o) => o.status === 503).length >= 40);
-      phase = 'back';
+      await until(503, 40);
       await cluster.resume();
-      const backAt = outcomes.length;
-      await waitFor(() => outcomes.slice(backAt).filter((o) => o.status === 200).length >= 50);
-    } finally {
-      running = false;
-      await Promise.all(workers);
-    }
+      await until(200, 50);
+    });
+    await expectNothingLost(base, userId, outcomes);
+  });
 
-    // Nothing but success or "unavailable", each within the request time-out.
-    expect(new Set(outcomes.map((o) => o.status))).toEqual(new Set([200, 503]));
-    expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(15_000);
-    const refused = outcomes.filter((o) => o.status === 503);
-    expect(refused.every((o) => RUSSIAN.test(o.detail ?? ''))).toBe(true);
-    // Every acknowledged note is there once; the store kept working with no restart.
-    const acknowledged = outcomes.filter((o) => o.status === 200).map((o) => o.id);
-    const stored = (await (await json('GET', `${base}/api/notes`, undefined, userId)).json()) as {
-      id: number;
-    }[];
-    const storedIds = new Set(stored.map((note) => note.id));
-    expect(acknowledged.filter((id) => !storedIds.has(id as number))).toEqual([]);
-    expect(storedIds.size).toBe(stored.length);
+  it('loses nothing acknowledged when its connections are cut mid-transaction', async () => {
+    const { base, userId } = await serve();
+    const outcomes = await underLoad(base, userId, async (until) => {
+      for (let round = 0; round < 5; round += 1) {
+        await until(200, 30);
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'korvela'",
+        );
+      }
+      await until(200, 30);
+    });
+    await expectNothingLost(base, userId, outcomes);
   });
 });
