@@ -87,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: repository.users,
     clock,
     rateLimit: rateLimitOf(options.authRateLimit),
+    rateWindows: repository.rateWindows,
     resetShowsPassword: options.resetShowsPassword ?? false,
     passwordDelivery: options.passwordDelivery ?? null,
     telegramBotUsername: options.telegramBotUsername ?? null,

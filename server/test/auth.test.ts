@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/security/digest.js';
+import { buildServer } from '../src/server.js';
+import { openRepositoryAt } from './support/storageTarget.js';
 import type { PasswordDelivery } from '../src/security/passwordDelivery.js';
 import { ManualClock } from './support/manualClock.js';
 import {
@@ -404,5 +406,31 @@ describe('rate limit on account paths', () => {
 
     clock.advance(MINUTE);
     expect((await attempt('203.0.113.1')).status).toBe(401);
+  });
+
+  it('counts the requests to every service process on the database against one limit', async () => {
+    // A second process on the same database, as behind a load balancer.
+    const repository = await openRepositoryAt(server.storage.target);
+    const other = await buildServer({ repository, clock, authRateLimit: 3, trustProxy: true });
+    try {
+      const otherUrl = await other.listen({ host: '127.0.0.1', port: 0 });
+      const attemptAtOther = (address: string) =>
+        fetch(`${otherUrl}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ email: 'x@example.ru', password: 'wrong-1' }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1) {
+        const reply = await (i % 2 === 0
+          ? attempt('198.51.100.7')
+          : attemptAtOther('198.51.100.7'));
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
+    } finally {
+      await other.close();
+      await repository.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
+import type { RateWindowStore } from '../storage/repository.js';
 
 export interface RateLimit {
   /** Requests allowed per client address and window; 0 turns the limit off. */
@@ -7,48 +8,40 @@ export interface RateLimit {
   readonly windowMs: number;
 }
 
-interface Window {
-  start: number;
-  count: number;
-}
+/** How many counted requests pass between two clean-ups of old windows. */
+const FORGET_EVERY = 1000;
 
 /**
- * Fixed-window counter per client address. Windows are kept in memory: a restart forgets them,
- * which is acceptable for a limit meant to slow down password guessing, not to meter use.
+ * Fixed-window counter per client address. The windows live in the database, so that every
+ * service process on it counts against the same limit: behind a load balancer an address gets
+ * `max` requests a window in all, not `max` per process.
  */
 export class FixedWindowLimiter {
-  private readonly windows = new Map<string, Window>();
+  private sinceForget = 0;
 
   constructor(
     private readonly limit: RateLimit,
     private readonly clock: Clock,
+    private readonly windows: RateWindowStore,
   ) {}
 
   /** Counts one request; gives the seconds to wait when it is over the limit, else null. */
-  hit(key: string): number | null {
+  async hit(key: string): Promise<number | null> {
     if (this.limit.max <= 0) return null;
     const now = this.clock.now().getTime();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= this.limit.windowMs) {
-      if (this.windows.size >= 10_000) this.forgetExpired(now);
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
+    if ((this.sinceForget += 1) >= FORGET_EVERY) {
+      this.sinceForget = 0;
+      await this.windows.forgetBefore(now - this.limit.windowMs);
     }
-    window.count += 1;
+    const window = await this.windows.hit(key, now, this.limit.windowMs);
     if (window.count <= this.limit.max) return null;
-    return Math.max(1, Math.ceil((window.start + this.limit.windowMs - now) / 1000));
-  }
-
-  private forgetExpired(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
-    }
+    return Math.max(1, Math.ceil((window.windowStart + this.limit.windowMs - now) / 1000));
   }
 }
 
 export function rateLimitHook(limiter: FixedWindowLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const wait = limiter.hit(request.ip);
+    const wait = await limiter.hit(request.ip);
     if (wait === null) return;
     await reply
       .code(429)

@@ -4,7 +4,7 @@ import { FixedWindowLimiter, rateLimitHook, type RateLimit } from '../http/rateL
 import { requireUser } from '../http/userAuth.js';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { Accounts } from '../services/accounts.js';
-import type { UserStore } from '../storage/repository.js';
+import type { RateWindowStore, UserStore } from '../storage/repository.js';
 import { OK } from './json.js';
 import { email, errorReply, okReply, password, strictObject } from './schemas.js';
 
@@ -12,6 +12,7 @@ export interface AuthRouteOptions {
   readonly users: UserStore;
   readonly clock: Clock;
   readonly rateLimit: RateLimit;
+  readonly rateWindows: RateWindowStore;
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
   readonly telegramBotUsername: string | null;
@@ -37,7 +38,7 @@ const failures = (...codes: number[]) =>
  */
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions) {
   const accounts = new Accounts({ ...options, log: app.log });
-  const limiter = new FixedWindowLimiter(options.rateLimit, options.clock);
+  const limiter = new FixedWindowLimiter(options.rateLimit, options.clock, options.rateWindows);
   app.addHook('onRequest', rateLimitHook(limiter));
   const signedIn = requireUser(options.users);
   const credentials = strictObject({ email, password }, ['email', 'password']);

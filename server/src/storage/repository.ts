@@ -21,6 +21,7 @@ export interface Repository {
   readonly notes: NoteStore;
   readonly tasks: TaskStore;
   readonly meetings: MeetingStore;
+  readonly rateWindows: RateWindowStore;
   close(): Promise<void>;
 }
 
@@ -151,4 +152,22 @@ export interface MeetingStore {
   setStatus(userId: number, id: number, status: MeetingStatus): Promise<boolean>;
   /** With `following`, also every later occurrence of its series. */
   delete(userId: number, id: number, following: boolean): Promise<boolean>;
+}
+
+/**
+ * Fixed-window request counters kept in the database, so that every service process on it
+ * counts against one limit. Times are milliseconds since the epoch.
+ */
+export interface RateWindowStore {
+  /**
+   * Counts one request of `key`: in its current window, or in a new one starting at `nowMs`
+   * when the current one is `windowMs` old. Gives the window's start and its count so far.
+   */
+  hit(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+  ): Promise<{ windowStart: number; count: number }>;
+  /** Drops the windows that started before `cutoffMs`. */
+  forgetBefore(cutoffMs: number): Promise<void>;
 }

@@ -74,6 +74,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX telegram_link_codes_by_user ON telegram_link_codes (user_id);
   `,
+  `
+  CREATE TABLE rate_windows (
+    key          text    PRIMARY KEY,
+    window_start bigint  NOT NULL,
+    hits         integer NOT NULL
+  );
+  `,
 ];
 
 /** Key of the advisory lock that makes processes starting together migrate one at a time. */

@@ -2,6 +2,7 @@ import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
 import { createPostgresMeetingStore } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
+import { createPostgresRateWindowStore } from './rateWindowStore.js';
 import { createPostgresTaskStore } from './taskStore.js';
 import { createPostgresUserStore } from './userStore.js';
 
@@ -17,6 +18,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     notes: createPostgresNoteStore(db),
     tasks: createPostgresTaskStore(db),
     meetings: createPostgresMeetingStore(db),
+    rateWindows: createPostgresRateWindowStore(db),
     async close() {
       await db.close();
     },

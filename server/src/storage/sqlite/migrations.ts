@@ -72,6 +72,13 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX telegram_link_codes_by_user ON telegram_link_codes (user_id);
   `,
+  `
+  CREATE TABLE rate_windows (
+    key          TEXT    PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    hits         INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions } from './database.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
+import { createSqliteRateWindowStore } from './rateWindowStore.js';
 import { createSqliteTaskStore } from './taskStore.js';
 import { createSqliteUserStore } from './userStore.js';
 
@@ -18,6 +19,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     notes: createSqliteNoteStore(db),
     tasks: createSqliteTaskStore(db),
     meetings: createSqliteMeetingStore(db),
+    rateWindows: createSqliteRateWindowStore(db),
     async close() {
       if (db.open) db.close();
     },
