@@ -60,6 +60,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const failure = describeFailure(error);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // The database will most likely be back soon: tell clients when to try again.
+    if (error instanceof StorageUnavailableError) void reply.header('Retry-After', '5');
     void reply.code(failure.statusCode).send({ detail: failure.detail });
   });
 }
