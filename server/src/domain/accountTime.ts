@@ -1,4 +1,4 @@
-import { DateTime, FixedOffsetZone, type Zone } from 'luxon';
+import { DateTime, FixedOffsetZone, IANAZone, type Zone } from 'luxon';
 import { MAX_YEAR, MIN_YEAR, parseLocalDateTime, type LocalDateTime } from './localDateTime.js';
 import { MeetingRefusal } from './records.js';
 
@@ -47,10 +47,11 @@ export function hasZone(value: LocalDateTime): boolean {
   return timeParts(value).offsetMinutes !== null;
 }
 
+/** The account's zone; accounts only ever hold names the runtime's zone database knew. */
 function zoneNamed(name: string): Zone {
-  const probe = DateTime.now().setZone(name);
-  if (!probe.isValid) throw new Error(`unknown time zone ${name}`);
-  return probe.zone;
+  const zone = IANAZone.create(name);
+  if (!zone.isValid) throw new Error(`unknown time zone ${name}`);
+  return zone;
 }
 
 function dateTimeOf(value: LocalDateTime, zone: Zone): DateTime {
@@ -79,7 +80,8 @@ function dateTimeOf(value: LocalDateTime, zone: Zone): DateTime {
 export function toWallClock(value: LocalDateTime, zoneName: string): LocalDateTime {
   const parts = timeParts(value);
   if (parts.offsetMinutes === null) return value;
-  const local = dateTimeOf(value, zoneNamed(zoneName)).setZone(zoneName);
+  const zone = zoneNamed(zoneName);
+  const local = dateTimeOf(value, zone).setZone(zone);
   if (local.year < MIN_YEAR || local.year > MAX_YEAR) throw outOfRange();
   // Zone offsets are whole seconds (whole minutes nowadays), so the fraction is unchanged.
   const withSeconds = parts.second !== undefined || local.second !== 0;

@@ -89,7 +89,14 @@ function fillMissingInstants(db: Database): void {
           // A moment whose local date falls outside the kept years stays as it was stored.
         }
       }
-      update.run(text, instantOfText(text, row.timezone), row.id);
+      let instant: number;
+      try {
+        instant = instantOfText(text, row.timezone);
+      } catch {
+        // A zone the runtime no longer knows must not keep the service from starting.
+        instant = instantOfText(text, 'UTC');
+      }
+      update.run(text, instant, row.id);
     }
   })();
 }
