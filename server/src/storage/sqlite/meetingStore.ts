@@ -5,8 +5,9 @@ import {
   planMeetingEdit,
   planNewMeeting,
   type MeetingChange,
+  type MeetingEdit,
 } from '../../domain/meetingChanges.js';
-import type { Meeting, MeetingStatus, SeriesPlan } from '../../domain/records.js';
+import type { Meeting, MeetingStatus, NewMeeting, SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
 import type { MeetingStore } from '../repository.js';
 
@@ -179,17 +180,15 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
         ),
       );
 
-  const create = db.transaction(
-    (userId: number, meeting: Parameters<MeetingStore['create']>[1]) => {
-      const zone = zoneOf(userId);
-      const plan = planNewMeeting(meeting, zone);
-      const seriesId = plan.rule === null ? null : Number(insertSeries.run(userId).lastInsertRowid);
-      const [firstId] = insertOccurrences(userId, zone, plan, seriesId, 0, 0);
-      const row = selectOne.get(firstId, userId);
-      if (!row) throw new Error('the new meeting cannot be read back');
-      return toMeeting(row);
-    },
-  );
+  const create = db.transaction((userId: number, meeting: NewMeeting) => {
+    const zone = zoneOf(userId);
+    const plan = planNewMeeting(meeting, zone);
+    const seriesId = plan.rule === null ? null : Number(insertSeries.run(userId).lastInsertRowid);
+    const [firstId] = insertOccurrences(userId, zone, plan, seriesId, 0, 0);
+    const row = selectOne.get(firstId, userId);
+    if (!row) throw new Error('the new meeting cannot be read back');
+    return toMeeting(row);
+  });
 
   const apply = (userId: number, zone: string, current: MeetingRow, change: MeetingChange) => {
     const { id } = current;
@@ -251,15 +250,13 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
     }
   };
 
-  const edit = db.transaction(
-    (userId: number, id: number, request: Parameters<MeetingStore['edit']>[2]): boolean => {
-      const current = selectOne.get(id, userId);
-      if (!current) return false;
-      const zone = zoneOf(userId);
-      apply(userId, zone, current, planMeetingEdit(toMeeting(current), request, zone));
-      return true;
-    },
-  );
+  const edit = db.transaction((userId: number, id: number, request: MeetingEdit): boolean => {
+    const current = selectOne.get(id, userId);
+    if (!current) return false;
+    const zone = zoneOf(userId);
+    apply(userId, zone, current, planMeetingEdit(toMeeting(current), request, zone));
+    return true;
+  });
 
   const remove = db.transaction((userId: number, id: number, following: boolean): boolean => {
     const current = selectOne.get(id, userId);
