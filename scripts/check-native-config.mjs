@@ -170,7 +170,8 @@ function assertFiles(paths) {
 
 /**
  * The generated picture shows the source picture: the same pixels, give or take resampling.
- * Proves that our mark, not Expo's placeholder, reached the native resources.
+ * Proves that our mark, not Expo's placeholder, reached the native resources. Colours are
+ * compared as seen (weighted by opacity): a fully transparent pixel's colour is arbitrary.
  */
 async function assertSamePicture(generated, source) {
   const { data, info } = await sharp(generated)
@@ -182,12 +183,20 @@ async function assertSamePicture(generated, source) {
     .ensureAlpha()
     .raw()
     .toBuffer();
-  let difference = 0;
-  for (let i = 0; i < data.length; i += 1) difference += Math.abs(data[i] - expected[i]);
-  const mean = difference / data.length;
+  let differing = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    let difference = Math.abs(data[i + 3] - expected[i + 3]);
+    for (let c = 0; c < 3; c += 1) {
+      const seen = (data[i + c] * data[i + 3] - expected[i + c] * expected[i + 3]) / 255;
+      difference = Math.max(difference, Math.abs(seen));
+    }
+    if (difference > 48) differing += 1;
+  }
+  const share = differing / (data.length / 4);
   assert(
-    mean < 6,
-    `${relative(project, generated)} differs from ${relative(project, source)} (mean ${mean.toFixed(1)})`,
+    share < 0.002,
+    `${relative(project, generated)} is not ${relative(project, source)} ` +
+      `(${(share * 100).toFixed(1)} % of the pixels differ)`,
   );
 }
 
@@ -246,7 +255,9 @@ check('Android registers the app name and the korvela:// scheme', async () => {
 
 check('Android launcher icon is adaptive, with our mark, in every density', async () => {
   const res = androidRes();
-  const adaptive = await readXml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  const adaptiveXml = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  assertFiles([adaptiveXml]);
+  const adaptive = await readXml(adaptiveXml);
   const layers = adaptive['adaptive-icon'];
   for (const layer of ['background', 'foreground', 'monochrome']) {
     assert(layers[layer], `the adaptive icon has no ${layer} layer`);
@@ -372,6 +383,18 @@ check('web favicon and manifest icons exist', () => {
   ]);
   const html = readFileSync(join(project, 'public', 'index.html'), 'utf8');
   assert(html.includes('rel="manifest"'), 'public/index.html does not link the manifest');
+});
+
+check('eas.json has the three build profiles, each with a service address', () => {
+  const { build } = JSON.parse(readFileSync(join(project, 'eas.json'), 'utf8'));
+  for (const profile of ['development', 'preview', 'production']) {
+    const address = build?.[profile]?.env?.EXPO_PUBLIC_API_BASE_URL;
+    assert(typeof address === 'string', `${profile}: no EXPO_PUBLIC_API_BASE_URL`);
+    assert(!address.endsWith('/'), `${profile}: the address ends with "/"`);
+    // Release builds refuse plain HTTP; only the debug build may reach a service on the LAN.
+    const secure = address.startsWith('https://');
+    assert(profile === 'development' || secure, `${profile}: ${address} is not HTTPS`);
+  }
 });
 
 // ---- running ----
