@@ -14,6 +14,8 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'server/data/**',
       '.native-check/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
