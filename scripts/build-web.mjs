@@ -35,7 +35,8 @@ const buildLock = join(appDir, '.expo', 'web-export.lock');
 
 /** Everything the export is made from; babel.config.js changes the output as much as src does. */
 const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js'];
-const SOURCE_DIRS = ['src'];
+// assets holds the favicon; public is copied into the export (page, web manifest, icons).
+const SOURCE_DIRS = ['src', 'assets', 'public'];
 
 function newestMtime(path) {
   const stat = statSync(path);

@@ -77,6 +77,15 @@ const suites = [
     fallbackReport: join(root, 'e2e', 'test-results', 'results.json'),
     totals: playwrightTotals,
   },
+  {
+    // What a phone build would be made from: permissions, icons, splash, iOS keys.
+    name: 'native config (expo prebuild)',
+    cwd: '.',
+    command: process.execPath,
+    args: ['scripts/check-native-config.mjs', `--json=${join(reports, 'native.json')}`],
+    report: join(reports, 'native.json'),
+    totals: jestTotals,
+  },
 ];
 
 let passed = 0;

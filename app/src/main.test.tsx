@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import * as SystemUI from 'expo-system-ui';
+import { StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 
 import { isDarkAppearance, KorvelaApp, Root, startUp, themeModeFromStored } from './main';
 import { ApiService } from './services/apiService';
@@ -31,6 +32,11 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
       () => mockDevice.scheme,
     );
   },
+}));
+
+// The native root view behind the app, the one platform edge of the frame's appearance.
+jest.mock('expo-system-ui', () => ({
+  setBackgroundColorAsync: jest.fn(() => Promise.resolve()),
 }));
 
 // The first screen of the shell asks the service for something as soon as it is made, as the
@@ -155,6 +161,30 @@ describe('start-up', () => {
       appThemeNotifier.value = 'light';
     });
     expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: lightColors.text });
+  });
+});
+
+describe('system bars and root view', () => {
+  const statusBarStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
+  const rootBackground = () => jest.mocked(SystemUI.setBackgroundColorAsync).mock.lastCall?.[0];
+
+  it('follow the chosen appearance rather than the device, and change with it', async () => {
+    await startWith({ theme_mode: 'dark' });
+    expect(statusBarStyle()).toBe('light-content');
+    expect(rootBackground()).toBe(darkColors.screenBackground);
+
+    act(() => {
+      appThemeNotifier.value = 'light';
+    });
+    expect(statusBarStyle()).toBe('dark-content');
+    expect(rootBackground()).toBe(lightColors.screenBackground);
+  });
+
+  it('follow a dark device in the system mode', async () => {
+    mockDevice.scheme = 'dark';
+    await startWith({});
+    expect(statusBarStyle()).toBe('light-content');
+    expect(rootBackground()).toBe(darkColors.screenBackground);
   });
 });
 

@@ -5,7 +5,9 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type ColorSchemeName, Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -89,6 +91,13 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
   });
   const theme = useMemo(() => buildTheme(dark, interLoaded), [dark, interLoaded]);
 
+  // The root view shows behind the keyboard and during rotation; it follows the app's own
+  // appearance, which may differ from the device's.
+  const rootBackground = theme.app.screenBackground;
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(rootBackground).catch(() => undefined);
+  }, [rootBackground]);
+
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = 'KORVELA';
@@ -135,12 +144,17 @@ export function Root() {
   useEffect(() => {
     startUp().then(setStarted, () => setStarted(FAILED_START_UP));
   }, []);
+  // The splash screen covers start-up, during which nothing is drawn.
+  useEffect(() => {
+    if (started) SplashScreen.hide();
+  }, [started]);
   if (!started) return null;
   return <KorvelaApp userId={started.userId} />;
 }
 
 /** The entry point: facilities first, then the root component, which runs start-up. */
 export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerPlatformFacilities();
   registerRootComponent(Root);
 }

@@ -177,6 +177,38 @@ describe('the app’s service modules against this service', () => {
       expect(await MeetingsService.getAll()).toHaveLength(52);
     });
 
+    it('ends a series where the editor chooses no repetition for the whole series', async () => {
+      await MeetingsService.create('Планёрка', new Date(2025, 2, 17, 10, 0), 'weekly');
+      const series = await MeetingsService.getAll();
+      await MeetingsService.update(
+        series[5].id,
+        'Последняя',
+        series[5].scheduledAt.toDate(),
+        undefined,
+        true,
+      );
+      const all = await MeetingsService.getAll();
+      expect(all).toHaveLength(6);
+      expect(all[5]).toMatchObject({ id: series[5].id, title: 'Последняя', isRecurring: false });
+
+      // The same choice for one occurrence takes it out of the series alone.
+      await MeetingsService.update(
+        all[2].id,
+        all[2].title,
+        all[2].scheduledAt.toDate(),
+        undefined,
+        false,
+      );
+      expect((await MeetingsService.getAll()).map((m) => m.isRecurring)).toEqual([
+        true,
+        true,
+        false,
+        true,
+        true,
+        false,
+      ]);
+    });
+
     it('reads and changes the settings one member at a time', async () => {
       expect(await SettingsService.getSettings()).toMatchObject({
         timezone: 'Europe/Moscow',

@@ -17,6 +17,8 @@ describe('local date-times', () => {
     '2025-03-14T09:30:00.000-05:30',
     '2024-02-29T00:00',
     '2025-12-31T23:59:59.999',
+    '9999-12-31T23:59',
+    '1900-01-01T00:00',
   ])('reads %s and writes it back unchanged', (text) => {
     const value = parseLocalDateTime(text);
     expect(value).not.toBeNull();
@@ -34,8 +36,8 @@ describe('local date-times', () => {
     '2025-03-14',
     '2025-03-14T9:30',
     '2025-03-14t09:30',
-    '3000-01-01T00:00',
     '1899-12-31T23:59',
+    '10000-01-01T00:00',
     ' 2025-03-14T09:30',
   ])('refuses %j', (text) => {
     expect(parseLocalDateTime(text)).toBeNull();

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type Json, type TestServer } from './support/testServer.js';
+import {
+  RUSSIAN,
+  detailOf,
+  startServer,
+  type Json,
+  type TestServer,
+} from './support/testServer.js';
 
 interface MeetingJson {
   id: number;
@@ -47,8 +53,7 @@ describe('meetings', () => {
       '2025-03-14T09:30:00.000',
       '2025-03-14T09:30:00',
       '2025-03-14T09:30',
-      '2025-03-14T06:30:00Z',
-      '2025-03-14T09:30:00.000+03:00',
+      '2025-03-14T09:30:00.123456',
     ])('returns scheduled_at %s exactly as sent', async (scheduledAt) => {
       const meeting = await create({ title: 'Встреча', scheduled_at: scheduledAt });
       expect(meeting).toEqual({
@@ -59,6 +64,18 @@ describe('meetings', () => {
         is_recurring: false,
         recurrence_rule: null,
       });
+      expect(await list()).toEqual([meeting]);
+    });
+
+    it.each([
+      ['2025-03-14T06:30:00Z', '2025-03-14T09:30:00'],
+      ['2025-03-14T06:30Z', '2025-03-14T09:30'],
+      ['2025-03-14T09:30:00.000+03:00', '2025-03-14T09:30:00.000'],
+      ['2025-03-14T23:30:00.250-02:00', '2025-03-15T04:30:00.250'],
+    ])('stores %s as the account’s wall-clock time %s', async (sent, stored) => {
+      // New accounts are in Europe/Moscow, three hours east of UTC all year.
+      const meeting = await create({ title: 'Встреча', scheduled_at: sent });
+      expect(meeting.scheduled_at).toBe(stored);
       expect(await list()).toEqual([meeting]);
     });
 
@@ -187,7 +204,7 @@ describe('meetings', () => {
         recurrence_rule: 'weekly',
       });
       const all = await list();
-      expect(all.every((m) => /^\d{4}-\d{2}-\d{2}T06:30Z$/.test(m.scheduled_at))).toBe(true);
+      expect(all.every((m) => /^\d{4}-\d{2}-\d{2}T09:30$/.test(m.scheduled_at))).toBe(true);
     });
   });
 
@@ -264,12 +281,13 @@ describe('meetings', () => {
       expect(after.some((m) => oldLaterIds.has(m.id))).toBe(false);
     });
 
-    it('apply_to_all without a rule ends the series at this occurrence', async () => {
+    it('apply_to_all with a null rule ends the series at this occurrence', async () => {
       const before = await weeklySeries();
       const target = before[10];
       await update(target.id, {
         title: 'Последняя',
         scheduled_at: target.scheduled_at,
+        recurrence_rule: null,
         apply_to_all: true,
       });
       const after = await list();
@@ -279,12 +297,27 @@ describe('meetings', () => {
       ]);
     });
 
+    it('apply_to_all without a rule member keeps the rule and the series', async () => {
+      const before = await weeklySeries();
+      const target = before[10];
+      await update(target.id, {
+        title: 'Без поля правила',
+        scheduled_at: target.scheduled_at,
+        apply_to_all: true,
+      });
+      const after = await list();
+      expect(after.map((m) => m.id)).toEqual(before.map((m) => m.id));
+      expect(after.slice(10).every((m) => m.title === 'Без поля правила')).toBe(true);
+      expect(after.every((m) => m.recurrence_rule === 'weekly')).toBe(true);
+    });
+
     it('removing the rule without apply_to_all takes only this occurrence out', async () => {
       const before = await weeklySeries();
       const target = before[10];
       await update(target.id, {
         title: target.title,
         scheduled_at: target.scheduled_at,
+        recurrence_rule: null,
         apply_to_all: false,
       });
       const after = await list();
@@ -304,20 +337,21 @@ describe('meetings', () => {
       expect((await list()).find((m) => m.id === target.id)?.title).toBe(target.title);
     });
 
-    it('a different rule without apply_to_all starts a series of its own, leaving the old one', async () => {
+    it('a different rule without apply_to_all is refused and changes nothing', async () => {
       const before = await weeklySeries();
       const target = before[50];
-      await update(target.id, {
-        title: 'Ежемесячно',
-        scheduled_at: target.scheduled_at,
-        recurrence_rule: 'monthly',
-        apply_to_all: false,
+      const reply = await server.request('PUT', `/api/meetings/${target.id}`, {
+        userId,
+        body: {
+          title: 'Ежемесячно',
+          scheduled_at: target.scheduled_at,
+          recurrence_rule: 'monthly',
+          apply_to_all: false,
+        },
       });
-      const after = await list();
-      expect(after.filter((m) => m.recurrence_rule === 'weekly')).toHaveLength(52);
-      const monthly = after.filter((m) => m.recurrence_rule === 'monthly');
-      expect(monthly).toHaveLength(12);
-      expect(monthly[0].id).toBe(target.id);
+      expect(reply.status).toBe(400);
+      expect(detailOf(reply)).toMatch(RUSSIAN);
+      expect(await list()).toEqual(before);
     });
 
     it('apply_to_all with a moved day regenerates the later occurrences from the new day', async () => {

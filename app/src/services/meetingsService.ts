@@ -19,6 +19,10 @@ export class MeetingsService {
     return ApiMeeting.fromJson(await ApiService.post('/api/meetings', body));
   }
 
+  /**
+   * No rule is sent as null: the service keeps the stored rule when the member is left out, so
+   * "no repetition" has to be said.
+   */
   static async update(
     id: number,
     title: string,
@@ -26,9 +30,12 @@ export class MeetingsService {
     recurrenceRule: string | undefined,
     applyToAll: boolean,
   ): Promise<void> {
-    const body: Record<string, unknown> = { title, scheduled_at: toLocalIsoText(scheduledAt) };
-    if (recurrenceRule !== undefined) body.recurrence_rule = recurrenceRule;
-    body.apply_to_all = applyToAll;
+    const body: Record<string, unknown> = {
+      title,
+      scheduled_at: toLocalIsoText(scheduledAt),
+      recurrence_rule: recurrenceRule ?? null,
+      apply_to_all: applyToAll,
+    };
     await ApiService.put(`/api/meetings/${id}`, body);
   }
 

@@ -93,7 +93,7 @@ const commands: [string, () => Promise<unknown>, string, string, string][] = [
     () => MeetingsService.update(42, 'Планёрка', afterMidnight, undefined, false),
     'PUT',
     '/api/meetings/42',
-    '{"title":"Планёрка","scheduled_at":"2025-03-14T00:30:00.000","apply_to_all":false}',
+    '{"title":"Планёрка","scheduled_at":"2025-03-14T00:30:00.000","recurrence_rule":null,"apply_to_all":false}',
   ],
   [
     'MeetingsService.markDone',

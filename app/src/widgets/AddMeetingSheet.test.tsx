@@ -164,7 +164,12 @@ describe('editing a meeting', () => {
         expect.objectContaining({
           method: 'PUT',
           path: '/api/meetings/42',
-          body: { title: 'Планёрка', scheduled_at: sent, apply_to_all: false },
+          body: {
+            title: 'Планёрка',
+            scheduled_at: sent,
+            recurrence_rule: null,
+            apply_to_all: false,
+          },
         }),
       ]);
     },
@@ -197,7 +202,7 @@ describe('editing a meeting', () => {
     });
   });
 
-  it('sends no rule after "Без повтора" is chosen, and keeps the row of the series', async () => {
+  it('sends a null rule after "Без повтора" is chosen, and keeps the row of the series', async () => {
     const onSaved = await openEdit(meeting({ is_recurring: true, recurrence_rule: 'daily' }));
     fireEvent.press(screen.getByRole('button', { name: 'Без повтора' }));
     expect(selectedChips()).toEqual(['Без повтора']);
@@ -206,6 +211,7 @@ describe('editing a meeting', () => {
     expect(change.body).toEqual({
       title: 'Планёрка',
       scheduled_at: '2025-03-05T14:30:00.000',
+      recurrence_rule: null,
       apply_to_all: false,
     });
   });

@@ -1,8 +1,9 @@
 /**
  * Date-time texts as clients send them for meetings: "2025-03-14T09:30:00.000" is a wall-clock
- * time without a zone, and it must come back exactly as sent. So the value is never turned into
- * an instant; it is split into its fields, and new values (the later occurrences of a series)
- * are written in the same style as the one they came from.
+ * time without a zone, and it must come back exactly as sent. So the value is split into its
+ * fields rather than turned into an instant, and new values (the later occurrences of a series)
+ * are written in the same style as the one they came from. Texts with "Z" or an offset are
+ * turned into the account's wall-clock time before they are stored (see accountTime.ts).
  */
 export interface LocalDateTime {
   readonly year: number;
@@ -19,7 +20,7 @@ export interface CalendarDate {
 }
 
 export const MIN_YEAR = 1900;
-export const MAX_YEAR = 2999;
+export const MAX_YEAR = 9999;
 
 const FORM =
   /^(\d{4})-(\d{2})-(\d{2})T((\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|([+-])(\d{2}):(\d{2}))?)$/;

@@ -1,3 +1,4 @@
+import type { LocalDateTime } from './localDateTime.js';
 import type { RecurrenceRule } from './recurrence.js';
 
 export const TASK_STATUSES = ['active', 'done', 'cancelled'] as const;
@@ -30,6 +31,18 @@ export interface Task {
   readonly updatedAt: string;
 }
 
+/**
+ * A meeting request the service refuses because it could not keep what it would store (a date
+ * beyond the years it keeps, a rule change for one occurrence alone). The message is the Russian
+ * reason shown to the user.
+ */
+export class MeetingRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MeetingRefusal';
+  }
+}
+
 export interface Meeting {
   readonly id: number;
   readonly title: string;
@@ -42,10 +55,20 @@ export interface Meeting {
   readonly seriesPosition: number | null;
 }
 
-/** What to store for a new series, or for a meeting starting one. */
+/** A new meeting as a client asks for it; `scheduledAt` may still carry "Z" or an offset. */
+export interface NewMeeting {
+  readonly title: string;
+  readonly scheduledAt: LocalDateTime;
+  readonly rule: RecurrenceRule | null;
+}
+
+/** What to store for a new series, or for the part of a series rebuilt from one occurrence. */
 export interface SeriesPlan {
   readonly title: string;
   readonly rule: RecurrenceRule | null;
-  /** scheduled_at of every occurrence in order; the first is the meeting the plan is about. */
+  /**
+   * scheduled_at of every occurrence in order, as wall-clock time in the account's zone; the
+   * first is the meeting the plan is about.
+   */
   readonly occurrences: readonly string[];
 }

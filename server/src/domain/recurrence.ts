@@ -1,10 +1,12 @@
 import {
+  MAX_YEAR,
   addDays,
   addMonths,
   formatLocalDateTime,
   type CalendarDate,
   type LocalDateTime,
 } from './localDateTime.js';
+import { MeetingRefusal } from './records.js';
 
 export const RECURRENCE_RULES = ['daily', 'weekly', 'monthly'] as const;
 export type RecurrenceRule = (typeof RECURRENCE_RULES)[number];
@@ -35,12 +37,17 @@ function occurrenceDate(first: CalendarDate, rule: RecurrenceRule, index: number
 /**
  * The scheduled_at texts of a series, first one included, each written in the style of the first
  * (same time of day, seconds, fraction and zone). Without a rule the series is the meeting alone.
+ * A series that would run past the last year the service keeps is refused rather than cut short,
+ * since every stored occurrence must stay editable with its own date.
  */
 export function expandOccurrences(first: LocalDateTime, rule: RecurrenceRule | null): string[] {
   if (rule === null) return [formatLocalDateTime(first)];
   const texts: string[] = [];
   for (let index = 0; index < OCCURRENCE_COUNTS[rule]; index += 1) {
     const date = occurrenceDate(first, rule, index);
+    if (date.year > MAX_YEAR) {
+      throw new MeetingRefusal(`Серия должна закончиться не позже ${MAX_YEAR} года`);
+    }
     texts.push(formatLocalDateTime({ ...date, timeText: first.timeText }));
   }
   return texts;

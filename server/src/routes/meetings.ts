@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseLocalDateTime, type LocalDateTime } from '../domain/localDateTime.js';
-import { planMeetingEdit } from '../domain/meetingChanges.js';
-import type { MeetingStatus } from '../domain/records.js';
-import { expandOccurrences, type RecurrenceRule } from '../domain/recurrence.js';
+import { MeetingRefusal, type MeetingStatus } from '../domain/records.js';
+import type { RecurrenceRule } from '../domain/recurrence.js';
 import { HttpError } from '../http/httpError.js';
-import type { MeetingStore } from '../storage/repository.js';
 import { OK, meetingJson } from './json.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
@@ -38,25 +36,21 @@ function checkedDateTime(text: string): LocalDateTime {
   return value;
 }
 
-async function applyEdit(meetings: MeetingStore, userId: number, id: number, body: MeetingBody) {
-  const scheduled = checkedDateTime(body.scheduled_at);
-  const current = await meetings.find(userId, id);
-  if (current === null) return false;
-  const change = planMeetingEdit(current, {
-    title: body.title.trim(),
-    scheduledAt: scheduled,
-    rule: body.recurrence_rule ?? null,
-    applyToAll: body.apply_to_all ?? false,
-  });
-  switch (change.kind) {
-    case 'this':
-      return meetings.update(userId, id, change);
-    case 'restart':
-      return meetings.restartSeries(userId, id, change.plan, change.replaceLater);
-    case 'following':
-      return meetings.updateFollowing(userId, id, change);
+/** What the series model cannot keep is the client's to mend: a 400 with the reason. */
+async function refusedAsBadRequest<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    if (error instanceof MeetingRefusal) throw new HttpError(400, error.message);
+    throw error;
   }
 }
+
+const SERIES_MODEL =
+  'Серия — одно целое: каждая встреча серии знает свою серию и своё место в ней. ' +
+  'Время хранится как местное время часового пояса учётной записи; scheduled_at с Z или ' +
+  'смещением переводится в него один раз при сохранении, и все встречи серии держат время ' +
+  'первой по местным часам, в том числе после перехода на летнее время. ';
 
 export async function meetingRoutes(app: FastifyInstance, { repository }: RouteContext) {
   const meetings = repository.meetings;
@@ -66,7 +60,9 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
       doc: {
         tag,
         summary: 'Все встречи пользователя',
-        description: 'Повторяющаяся встреча выдаётся как отдельная запись на каждое повторение.',
+        description:
+          'Повторяющаяся встреча выдаётся как отдельная запись на каждое повторение. ' +
+          'Порядок — по моменту времени (местное время в поясе учётной записи), при равенстве по id.',
         userRequired: true,
       },
     },
@@ -82,6 +78,7 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
         description:
           'С правилом повтора создаётся серия на год вперёд: 366 ежедневных, 53 еженедельных ' +
           'или 12 ежемесячных встреч (31-е число — последний день короткого месяца). ' +
+          'scheduled_at с Z или смещением сохраняется как местное время пояса учётной записи. ' +
           'Ответ — первая встреча.',
         userRequired: true,
       },
@@ -94,13 +91,13 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
       response: userReplies(meetingReply),
     },
     handler: async (request) => {
-      const rule = request.body.recurrence_rule ?? null;
-      const first = checkedDateTime(request.body.scheduled_at);
-      const meeting = await meetings.create(request.userId, {
-        title: request.body.title.trim(),
-        rule,
-        occurrences: expandOccurrences(first, rule),
-      });
+      const meeting = await refusedAsBadRequest(
+        meetings.create(request.userId, {
+          title: request.body.title.trim(),
+          scheduledAt: checkedDateTime(request.body.scheduled_at),
+          rule: request.body.recurrence_rule ?? null,
+        }),
+      );
       return meetingJson(meeting);
     },
   });
@@ -111,9 +108,17 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
         tag,
         summary: 'Изменить встречу',
         description:
-          'apply_to_all: true меняет эту и все следующие встречи серии (название, время; ' +
-          'новое правило или другой день пересоздают серию начиная с этой встречи); ' +
-          'false — только эту встречу.',
+          SERIES_MODEL +
+          'apply_to_all: true меняет эту и все следующие встречи той же серии, включая части, ' +
+          'пересозданные прежними изменениями, и ничего больше: при том же правиле и дне — ' +
+          'название и время суток, каждая встреча остаётся в своём дне; другое правило или ' +
+          'другой день заменяют следующие встречи новым рядом от этой встречи в той же серии; ' +
+          'recurrence_rule: null завершает серию на этой встрече (она остаётся одиночной). ' +
+          'apply_to_all: false (по умолчанию) меняет только эту встречу; recurrence_rule: null ' +
+          'выводит её из серии, другое правило для одной встречи отклоняется с кодом 400. ' +
+          'Одиночная встреча с правилом становится первой встречей новой серии. ' +
+          'Не присланный recurrence_rule оставляет правило как есть. Дата вне 1900–9999 годов ' +
+          'и серия, уходящая за 9999 год, отклоняются с кодом 400.',
         userRequired: true,
       },
     },
@@ -132,7 +137,14 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
     },
     handler: async (request) => {
       const id = recordId(request.params.id);
-      found(await applyEdit(meetings, request.userId, id, request.body));
+      const { body } = request;
+      const edit = {
+        title: body.title.trim(),
+        scheduledAt: checkedDateTime(body.scheduled_at),
+        rule: body.recurrence_rule,
+        applyToAll: body.apply_to_all ?? false,
+      };
+      found(await refusedAsBadRequest(meetings.edit(request.userId, id, edit)));
       return OK;
     },
   });
@@ -164,7 +176,11 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
         doc: {
           tag,
           summary: 'Удалить встречу',
-          description: 'delete_all=true удаляет также все следующие встречи серии.',
+          description:
+            SERIES_MODEL +
+            'delete_all=true удаляет эту и все следующие встречи её серии (включая части, ' +
+            'пересозданные прежними изменениями) и ничего больше; false или без флага — ' +
+            'только эту встречу.',
           userRequired: true,
         },
       },

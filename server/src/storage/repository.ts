@@ -1,6 +1,8 @@
+import type { MeetingEdit } from '../domain/meetingChanges.js';
 import type {
   Meeting,
   MeetingStatus,
+  NewMeeting,
   Note,
   SeriesPlan,
   Task,
@@ -9,7 +11,7 @@ import type {
 } from '../domain/records.js';
 import type { SettingsChange, UserSettings } from '../domain/settings.js';
 
-export type { SeriesPlan };
+export type { MeetingEdit, NewMeeting, SeriesPlan };
 
 /**
  * The storage the routes see. Every operation is asynchronous and scoped to one user, so that a
@@ -118,37 +120,28 @@ export interface TaskStore {
   setStatus(userId: number, id: number, status: TaskStatus, now: string): Promise<boolean>;
 }
 
+/**
+ * Meetings and their series, kept to the series model written at `planMeetingEdit`
+ * (domain/meetingChanges.ts). Every stored scheduled_at is wall-clock time in the account's time
+ * zone, and every meeting also holds its instant (`instantOf` of that text and the zone), which
+ * orders the list; a backend recomputes the instants of an account's meetings in the same
+ * transaction that changes its time zone. Requests the model cannot keep raise `MeetingRefusal`
+ * and store nothing.
+ */
 export interface MeetingStore {
+  /** Ordered by instant, equal instants by id. */
   list(userId: number): Promise<Meeting[]>;
   find(userId: number, id: number): Promise<Meeting | null>;
-  /** Stores a single meeting (no rule) or a whole series; gives the first occurrence. */
-  create(userId: number, plan: SeriesPlan): Promise<Meeting>;
-  /** Changes one meeting only; it stays where it is in its series. */
-  update(
-    userId: number,
-    id: number,
-    change: { title: string; scheduledAt: string },
-  ): Promise<boolean>;
   /**
-   * The meeting leaves its series and becomes the first occurrence of a new one (or a single
-   * meeting when the plan has no rule). With `replaceLater` the occurrences after it in its old
-   * series are deleted first, so the new series takes their place.
+   * Stores a single meeting (no rule) or a whole series, planned by `planNewMeeting` with the
+   * account's zone, in one transaction; gives the first occurrence.
    */
-  restartSeries(
-    userId: number,
-    id: number,
-    plan: SeriesPlan,
-    replaceLater: boolean,
-  ): Promise<boolean>;
+  create(userId: number, meeting: NewMeeting): Promise<Meeting>;
   /**
-   * Gives this meeting and every later one of its series the title, and rewrites each one's
-   * scheduled_at with `reschedule` (called with the stored text, inside the same transaction).
+   * In one transaction: reads the meeting and the account's zone, plans the change with
+   * `planMeetingEdit` and stores it. False when the meeting is not the user's.
    */
-  updateFollowing(
-    userId: number,
-    id: number,
-    change: { title: string; reschedule: (scheduledAt: string) => string },
-  ): Promise<boolean>;
+  edit(userId: number, id: number, edit: MeetingEdit): Promise<boolean>;
   setStatus(userId: number, id: number, status: MeetingStatus): Promise<boolean>;
   /** With `following`, also every later occurrence of its series. */
   delete(userId: number, id: number, following: boolean): Promise<boolean>;

@@ -1,6 +1,11 @@
-import type { Meeting, MeetingStatus } from '../../domain/records.js';
+import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
+import {
+  planMeetingEdit,
+  planNewMeeting,
+  type MeetingChange,
+} from '../../domain/meetingChanges.js';
+import type { Meeting, MeetingStatus, SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
-import type { SeriesPlan } from '../../domain/records.js';
 import type { MeetingStore } from '../repository.js';
 import type { PostgresDatabase, Queryable } from './database.js';
 
@@ -26,6 +31,69 @@ const toMeeting = (row: MeetingRow): Meeting => ({
 
 const COLUMNS = 'id, title, scheduled_at, status, recurrence_rule, series_id, series_position';
 
+/** Sets title (when given), scheduled_at and starts_at of many rows in one statement. */
+async function retimeRows(
+  tx: Queryable,
+  title: string | null,
+  rows: readonly { id: number; text: string; instant: number }[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await tx.query(
+    `UPDATE meetings SET title = COALESCE($1, meetings.title),
+                         scheduled_at = change.text, starts_at = change.instant
+     FROM unnest($2::bigint[], $3::text[], $4::bigint[]) AS change (id, text, instant)
+     WHERE meetings.id = change.id`,
+    [title, rows.map((row) => row.id), rows.map((row) => row.text), rows.map((row) => row.instant)],
+  );
+}
+
+/**
+ * Recomputes the instants of every meeting of an account from its wall-clock texts, for when the
+ * account's time zone changes: the meetings keep their wall-clock time, so their instants move.
+ * Call it inside the transaction that changes the zone, after the users row is updated (which
+ * locks it, so no meeting edit of the account runs meanwhile; see `zoneOf`).
+ */
+export async function refreshMeetingInstants(
+  tx: Queryable,
+  userId: number,
+  zone: string,
+): Promise<void> {
+  const { rows } = await tx.query<{ id: number; scheduled_at: string }>(
+    'SELECT id, scheduled_at FROM meetings WHERE user_id = $1',
+    [userId],
+  );
+  await retimeRows(
+    tx,
+    null,
+    rows.map((row) => ({
+      id: row.id,
+      text: row.scheduled_at,
+      instant: instantOfText(row.scheduled_at, zone),
+    })),
+  );
+}
+
+/**
+ * Rows stored before meetings had an instant get their wall-clock text and instant. Runs at
+ * start-up; processes starting together compute the same values, and the row locks let each
+ * row be written by one at a time.
+ */
+export async function fillMissingInstants(db: PostgresDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: number; scheduled_at: string; timezone: string }>(
+      `SELECT meetings.id, meetings.scheduled_at, users.timezone
+       FROM meetings JOIN users ON users.id = meetings.user_id
+       WHERE meetings.starts_at IS NULL
+       FOR UPDATE OF meetings`,
+    );
+    await retimeRows(
+      tx,
+      null,
+      rows.map((row) => ({ id: row.id, ...legacyStoredForm(row.scheduled_at, row.timezone) })),
+    );
+  });
+}
+
 const selectOne = async (
   q: Queryable,
   userId: number,
@@ -40,15 +108,25 @@ const selectOne = async (
 };
 
 /**
- * Reads a meeting for an edit that touches its series, holding the series row's lock and then
- * the meeting's own. Every such edit of one series takes the same lock first, so concurrent
- * edits from any process run one after another and each reads what the previous one left.
+ * The account's zone, read under a share lock on the account's row: a change of the zone updates
+ * that row and recomputes every instant, so it waits for the edits under way and they for it,
+ * and no instant is ever computed with a zone that is being replaced.
  */
-async function lockForSeriesEdit(
-  tx: Queryable,
-  userId: number,
-  id: number,
-): Promise<MeetingRow | null> {
+async function zoneOf(tx: Queryable, userId: number): Promise<string> {
+  const { rows } = await tx.query<{ timezone: string }>(
+    'SELECT timezone FROM users WHERE id = $1 FOR SHARE',
+    [userId],
+  );
+  if (rows.length !== 1) throw new Error(`no user ${userId}`);
+  return rows[0].timezone;
+}
+
+/**
+ * Reads a meeting for an edit, holding its series row's lock and then its own. Every edit and
+ * deletion in a series takes the same lock first, so concurrent ones from any process run one
+ * after another and each plans from what the previous one left.
+ */
+async function lockForEdit(tx: Queryable, userId: number, id: number): Promise<MeetingRow | null> {
   for (;;) {
     const seen = await selectOne(tx, userId, id);
     if (!seen) return null;
@@ -61,13 +139,7 @@ async function lockForSeriesEdit(
   }
 }
 
-/** A new series row when the plan repeats; null for a single meeting. */
-async function newSeriesId(
-  tx: Queryable,
-  userId: number,
-  plan: SeriesPlan,
-): Promise<number | null> {
-  if (plan.rule === null) return null;
+async function insertSeries(tx: Queryable, userId: number): Promise<number> {
   const { rows } = await tx.query<{ id: number }>(
     'INSERT INTO meeting_series (user_id) VALUES ($1) RETURNING id',
     [userId],
@@ -75,27 +147,47 @@ async function newSeriesId(
   return rows[0].id;
 }
 
-/** The occurrences from `from` on, in one statement; gives the row of occurrence `from`. */
+/**
+ * Inserts `plan.occurrences[from…]` at positions `firstPosition…` of the series, in one
+ * statement; gives the new ids in occurrence order.
+ */
 async function insertOccurrences(
   tx: Queryable,
   userId: number,
+  zone: string,
   plan: SeriesPlan,
   seriesId: number | null,
   from: number,
-): Promise<MeetingRow | null> {
-  const occurrences = plan.occurrences.slice(from);
-  if (occurrences.length === 0) return null;
-  const { rows } = await tx.query<MeetingRow>(
-    `INSERT INTO meetings (user_id, title, scheduled_at, status, recurrence_rule,
+  firstPosition: number,
+): Promise<number[]> {
+  const texts = plan.occurrences.slice(from);
+  if (texts.length === 0) return [];
+  const { rows } = await tx.query<{ id: number; n: number }>(
+    `INSERT INTO meetings (user_id, title, scheduled_at, starts_at, status, recurrence_rule,
                            series_id, series_position)
-     SELECT $1, $2, occurrence.at, 'scheduled', $3, $4::bigint,
+     SELECT $1, $2, occurrence.text, occurrence.instant, 'scheduled', $3, $4::bigint,
             CASE WHEN $4::bigint IS NULL THEN NULL ELSE $5::integer + occurrence.n - 1 END
-     FROM unnest($6::text[]) WITH ORDINALITY AS occurrence (at, n)
-     RETURNING ${COLUMNS}`,
-    [userId, plan.title, plan.rule, seriesId, from, occurrences],
+     FROM unnest($6::text[], $7::bigint[]) WITH ORDINALITY AS occurrence (text, instant, n)
+     ORDER BY occurrence.n
+     RETURNING id`,
+    [
+      userId,
+      plan.title,
+      plan.rule,
+      seriesId,
+      firstPosition,
+      texts,
+      texts.map((text) => instantOfText(text, zone)),
+    ],
   );
-  return rows.find((row) => row.series_position === (seriesId === null ? null : from)) ?? null;
+  return rows.map((row) => row.id).sort((a, b) => a - b);
 }
+
+const deleteAfter = (tx: Queryable, seriesId: number, position: number) =>
+  tx.query('DELETE FROM meetings WHERE series_id = $1 AND series_position > $2', [
+    seriesId,
+    position,
+  ]);
 
 const deleteSeriesIfEmpty = (tx: Queryable, seriesId: number) =>
   tx.query(
@@ -104,11 +196,104 @@ const deleteSeriesIfEmpty = (tx: Queryable, seriesId: number) =>
     [seriesId],
   );
 
+async function updatePlacement(
+  tx: Queryable,
+  id: number,
+  fields: {
+    title: string;
+    text: string;
+    instant: number;
+    rule: RecurrenceRule | null;
+    seriesId: number | null;
+    position: number | null;
+  },
+) {
+  await tx.query(
+    `UPDATE meetings SET title = $1, scheduled_at = $2, starts_at = $3, recurrence_rule = $4,
+                         series_id = $5, series_position = $6
+     WHERE id = $7`,
+    [fields.title, fields.text, fields.instant, fields.rule, fields.seriesId, fields.position, id],
+  );
+}
+
+async function apply(
+  tx: Queryable,
+  userId: number,
+  zone: string,
+  current: MeetingRow,
+  change: MeetingChange,
+): Promise<void> {
+  const { id } = current;
+  const series = current.series_id;
+  const position = current.series_position;
+  switch (change.kind) {
+    case 'this':
+      await retimeRows(tx, change.title, [
+        { id, text: change.scheduledAt, instant: instantOfText(change.scheduledAt, zone) },
+      ]);
+      return;
+    case 'following': {
+      const affected =
+        series === null || position === null
+          ? [current]
+          : (
+              await tx.query<MeetingRow>(
+                `SELECT ${COLUMNS} FROM meetings
+                 WHERE series_id = $1 AND series_position >= $2 ORDER BY series_position`,
+                [series, position],
+              )
+            ).rows;
+      await retimeRows(
+        tx,
+        change.title,
+        affected.map((row) => {
+          const text = change.reschedule(row.scheduled_at);
+          return { id: row.id, text, instant: instantOfText(text, zone) };
+        }),
+      );
+      return;
+    }
+    case 'single':
+      if (change.dropLater && series !== null && position !== null) {
+        await deleteAfter(tx, series, position);
+      }
+      await updatePlacement(tx, id, {
+        title: change.title,
+        text: change.scheduledAt,
+        instant: instantOfText(change.scheduledAt, zone),
+        rule: null,
+        seriesId: null,
+        position: null,
+      });
+      if (series !== null) await deleteSeriesIfEmpty(tx, series);
+      return;
+    case 'replaceFrom': {
+      const { plan } = change;
+      // The rebuilt run stays in the same series, from this occurrence's position on, so
+      // later series-wide edits and deletions reach it.
+      const seriesId = series ?? (await insertSeries(tx, userId));
+      const start = series === null || position === null ? 0 : position;
+      if (series !== null) await deleteAfter(tx, series, start);
+      const first = plan.occurrences[0];
+      await updatePlacement(tx, id, {
+        title: plan.title,
+        text: first,
+        instant: instantOfText(first, zone),
+        rule: plan.rule,
+        seriesId,
+        position: start,
+      });
+      await insertOccurrences(tx, userId, zone, plan, seriesId, 1, start + 1);
+      return;
+    }
+  }
+}
+
 export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
   return {
     async list(userId) {
       const { rows } = await db.query<MeetingRow>(
-        `SELECT ${COLUMNS} FROM meetings WHERE user_id = $1 ORDER BY scheduled_at, id`,
+        `SELECT ${COLUMNS} FROM meetings WHERE user_id = $1 ORDER BY starts_at, id`,
         [userId],
       );
       return rows.map(toMeeting);
@@ -119,82 +304,24 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
       return row ? toMeeting(row) : null;
     },
 
-    async create(userId, plan) {
-      if (plan.occurrences.length === 0) throw new Error('a series needs an occurrence');
+    async create(userId, meeting) {
       return db.transaction(async (tx) => {
-        const first = await insertOccurrences(
-          tx,
-          userId,
-          plan,
-          await newSeriesId(tx, userId, plan),
-          0,
-        );
-        if (!first) throw new Error('meeting insert returned nothing');
-        return toMeeting(first);
+        const zone = await zoneOf(tx, userId);
+        const plan = planNewMeeting(meeting, zone);
+        const seriesId = plan.rule === null ? null : await insertSeries(tx, userId);
+        const [firstId] = await insertOccurrences(tx, userId, zone, plan, seriesId, 0, 0);
+        const row = await selectOne(tx, userId, firstId);
+        if (!row) throw new Error('the new meeting cannot be read back');
+        return toMeeting(row);
       });
     },
 
-    async update(userId, id, change) {
-      const result = await db.query(
-        'UPDATE meetings SET title = $1, scheduled_at = $2 WHERE id = $3 AND user_id = $4',
-        [change.title, change.scheduledAt, id, userId],
-      );
-      return result.rowCount === 1;
-    },
-
-    async restartSeries(userId, id, plan, replaceLater) {
-      if (plan.occurrences.length === 0) throw new Error('a series needs an occurrence');
+    async edit(userId, id, request) {
       return db.transaction(async (tx) => {
-        const current = await lockForSeriesEdit(tx, userId, id);
+        const zone = await zoneOf(tx, userId);
+        const current = await lockForEdit(tx, userId, id);
         if (!current) return false;
-        const oldSeries = current.series_id;
-        if (replaceLater && oldSeries !== null && current.series_position !== null) {
-          await tx.query('DELETE FROM meetings WHERE series_id = $1 AND series_position > $2', [
-            oldSeries,
-            current.series_position,
-          ]);
-        }
-        const seriesId = await newSeriesId(tx, userId, plan);
-        await tx.query(
-          `UPDATE meetings SET title = $1, scheduled_at = $2, recurrence_rule = $3,
-                               series_id = $4, series_position = $5
-           WHERE id = $6`,
-          [plan.title, plan.occurrences[0], plan.rule, seriesId, seriesId === null ? null : 0, id],
-        );
-        await insertOccurrences(tx, userId, plan, seriesId, 1);
-        if (oldSeries !== null) await deleteSeriesIfEmpty(tx, oldSeries);
-        return true;
-      });
-    },
-
-    async updateFollowing(userId, id, change) {
-      return db.transaction(async (tx) => {
-        const current = await lockForSeriesEdit(tx, userId, id);
-        if (!current) return false;
-        const affected =
-          current.series_id === null || current.series_position === null
-            ? [current]
-            : (
-                await tx.query<MeetingRow>(
-                  `SELECT ${COLUMNS} FROM meetings
-                   WHERE series_id = $1 AND series_position >= $2 AND user_id = $3
-                   ORDER BY series_position`,
-                  [current.series_id, current.series_position, userId],
-                )
-              ).rows;
-        if (affected.length === 0) return true;
-        // One statement for the whole run: ids and new times side by side.
-        await tx.query(
-          `UPDATE meetings SET title = $1, scheduled_at = change.at
-           FROM unnest($2::bigint[], $3::text[]) AS change (id, at)
-           WHERE meetings.id = change.id AND meetings.user_id = $4`,
-          [
-            change.title,
-            affected.map((row) => row.id),
-            affected.map((row) => change.reschedule(row.scheduled_at)),
-            userId,
-          ],
-        );
+        await apply(tx, userId, zone, current, planMeetingEdit(toMeeting(current), request, zone));
         return true;
       });
     },
@@ -209,7 +336,7 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
 
     async delete(userId, id, following) {
       return db.transaction(async (tx) => {
-        const current = await lockForSeriesEdit(tx, userId, id);
+        const current = await lockForEdit(tx, userId, id);
         if (!current) return false;
         if (following && current.series_id !== null && current.series_position !== null) {
           await tx.query('DELETE FROM meetings WHERE series_id = $1 AND series_position >= $2', [

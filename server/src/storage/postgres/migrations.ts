@@ -74,6 +74,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX telegram_link_codes_by_user ON telegram_link_codes (user_id);
   `,
+  // The instant of each meeting (milliseconds since 1970, UTC), derived from its wall-clock
+  // scheduled_at and the account's time zone, so the list is ordered by instant. Rows without
+  // one get it at start-up (it needs the zone library, which SQL has not).
+  `
+  ALTER TABLE meetings ADD COLUMN starts_at bigint;
+  DROP INDEX meetings_by_user;
+  CREATE INDEX meetings_by_instant ON meetings (user_id, starts_at, id);
+  `,
+  // Sign-in rate-limit windows, shared by every process on the database.
   `
   CREATE TABLE rate_windows (
     key          text    PRIMARY KEY,

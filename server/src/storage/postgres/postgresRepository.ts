@@ -1,6 +1,6 @@
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
-import { createPostgresMeetingStore } from './meetingStore.js';
+import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
 import { createPostgresTaskStore } from './taskStore.js';
@@ -29,5 +29,12 @@ export async function openPostgresRepository(
   url: string,
   options?: OpenOptions,
 ): Promise<PostgresRepository> {
-  return wrapPostgresDatabase(await openDatabase(url, options));
+  const db = await openDatabase(url, options);
+  try {
+    await fillMissingInstants(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return wrapPostgresDatabase(db);
 }

@@ -7,6 +7,7 @@ import {
   type UserStore,
 } from '../repository.js';
 import type { PostgresDatabase } from './database.js';
+import { refreshMeetingInstants } from './meetingStore.js';
 
 interface UserRow {
   id: number;
@@ -119,10 +120,15 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
         .map((field, index) => `${SETTINGS_COLUMNS[field]} = $${index + 1}`)
         .join(', ');
       const values = fields.map((field) => change[field]);
-      await db.query(`UPDATE users SET ${assignments} WHERE id = $${fields.length + 1}`, [
-        ...values,
-        id,
-      ]);
+      // Meetings keep their wall-clock time in a new zone, so their instants move with it. The
+      // update locks the account's row first, so no meeting edit of it runs meanwhile.
+      await db.transaction(async (tx) => {
+        await tx.query(`UPDATE users SET ${assignments} WHERE id = $${fields.length + 1}`, [
+          ...values,
+          id,
+        ]);
+        if (change.timezone !== undefined) await refreshMeetingInstants(tx, id, change.timezone);
+      });
     },
 
     async saveTempPassword(userId, hash, expiresAt) {

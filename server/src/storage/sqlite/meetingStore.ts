@@ -1,7 +1,13 @@
 import type { Database } from 'better-sqlite3';
-import type { Meeting, MeetingStatus } from '../../domain/records.js';
+import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
+import {
+  planMeetingEdit,
+  planNewMeeting,
+  type MeetingChange,
+  type MeetingEdit,
+} from '../../domain/meetingChanges.js';
+import type { Meeting, MeetingStatus, NewMeeting, SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
-import type { SeriesPlan } from '../../domain/records.js';
 import type { MeetingStore } from '../repository.js';
 
 interface MeetingRow {
@@ -26,32 +32,89 @@ const toMeeting = (row: MeetingRow): Meeting => ({
 
 const COLUMNS = 'id, title, scheduled_at, status, recurrence_rule, series_id, series_position';
 
-type InsertArgs = [number, string, string, RecurrenceRule | null, number | null, number | null];
+type InsertArgs = [
+  number,
+  string,
+  string,
+  number,
+  RecurrenceRule | null,
+  number | null,
+  number | null,
+];
+
+/**
+ * Recomputes the instants of every meeting of an account from its wall-clock texts, for when the
+ * account's time zone changes: the meetings keep their wall-clock time, so their instants move.
+ * Call it inside the transaction that changes the zone.
+ */
+export function createMeetingInstantRefresh(db: Database): (userId: number, zone: string) => void {
+  const selectTexts = db.prepare<[number], { id: number; scheduled_at: string }>(
+    'SELECT id, scheduled_at FROM meetings WHERE user_id = ?',
+  );
+  const updateInstant = db.prepare<[number, number]>(
+    'UPDATE meetings SET starts_at = ? WHERE id = ?',
+  );
+  return (userId, zone) => {
+    for (const row of selectTexts.all(userId)) {
+      updateInstant.run(instantOfText(row.scheduled_at, zone), row.id);
+    }
+  };
+}
+
+/**
+ * Rows stored before meetings had an instant: a text with "Z" or an offset becomes wall-clock
+ * time in the account's zone (the same moment, in the form every new meeting is stored in), and
+ * each row gets its instant. Runs once per row, as the column stays filled afterwards.
+ */
+function fillMissingInstants(db: Database): void {
+  const rows = db
+    .prepare<[], { id: number; scheduled_at: string; timezone: string }>(
+      `SELECT meetings.id, meetings.scheduled_at, users.timezone
+       FROM meetings JOIN users ON users.id = meetings.user_id
+       WHERE meetings.starts_at IS NULL`,
+    )
+    .all();
+  if (rows.length === 0) return;
+  const update = db.prepare<[string, number, number]>(
+    'UPDATE meetings SET scheduled_at = ?, starts_at = ? WHERE id = ?',
+  );
+  db.transaction(() => {
+    for (const row of rows) {
+      const { text, instant } = legacyStoredForm(row.scheduled_at, row.timezone);
+      update.run(text, instant, row.id);
+    }
+  })();
+}
 
 export function createSqliteMeetingStore(db: Database): MeetingStore {
+  fillMissingInstants(db);
+
   const selectAll = db.prepare<[number], MeetingRow>(
-    `SELECT ${COLUMNS} FROM meetings WHERE user_id = ? ORDER BY scheduled_at, id`,
+    `SELECT ${COLUMNS} FROM meetings WHERE user_id = ? ORDER BY starts_at, id`,
   );
   const selectOne = db.prepare<[number, number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings WHERE id = ? AND user_id = ?`,
   );
-  const selectFollowing = db.prepare<[number, number, number], MeetingRow>(
+  const selectZone = db.prepare<[number], { timezone: string }>(
+    'SELECT timezone FROM users WHERE id = ?',
+  );
+  const selectFollowing = db.prepare<[number, number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings
-     WHERE series_id = ? AND series_position >= ? AND user_id = ? ORDER BY series_position`,
+     WHERE series_id = ? AND series_position >= ? ORDER BY series_position`,
   );
   const insertSeries = db.prepare<[number]>('INSERT INTO meeting_series (user_id) VALUES (?)');
-  const insertMeeting = db.prepare<InsertArgs, MeetingRow>(
-    `INSERT INTO meetings (user_id, title, scheduled_at, status, recurrence_rule,
+  const insertMeeting = db.prepare<InsertArgs>(
+    `INSERT INTO meetings (user_id, title, scheduled_at, starts_at, status, recurrence_rule,
                            series_id, series_position)
-     VALUES (?, ?, ?, 'scheduled', ?, ?, ?) RETURNING ${COLUMNS}`,
+     VALUES (?, ?, ?, ?, 'scheduled', ?, ?, ?)`,
   );
   const updateBasics = db.prepare<[string, string, number, number]>(
-    'UPDATE meetings SET title = ?, scheduled_at = ? WHERE id = ? AND user_id = ?',
+    'UPDATE meetings SET title = ?, scheduled_at = ?, starts_at = ? WHERE id = ?',
   );
   const updatePlacement = db.prepare<
-    [string, string, RecurrenceRule | null, number | null, number | null, number]
+    [string, string, number, RecurrenceRule | null, number | null, number | null, number]
   >(
-    `UPDATE meetings SET title = ?, scheduled_at = ?, recurrence_rule = ?,
+    `UPDATE meetings SET title = ?, scheduled_at = ?, starts_at = ?, recurrence_rule = ?,
                          series_id = ?, series_position = ?
      WHERE id = ?`,
   );
@@ -70,77 +133,114 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
      WHERE id = ? AND NOT EXISTS (SELECT 1 FROM meetings WHERE series_id = meeting_series.id)`,
   );
 
-  /** A new series row when the plan repeats; null for a single meeting. */
-  const newSeriesId = (userId: number, plan: SeriesPlan): number | null =>
-    plan.rule === null ? null : Number(insertSeries.run(userId).lastInsertRowid);
+  const zoneOf = (userId: number): string => {
+    const row = selectZone.get(userId);
+    if (!row) throw new Error(`no user ${userId}`);
+    return row.timezone;
+  };
 
+  /** Inserts `plan.occurrences[from…]` at positions `firstPosition…` of the series. */
   const insertOccurrences = (
     userId: number,
+    zone: string,
     plan: SeriesPlan,
     seriesId: number | null,
     from: number,
-  ): MeetingRow[] =>
-    plan.occurrences.slice(from).map((scheduledAt, offset) => {
-      const row = insertMeeting.get(
-        userId,
-        plan.title,
-        scheduledAt,
-        plan.rule,
-        seriesId,
-        seriesId === null ? null : from + offset,
+    firstPosition: number,
+  ): number[] =>
+    plan.occurrences
+      .slice(from)
+      .map((scheduledAt, offset) =>
+        Number(
+          insertMeeting.run(
+            userId,
+            plan.title,
+            scheduledAt,
+            instantOfText(scheduledAt, zone),
+            plan.rule,
+            seriesId,
+            seriesId === null ? null : firstPosition + offset,
+          ).lastInsertRowid,
+        ),
       );
-      if (!row) throw new Error('meeting insert returned nothing');
-      return row;
-    });
 
-  const create = db.transaction((userId: number, plan: SeriesPlan): Meeting => {
-    if (plan.occurrences.length === 0) throw new Error('a series needs an occurrence');
-    return toMeeting(insertOccurrences(userId, plan, newSeriesId(userId, plan), 0)[0]);
+  const create = db.transaction((userId: number, meeting: NewMeeting) => {
+    const zone = zoneOf(userId);
+    const plan = planNewMeeting(meeting, zone);
+    const seriesId = plan.rule === null ? null : Number(insertSeries.run(userId).lastInsertRowid);
+    const [firstId] = insertOccurrences(userId, zone, plan, seriesId, 0, 0);
+    const row = selectOne.get(firstId, userId);
+    if (!row) throw new Error('the new meeting cannot be read back');
+    return toMeeting(row);
   });
 
-  const restart = db.transaction(
-    (userId: number, id: number, plan: SeriesPlan, replaceLater: boolean): boolean => {
-      const current = selectOne.get(id, userId);
-      if (!current) return false;
-      if (plan.occurrences.length === 0) throw new Error('a series needs an occurrence');
-      const oldSeries = current.series_id;
-      if (replaceLater && oldSeries !== null && current.series_position !== null) {
-        deleteAfter.run(oldSeries, current.series_position);
+  const apply = (userId: number, zone: string, current: MeetingRow, change: MeetingChange) => {
+    const { id } = current;
+    const series = current.series_id;
+    const position = current.series_position;
+    switch (change.kind) {
+      case 'this':
+        updateBasics.run(
+          change.title,
+          change.scheduledAt,
+          instantOfText(change.scheduledAt, zone),
+          id,
+        );
+        return;
+      case 'following': {
+        const affected =
+          series === null || position === null ? [current] : selectFollowing.all(series, position);
+        for (const row of affected) {
+          const text = change.reschedule(row.scheduled_at);
+          updateBasics.run(change.title, text, instantOfText(text, zone), row.id);
+        }
+        return;
       }
-      const seriesId = newSeriesId(userId, plan);
-      updatePlacement.run(
-        plan.title,
-        plan.occurrences[0],
-        plan.rule,
-        seriesId,
-        seriesId === null ? null : 0,
-        id,
-      );
-      insertOccurrences(userId, plan, seriesId, 1);
-      if (oldSeries !== null) deleteSeriesIfEmpty.run(oldSeries);
-      return true;
-    },
-  );
+      case 'single':
+        if (change.dropLater && series !== null && position !== null) {
+          deleteAfter.run(series, position);
+        }
+        updatePlacement.run(
+          change.title,
+          change.scheduledAt,
+          instantOfText(change.scheduledAt, zone),
+          null,
+          null,
+          null,
+          id,
+        );
+        if (series !== null) deleteSeriesIfEmpty.run(series);
+        return;
+      case 'replaceFrom': {
+        const { plan } = change;
+        // The rebuilt run stays in the same series, from this occurrence's position on, so
+        // later series-wide edits and deletions reach it.
+        const seriesId = series ?? Number(insertSeries.run(userId).lastInsertRowid);
+        const start = series === null || position === null ? 0 : position;
+        if (series !== null) deleteAfter.run(series, start);
+        const first = plan.occurrences[0];
+        updatePlacement.run(
+          plan.title,
+          first,
+          instantOfText(first, zone),
+          plan.rule,
+          seriesId,
+          start,
+          id,
+        );
+        insertOccurrences(userId, zone, plan, seriesId, 1, start + 1);
+        return;
+      }
+    }
+  };
 
-  const retime = db.transaction(
-    (
-      userId: number,
-      id: number,
-      title: string,
-      reschedule: (scheduledAt: string) => string,
-    ): boolean => {
-      const current = selectOne.get(id, userId);
-      if (!current) return false;
-      const affected =
-        current.series_id === null || current.series_position === null
-          ? [current]
-          : selectFollowing.all(current.series_id, current.series_position, userId);
-      for (const row of affected) {
-        updateBasics.run(title, reschedule(row.scheduled_at), row.id, userId);
-      }
-      return true;
-    },
-  );
+  const edit = db.transaction((userId: number, id: number, request: MeetingEdit): boolean => {
+    const current = selectOne.get(id, userId);
+    if (!current) return false;
+    const zone = zoneOf(userId);
+    apply(userId, zone, current, planMeetingEdit(toMeeting(current), request, zone));
+    return true;
+  });
 
   const remove = db.transaction((userId: number, id: number, following: boolean): boolean => {
     const current = selectOne.get(id, userId);
@@ -162,17 +262,11 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
       const row = selectOne.get(id, userId);
       return row ? toMeeting(row) : null;
     },
-    async create(userId, plan) {
-      return create(userId, plan);
+    async create(userId, meeting) {
+      return create(userId, meeting);
     },
-    async update(userId, id, change) {
-      return updateBasics.run(change.title, change.scheduledAt, id, userId).changes === 1;
-    },
-    async restartSeries(userId, id, plan, replaceLater) {
-      return restart(userId, id, plan, replaceLater);
-    },
-    async updateFollowing(userId, id, change) {
-      return retime(userId, id, change.title, change.reschedule);
+    async edit(userId, id, request) {
+      return edit(userId, id, request);
     },
     async setStatus(userId, id, status) {
       return updateStatus.run(status, id, userId).changes === 1;

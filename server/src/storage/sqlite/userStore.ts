@@ -7,6 +7,7 @@ import {
   type UserAccount,
   type UserStore,
 } from '../repository.js';
+import { createMeetingInstantRefresh } from './meetingStore.js';
 
 interface UserRow {
   id: number;
@@ -87,6 +88,8 @@ export function createSqliteUserStore(db: Database): UserStore {
     'UPDATE users SET telegram_id = ? WHERE id = ?',
   );
 
+  const refreshMeetingInstants = createMeetingInstantRefresh(db);
+
   const changePassword = db.transaction((id: number, hash: string) => {
     updatePassword.run(hash, id);
     deleteTemp.run(id);
@@ -158,7 +161,12 @@ export function createSqliteUserStore(db: Database): UserStore {
       if (fields.length === 0) return;
       const assignments = fields.map((field) => `${SETTINGS_COLUMNS[field]} = ?`).join(', ');
       const values = fields.map((field) => change[field]);
-      db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...values, id);
+      const update = db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`);
+      // Meetings keep their wall-clock time in a new zone, so their instants move with it.
+      db.transaction(() => {
+        update.run(...values, id);
+        if (change.timezone !== undefined) refreshMeetingInstants(id, change.timezone);
+      })();
     },
 
     async saveTempPassword(userId, hash, expiresAt) {
