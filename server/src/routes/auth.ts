@@ -14,7 +14,7 @@ export interface AuthRouteOptions {
   readonly rateLimit: RateLimit;
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
-  readonly telegramBotUsername: string | null;
+  readonly telegramBotUsername: string | null | (() => string | null);
 }
 
 const tag = 'Аккаунт';
