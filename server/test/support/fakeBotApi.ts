@@ -71,7 +71,7 @@ export async function startFakeBotApi(token = '123456:TEST-token'): Promise<Fake
         return reply(401, { ok: false, error_code: 401, description: 'Unauthorized' });
       }
       const method = match[2];
-      let body: Record<string, unknown> = {};
+      let body: Record<string, unknown>;
       try {
         body = raw === '' ? {} : (JSON.parse(raw) as Record<string, unknown>);
       } catch {
