@@ -26,12 +26,13 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function serve(dbFile: string) {
+function serve(dbFile: string, env: Record<string, string> = {}) {
   const service = startService({
     KORVELA_DB: dbFile,
     KORVELA_WEB_DIR: path.join(dir, 'no-web'),
     TELEGRAM_BOT_TOKEN: fake.token,
     TELEGRAM_API_BASE: fake.url,
+    ...env,
   });
   running.push(service);
   return service;
@@ -138,5 +139,27 @@ describe('the real service process with a bot', () => {
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect(await Promise.all([first.exit, second.exit])).toEqual([0, 0]);
+  });
+
+  it('serves the API at once while the Bot API cannot be reached', async () => {
+    const service = serve(path.join(dir, 'unreachable.db'), {
+      // Nothing listens on port 9 of loopback: every Bot API call is refused.
+      TELEGRAM_API_BASE: 'http://127.0.0.1:9',
+      TELEGRAM_BOT_USERNAME: 'korvela_bot',
+    });
+    const url = await service.listening;
+    const started = Date.now();
+    const email = 'offline@example.ru';
+    const register = await call(url, 'POST', '/api/auth/register', { email, password: 'secret1' });
+    expect(register.status).toBe(200);
+    const userId = register.json.user_id as number;
+    const link = await call(url, 'POST', '/api/auth/link-telegram', undefined, userId);
+    expect(link.json.link).toMatch(/^https:\/\/t\.me\/korvela_bot\?start=/);
+    expect((await call(url, 'GET', '/api/meetings', undefined, userId)).status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect.poll(() => service.output()).toMatch(/getMe failed .* trying again/);
+    expect(service.output()).not.toContain(fake.token);
+    service.child.kill('SIGTERM');
+    expect(await service.exit).toBe(0);
   });
 });

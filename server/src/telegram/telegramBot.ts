@@ -84,8 +84,10 @@ export class TelegramBot {
       if (!sameSecret(request.headers['x-telegram-bot-api-secret-token'], webhookSecret)) {
         return reply.code(401).send({ detail: 'Неверный секрет' });
       }
+      // Until getMe has answered the handlers cannot run; a 503 makes Telegram deliver it again.
+      if (!this.ready) return reply.code(503).send({ detail: 'Бот ещё подключается' });
       const update = request.body;
-      if (this.ready && typeof update === 'object' && update !== null && 'update_id' in update) {
+      if (typeof update === 'object' && update !== null && 'update_id' in update) {
         this.dispatch(update as Update);
       }
       return { ok: true };
@@ -121,6 +123,7 @@ export class TelegramBot {
     if (!me) return;
     this.bot.botInfo = me;
     this.name ??= me.username;
+    this.ready = true;
     const { webhookUrl, webhookSecret } = this.setup;
     if (webhookUrl && webhookSecret) {
       const set = await this.persist('setWebhook', () =>
@@ -130,15 +133,13 @@ export class TelegramBot {
           signal,
         ),
       );
-      this.ready = set !== null;
-      if (this.ready) this.log.info(`Korvela bot @${me.username}: updates by webhook`);
+      if (set !== null) this.log.info(`Korvela bot @${me.username}: updates by webhook`);
       return;
     }
     // A webhook left from an earlier run would make getUpdates fail.
     if (!(await this.persist('deleteWebhook', () => this.bot.api.deleteWebhook({}, signal)))) {
       return;
     }
-    this.ready = true;
     this.log.info(`Korvela bot @${me.username}: updates by long polling`);
     await this.poll();
   }
