@@ -89,8 +89,8 @@ describe('meeting reminders', () => {
     const done = await meeting('Сделанная', '2025-03-14T10:00:00.000');
     const deleted = await meeting('Удалённая', '2025-03-14T10:00:00.000');
     const series = await meeting('Планёрка', '2025-03-14T10:00:00.000', 'daily');
-    // The 10:00 reminders are due at 06:45 UTC and already sit in the outbox at 06:44:30.
-    await runUntil('2025-03-14T06:44:30.000Z');
+    // The 10:00 reminders are due at 06:45 UTC and already sit in the outbox at 06:44:55.
+    await runUntil('2025-03-14T06:44:55.000Z', 5 * SECOND);
     const put = (id: number, body: object) =>
       server.request('PUT', `/api/meetings/${id}`, { userId: user, body });
     expect(
@@ -118,16 +118,16 @@ describe('meeting reminders', () => {
       'Через 15 мин: Планёрка в 11:00',
     ]);
     expect(sender.times.map((t) => t.at)).toEqual([
-      '2025-03-14T06:45:00.000Z',
-      '2025-03-14T07:15:00.000Z',
-      '2025-03-14T07:45:00.000Z',
-    ]);
+      '2025-03-14T06:45:05.000Z',
+      '2025-03-14T07:15:05.000Z',
+      '2025-03-14T07:45:05.000Z',
+    ]); // the first step after each due instant
   });
 
   it('follows a change of intervals or time zone', async () => {
     await settings({ reminder_settings: '15,60' });
     await meeting('Обед', '2025-03-14T10:00:00.000');
-    await runUntil('2025-03-14T05:59:30.000Z');
+    await runUntil('2025-03-14T05:59:55.000Z', 5 * SECOND);
     // The hour-ahead reminder is already planned; dropping the interval still cancels it.
     await settings({ reminder_settings: '15' });
     await runUntil('2025-03-14T06:30:00.000Z');

@@ -35,7 +35,10 @@ export interface SchedulerOptions {
   readonly owner?: string;
   /** How long a claimed message is this process's alone; longer than one send can take. */
   readonly leaseMs?: number;
-  /** How far ahead messages enter the outbox. */
+  /**
+   * How far ahead messages enter the outbox: enough that a planning pass every few seconds has
+   * them waiting at their instant, short enough that a row rarely outlives an edit.
+   */
   readonly lookaheadMs?: number;
   /** Downtime longer than this is not caught up on. */
   readonly maxCatchUpMs?: number;
@@ -101,7 +104,7 @@ export class DeliveryScheduler {
   constructor(private readonly options: SchedulerOptions) {
     this.owner = options.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
     this.leaseMs = options.leaseMs ?? 2 * MINUTE_MS;
-    this.lookaheadMs = options.lookaheadMs ?? MINUTE_MS;
+    this.lookaheadMs = options.lookaheadMs ?? 10_000;
     this.maxCatchUpMs = options.maxCatchUpMs ?? 7 * DAY_MS;
     this.keepFinishedMs = options.keepFinishedMs ?? 30 * DAY_MS;
   }
