@@ -39,9 +39,9 @@ export function reminderText(input: {
   const lead = Math.abs(left - minutesBefore) <= 1 ? minutesBefore : left;
   const sameDay = start.toISODate() === now.setZone(start.zone).toISODate();
   const when = sameDay
-    ? start.toFormat('HH:mm')
+    ? `в ${start.toFormat('HH:mm')}`
     : `${start.setLocale('ru').toFormat('d MMMM')} в ${start.toFormat('HH:mm')}`;
-  return `Через ${durationText(lead)}: ${title} в ${when}`;
+  return `Через ${durationText(lead)}: ${title} ${when}`;
 }
 
 export interface DigestContent {

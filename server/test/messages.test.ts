@@ -1,0 +1,35 @@
+import { DateTime } from 'luxon';
+import { describe, expect, it } from 'vitest';
+import { durationText, reminderText } from '../src/delivery/messages.js';
+
+describe('reminder texts', () => {
+  it.each([
+    [1, '1 мин'],
+    [15, '15 мин'],
+    [90, '90 мин'],
+    [60, '1 час'],
+    [120, '2 часа'],
+    [300, '5 часов'],
+    [1260, '21 час'],
+    [1440, '1 день'],
+    [2880, '2 дня'],
+    [7200, '5 дней'],
+  ])('%i minutes read as %s', (minutes, text) => {
+    expect(durationText(minutes)).toBe(text);
+  });
+
+  const zone = 'Europe/Moscow';
+  const start = DateTime.fromISO('2025-03-15T10:00', { zone });
+  it.each([
+    // minutes before, minutes actually left, text
+    [15, 15, 'Через 15 мин: Созвон в 10:00'],
+    [60, 60, 'Через 1 час: Созвон в 10:00'],
+    // Sent late after downtime: what is really left.
+    [15, 7, 'Через 7 мин: Созвон в 10:00'],
+    // A meeting on another day than today carries its date.
+    [1440, 1440, 'Через 1 день: Созвон 15 марта в 10:00'],
+  ])('%i before, %i left: %s', (minutesBefore, left, text) => {
+    const now = start.minus({ minutes: left });
+    expect(reminderText({ title: 'Созвон', start, minutesBefore, now })).toBe(text);
+  });
+});
