@@ -17,7 +17,7 @@ export interface FakeBotApi {
   readonly token: string;
   readonly username: string;
   /** Every request, in order of arrival. */
-  readonly calls: { method: string; body: Record<string, unknown> }[];
+  readonly calls: { method: string; body: Record<string, unknown>; at: number }[];
   /** Messages the bot sent that the fake accepted. */
   sent(): SentMessage[];
   /** The next calls of `method` get these answers, one each, before normal service resumes. */
@@ -77,7 +77,7 @@ export async function startFakeBotApi(token = '123456:TEST-token'): Promise<Fake
       } catch {
         return reply(400, { ok: false, error_code: 400, description: 'Bad Request: bad JSON' });
       }
-      calls.push({ method, body });
+      calls.push({ method, body, at: Date.now() });
 
       const failure = failures.get(method)?.shift();
       if (failure) {
