@@ -88,8 +88,8 @@ describe('the real service process with a bot', () => {
       9001,
     );
 
-    // A meeting 70 seconds ahead: its one-minute reminder is due in about ten.
-    const at = moscowIn(70);
+    // A meeting 65 seconds ahead: its one-minute reminder is due in about five.
+    const at = moscowIn(65);
     await call(
       url,
       'POST',
@@ -124,7 +124,7 @@ describe('the real service process with a bot', () => {
     const userId = await linkedAccount(url, 9002, 'pair@example.ru');
     const titles = ['А', 'Б', 'В', 'Г', 'Д'].map((letter) => `Встреча ${letter}`);
     for (const [i, title] of titles.entries()) {
-      await call(url, 'POST', '/api/meetings', { title, scheduled_at: moscowIn(66 + i) }, userId);
+      await call(url, 'POST', '/api/meetings', { title, scheduled_at: moscowIn(63 + i) }, userId);
     }
     const isReminder = (m: { chat_id: number; text: string }) =>
       m.chat_id === 9002 && m.text.startsWith('Через');
