@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingError } from '../src/config.js';
+import { readSettings, SettingError, type Environment } from '../src/config.js';
 
 describe('settings from the environment', () => {
   it('defaults to 127.0.0.1:8000, server/data and app/dist', () => {
@@ -81,17 +81,20 @@ describe('settings from the environment', () => {
     [{ TELEGRAM_BOT_TOKEN: '1:a', TELEGRAM_API_BASE: 'ftp://x' }, 'TELEGRAM_API_BASE'],
     [{ TELEGRAM_WEBHOOK_URL: 'https://k.example/t' }, 'TELEGRAM_WEBHOOK_URL'],
     [{ TELEGRAM_BOT_TOKEN: '1:a', TELEGRAM_WEBHOOK_URL: 'https://k.example/t' }, 'SECRET'],
-  ])('refuses bot settings %j without repeating the token', (env, named) => {
-    let message = '';
-    try {
-      readSettings(env);
-    } catch (error) {
-      expect(error).toBeInstanceOf(SettingError);
-      message = (error as Error).message;
-    }
-    expect(message).toContain(named);
-    if (env.TELEGRAM_BOT_TOKEN) expect(message).not.toContain(env.TELEGRAM_BOT_TOKEN);
-  });
+  ] as [Environment, string][])(
+    'refuses bot settings %j without repeating the token',
+    (env, named) => {
+      let message = '';
+      try {
+        readSettings(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingError);
+        message = (error as Error).message;
+      }
+      expect(message).toContain(named);
+      if (env.TELEGRAM_BOT_TOKEN) expect(message).not.toContain(env.TELEGRAM_BOT_TOKEN);
+    },
+  );
 
   it('resolves relative paths against the folder the command was typed in', () => {
     const settings = readSettings({

@@ -1,6 +1,11 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { durationText, reminderText } from '../src/delivery/messages.js';
+import {
+  digestText,
+  durationText,
+  MAX_MESSAGE_LENGTH,
+  reminderText,
+} from '../src/delivery/messages.js';
 
 describe('reminder texts', () => {
   it.each([
@@ -31,5 +36,18 @@ describe('reminder texts', () => {
   ])('%i before, %i left: %s', (minutesBefore, left, text) => {
     const now = start.minus({ minutes: left });
     expect(reminderText({ title: 'Созвон', start, minutesBefore, now })).toBe(text);
+  });
+});
+
+describe('digest text', () => {
+  it('stays within one Telegram message however many tasks are open', () => {
+    const date = DateTime.fromISO('2025-03-14', { zone: 'Europe/Moscow' });
+    const openTasks = Array.from({ length: 300 }, (_, i) => `Задача номер ${i} `.repeat(3));
+    const text = digestText({ date, meetings: [], openTasks });
+    expect(text.length).toBeLessThanOrEqual(MAX_MESSAGE_LENGTH);
+    expect(text).toMatch(/\n…и ещё \d+ строк[аи]?$/);
+    expect(
+      text.startsWith('Сводка на 14 марта, пятница\nВстреч сегодня нет.\nОткрытые задачи:'),
+    ).toBe(true);
   });
 });

@@ -51,6 +51,25 @@ export interface DigestContent {
   readonly openTasks: readonly string[];
 }
 
+/** Telegram refuses longer messages (4096 characters); a long digest is cut with a count. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+function withinLimit(lines: string[]): string {
+  const text = lines.join('\n');
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  const kept: string[] = [];
+  let length = 0;
+  for (const line of lines) {
+    if (length + line.length + 1 > MAX_MESSAGE_LENGTH - 40) break;
+    kept.push(line);
+    length += line.length + 1;
+  }
+  kept.push(
+    `…и ещё ${lines.length - kept.length} ${plural(lines.length - kept.length, 'строка', 'строки', 'строк')}`,
+  );
+  return kept.join('\n');
+}
+
 export function digestText({ date, meetings, openTasks }: DigestContent): string {
   const heading = `Сводка на ${date.setLocale('ru').toFormat('d MMMM, cccc')}`;
   if (meetings.length === 0 && openTasks.length === 0) {
@@ -63,7 +82,7 @@ export function digestText({ date, meetings, openTasks }: DigestContent): string
     lines.push('Открытые задачи:');
     for (const task of openTasks) lines.push(`• ${task}`);
   }
-  return lines.join('\n');
+  return withinLimit(lines);
 }
 
 export const BOT_TEXTS = {
