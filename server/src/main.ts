@@ -2,18 +2,26 @@ import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
 import { openSqliteRepository } from './storage/sqlite/sqliteRepository.js';
 import { findWebApp } from './http/webApp.js';
+import { setUpDelivery } from './telegram/delivery.js';
 
 /** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env as Environment);
   const repository = openSqliteRepository(settings.dbFile);
   const webRoot = findWebApp(settings.webDir);
+  const delivery = setUpDelivery({
+    telegram: settings.telegram,
+    username: settings.telegramBotUsername,
+    repository,
+    log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
+  });
   const app = await buildServer({
     repository,
     logger: { level: settings.logLevel },
     authRateLimit: settings.authRateLimit,
     resetShowsPassword: settings.resetShowsPassword,
-    telegramBotUsername: settings.telegramBotUsername,
+    telegramBotUsername: delivery.username,
+    passwordDelivery: delivery.passwordDelivery,
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
@@ -28,6 +36,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`Korvela: ${signal} received, shutting down`);
     try {
+      await delivery.stop();
       await app.close();
       await repository.close();
       console.log('Korvela: stopped');
@@ -39,6 +48,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', (signal) => void stop(signal));
   process.on('SIGTERM', (signal) => void stop(signal));
 
+  delivery.registerRoutes(app);
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Korvela service listening on ${address}`);
   console.log(`Korvela data: ${settings.dbFile}`);
@@ -47,6 +57,8 @@ async function main(): Promise<void> {
       ? `Korvela web app: ${address}/ (from ${webRoot})`
       : `Korvela web app: not served (no index.html in ${settings.webDir})`,
   );
+  console.log(delivery.summary);
+  delivery.start();
   if (settings.resetShowsPassword) {
     console.log(
       'Korvela: KORVELA_RESET_SHOWS_PASSWORD=1, reset replies show the temporary password (demo only)',

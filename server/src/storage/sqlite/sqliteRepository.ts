@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions } from './database.js';
+import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteTaskStore } from './taskStore.js';
@@ -18,6 +19,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     notes: createSqliteNoteStore(db),
     tasks: createSqliteTaskStore(db),
     meetings: createSqliteMeetingStore(db),
+    delivery: createSqliteDeliveryStore(db),
     async close() {
       if (db.open) db.close();
     },
