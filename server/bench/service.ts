@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startPostgresCluster } from '../test/support/postgresCluster.js';
-import { killIfRunning, startServiceProcess } from '../test/support/serviceProcess.js';
+import { killIfRunning, startService } from '../test/support/serviceProcess.js';
 
 const ROWS = 10_000;
 const LIST_READS = 40;
@@ -141,7 +141,7 @@ async function withServices<T>(
   work: (bases: string[]) => Promise<T>,
 ) {
   const services = Array.from({ length: count }, () =>
-    startServiceProcess({ KORVELA_WEB_DIR: '/nonexistent', KORVELA_AUTH_RATE_LIMIT: '0', ...env }),
+    startService({ KORVELA_WEB_DIR: '/nonexistent', KORVELA_AUTH_RATE_LIMIT: '0', ...env }),
   );
   try {
     return await work(await Promise.all(services.map((service) => service.listening)));

@@ -14,6 +14,8 @@ export interface Settings {
   readonly authRateLimit: number;
   readonly resetShowsPassword: boolean;
   readonly telegramBotUsername: string | null;
+  /** Null: no bot; messages only go to the log. */
+  readonly telegram: TelegramSettings | null;
   readonly trustProxy: boolean;
   readonly corsOrigins: string[];
   readonly logLevel: string;
@@ -30,12 +32,25 @@ export const SETTING_NAMES = [
   'KORVELA_AUTH_RATE_LIMIT',
   'KORVELA_RESET_SHOWS_PASSWORD',
   'TELEGRAM_BOT_USERNAME',
+  'TELEGRAM_BOT_TOKEN',
+  'TELEGRAM_API_BASE',
+  'TELEGRAM_WEBHOOK_URL',
+  'TELEGRAM_WEBHOOK_SECRET',
   'KORVELA_TRUST_PROXY',
   'KORVELA_CORS_ORIGINS',
   'KORVELA_LOG_LEVEL',
   'KORVELA_DATABASE_URL',
   'KORVELA_DATABASE_POOL_SIZE',
 ] as const;
+
+export interface TelegramSettings {
+  readonly token: string;
+  readonly apiBase: string;
+  readonly webhookUrl: string | null;
+  readonly webhookSecret: string | null;
+}
+
+export const DEFAULT_TELEGRAM_API_BASE = 'https://api.telegram.org';
 
 /** INIT_CWD is where `npm run` was typed; npm itself runs the script inside server/. */
 export type Environment = Partial<Record<(typeof SETTING_NAMES)[number] | 'INIT_CWD', string>>;
@@ -87,6 +102,44 @@ function connectionCount(text: string): number {
   return count;
 }
 
+function httpUrl(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(`${name} is not a URL: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingError(`${name} must be an http(s) URL, got "${text}"`);
+  }
+  return url;
+}
+
+/** The token is never repeated in a message: it is the bot's password. */
+function telegramSettings(env: Environment): TelegramSettings | null {
+  const token = env.TELEGRAM_BOT_TOKEN?.trim() ?? '';
+  const webhookUrl = env.TELEGRAM_WEBHOOK_URL?.trim() || null;
+  if (token === '') {
+    if (webhookUrl) throw new SettingError('TELEGRAM_WEBHOOK_URL needs TELEGRAM_BOT_TOKEN');
+    return null;
+  }
+  if (!/^[0-9]+:[A-Za-z0-9_-]+$/.test(token)) {
+    throw new SettingError('TELEGRAM_BOT_TOKEN is not a bot token (digits, ":", then letters)');
+  }
+  const base = env.TELEGRAM_API_BASE?.trim() || DEFAULT_TELEGRAM_API_BASE;
+  const apiBase = httpUrl('TELEGRAM_API_BASE', base).href.replace(/\/+$/, '');
+  const secret = env.TELEGRAM_WEBHOOK_SECRET?.trim() || null;
+  if (webhookUrl) {
+    httpUrl('TELEGRAM_WEBHOOK_URL', webhookUrl);
+    if (!secret || !/^[A-Za-z0-9_-]{16,256}$/.test(secret)) {
+      throw new SettingError(
+        'TELEGRAM_WEBHOOK_SECRET must be set with the webhook: 16 to 256 letters, digits, "_" or "-"',
+      );
+    }
+  }
+  return { token, apiBase, webhookUrl, webhookSecret: webhookUrl ? secret : null };
+}
+
 const nonEmpty = (text: string | undefined): string | undefined =>
   text === undefined || text.trim() === '' ? undefined : text.trim();
 
@@ -109,6 +162,7 @@ export function readSettings(env: Environment): Settings {
         : wholeNumber('KORVELA_AUTH_RATE_LIMIT', rateLimit, 1_000_000),
     resetShowsPassword: flag('KORVELA_RESET_SHOWS_PASSWORD', env.KORVELA_RESET_SHOWS_PASSWORD),
     telegramBotUsername: botUsername(env.TELEGRAM_BOT_USERNAME),
+    telegram: telegramSettings(env),
     trustProxy: flag('KORVELA_TRUST_PROXY', env.KORVELA_TRUST_PROXY),
     corsOrigins: (env.KORVELA_CORS_ORIGINS ?? '')
       .split(',')

@@ -2,6 +2,7 @@ import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
 import { openRepository } from './storage/openRepository.js';
 import { findWebApp } from './http/webApp.js';
+import { setUpDelivery } from './telegram/delivery.js';
 
 /** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
 async function main(): Promise<void> {
@@ -11,12 +12,19 @@ async function main(): Promise<void> {
   );
   const { repository } = storage;
   const webRoot = findWebApp(settings.webDir);
+  const delivery = setUpDelivery({
+    telegram: settings.telegram,
+    username: settings.telegramBotUsername,
+    repository,
+    log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
+  });
   const app = await buildServer({
     repository,
     logger: { level: settings.logLevel },
     authRateLimit: settings.authRateLimit,
     resetShowsPassword: settings.resetShowsPassword,
-    telegramBotUsername: settings.telegramBotUsername,
+    telegramBotUsername: delivery.username,
+    passwordDelivery: delivery.passwordDelivery,
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
@@ -31,6 +39,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`Korvela: ${signal} received, shutting down`);
     try {
+      await delivery.stop();
       await app.close();
       await repository.close();
       console.log('Korvela: stopped');
@@ -42,6 +51,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', (signal) => void stop(signal));
   process.on('SIGTERM', (signal) => void stop(signal));
 
+  delivery.registerRoutes(app);
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Korvela service listening on ${address}`);
   console.log(`Korvela data: ${storage.description}`);
@@ -50,6 +60,8 @@ async function main(): Promise<void> {
       ? `Korvela web app: ${address}/ (from ${webRoot})`
       : `Korvela web app: not served (no index.html in ${settings.webDir})`,
   );
+  console.log(delivery.summary);
+  delivery.start();
   if (settings.resetShowsPassword) {
     console.log(
       'Korvela: KORVELA_RESET_SHOWS_PASSWORD=1, reset replies show the temporary password (demo only)',

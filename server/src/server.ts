@@ -27,7 +27,7 @@ export interface ServerOptions {
   readonly authRateLimit?: number | RateLimit;
   readonly resetShowsPassword?: boolean;
   readonly passwordDelivery?: PasswordDelivery | null;
-  readonly telegramBotUsername?: string | null;
+  readonly telegramBotUsername?: string | null | (() => string | null);
   /** Folder of the app's web export; served at / when it holds an index.html. */
   readonly webDir?: string | null;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingError } from '../src/config.js';
+import { readSettings, SettingError, type Environment } from '../src/config.js';
 import { describeDatabaseUrl } from '../src/storage/openRepository.js';
 
 describe('settings from the environment', () => {
@@ -57,6 +57,48 @@ describe('settings from the environment', () => {
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
   });
+
+  it('reads the bot settings, defaulting to the public Bot API and long polling', () => {
+    expect(readSettings({}).telegram).toBeNull();
+    expect(readSettings({ TELEGRAM_BOT_TOKEN: '123:abc-DEF_9' }).telegram).toEqual({
+      token: '123:abc-DEF_9',
+      apiBase: 'https://api.telegram.org',
+      webhookUrl: null,
+      webhookSecret: null,
+    });
+    expect(
+      readSettings({
+        TELEGRAM_BOT_TOKEN: '123:abc',
+        TELEGRAM_API_BASE: 'http://127.0.0.1:8081/',
+        TELEGRAM_WEBHOOK_URL: 'https://korvela.example/telegram',
+        TELEGRAM_WEBHOOK_SECRET: 'a-secret-of-16-chars',
+      }).telegram,
+    ).toMatchObject({
+      apiBase: 'http://127.0.0.1:8081',
+      webhookUrl: 'https://korvela.example/telegram',
+      webhookSecret: 'a-secret-of-16-chars',
+    });
+  });
+
+  it.each([
+    [{ TELEGRAM_BOT_TOKEN: 'no colon' }, 'TELEGRAM_BOT_TOKEN'],
+    [{ TELEGRAM_BOT_TOKEN: '1:a', TELEGRAM_API_BASE: 'ftp://x' }, 'TELEGRAM_API_BASE'],
+    [{ TELEGRAM_WEBHOOK_URL: 'https://k.example/t' }, 'TELEGRAM_WEBHOOK_URL'],
+    [{ TELEGRAM_BOT_TOKEN: '1:a', TELEGRAM_WEBHOOK_URL: 'https://k.example/t' }, 'SECRET'],
+  ] as [Environment, string][])(
+    'refuses bot settings %j without repeating the token',
+    (env, named) => {
+      let message = '';
+      try {
+        readSettings(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingError);
+        message = (error as Error).message;
+      }
+      expect(message).toContain(named);
+      if (env.TELEGRAM_BOT_TOKEN) expect(message).not.toContain(env.TELEGRAM_BOT_TOKEN);
+    },
+  );
 
   it('resolves relative paths against the folder the command was typed in', () => {
     const settings = readSettings({

@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { killIfRunning, startServiceProcess } from './support/serviceProcess.js';
+import { killIfRunning, startService } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
 const started: ChildProcess[] = [];
 
 function serve(env: Record<string, string>) {
-  const service = startServiceProcess(env);
+  const service = startService(env);
   started.push(service.child);
   return service;
 }

@@ -11,7 +11,7 @@ import { parseInt8, wrapPool, createPool } from '../src/storage/postgres/databas
 import { MIGRATIONS, migrate } from '../src/storage/postgres/migrations.js';
 import { openPostgresRepository } from '../src/storage/postgres/postgresRepository.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgresCluster.js';
-import { killIfRunning, startServiceProcess } from './support/serviceProcess.js';
+import { killIfRunning, startService } from './support/serviceProcess.js';
 import { RUSSIAN, uniqueEmail } from './support/testServer.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
 
@@ -127,7 +127,7 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL storage', () => {
       database = await createTestDatabase();
       // Both start at once, so they also race through the migrations.
       const processes = [0, 1].map(() =>
-        startServiceProcess({
+        startService({
           KORVELA_DATABASE_URL: database.url,
           KORVELA_WEB_DIR: '/nonexistent',
           KORVELA_AUTH_RATE_LIMIT: '0',

@@ -15,7 +15,7 @@ export interface AuthRouteOptions {
   readonly rateWindows: RateWindowStore;
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
-  readonly telegramBotUsername: string | null;
+  readonly telegramBotUsername: string | null | (() => string | null);
 }
 
 const tag = 'Аккаунт';
@@ -68,7 +68,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         summary: 'Временный пароль на 30 минут',
         description:
           'Отправляется в привязанный Telegram; в ответ он попадает (temp_password) только в ' +
-          'демонстрационном режиме. Ответ одинаков для зарегистрированных и неизвестных адресов.',
+          'демонстрационном режиме и только если в Telegram его отправить не удалось. Ответ ' +
+          'одинаков для зарегистрированных и неизвестных адресов.',
       },
     },
     schema: {

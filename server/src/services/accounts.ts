@@ -37,8 +37,11 @@ export interface AccountOptions {
   /** Local demo only: the temporary password is put into the reply. */
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
-  /** The bot's user name without "@"; null when linking is not set up. */
-  readonly telegramBotUsername: string | null;
+  /**
+   * The bot's user name without "@"; null when linking is not set up. A function when the name
+   * becomes known only once the bot has connected.
+   */
+  readonly telegramBotUsername: string | null | (() => string | null);
 }
 
 export interface AccountReply {
@@ -131,14 +134,17 @@ export class Accounts {
     if (user && (resetShowsPassword || deliverTo !== null)) {
       await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
     }
+    let delivered = false;
     if (passwordDelivery && deliverTo !== null) {
       try {
         await passwordDelivery.sendTemporaryPassword(deliverTo, tempPassword);
+        delivered = true;
       } catch (error) {
         this.options.log.warn({ err: error }, 'temporary password delivery failed');
       }
     }
-    return resetShowsPassword
+    // Sent to the chat: the reply carries no password, so the app says it went to Telegram.
+    return resetShowsPassword && !delivered
       ? { ok: true, temp_password: tempPassword }
       : { ok: true, message: MESSAGES.recoverySent };
   }
@@ -176,7 +182,8 @@ export class Accounts {
 
   /** A t.me start link carrying a fresh one-time code that the bot will exchange for the user. */
   async telegramLink(userId: number): Promise<string> {
-    const bot = this.options.telegramBotUsername;
+    const setting = this.options.telegramBotUsername;
+    const bot = typeof setting === 'function' ? setting() : setting;
     if (!bot) throw new HttpError(400, MESSAGES.telegramNotConfigured);
     const code = randomLinkCode();
     await this.users.saveTelegramLinkCode(userId, sha256Hex(code), this.nowIso(LINK_CODE_TTL_MS));

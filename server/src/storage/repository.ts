@@ -24,6 +24,7 @@ export interface Repository {
   readonly tasks: TaskStore;
   readonly meetings: MeetingStore;
   readonly rateWindows: RateWindowStore;
+  readonly delivery: DeliveryStore;
   close(): Promise<void>;
 }
 
@@ -80,7 +81,11 @@ export interface UserStore {
   saveTelegramLinkCode(userId: number, codeHash: string, expiresAt: string): Promise<void>;
   /** Spends a linking code: the user it was issued to, or null when unknown, used or expired. */
   consumeTelegramLinkCode(codeHash: string, now: string): Promise<number | null>;
+  /** Links the chat to the account; a chat linked to another account moves here. */
   setTelegramId(userId: number, telegramId: number): Promise<void>;
+  /** Unlinks the chat from whichever account has it; gives that account's id, or null. */
+  clearTelegramId(telegramId: number): Promise<number | null>;
+  findByTelegramId(telegramId: number): Promise<UserAccount | null>;
 }
 
 export interface NewNote {
@@ -163,4 +168,89 @@ export interface RateWindowStore {
   ): Promise<{ windowStart: number; count: number }>;
   /** Drops the windows that started before `cutoffMs`. */
   forgetBefore(cutoffMs: number): Promise<void>;
+}
+
+/** An account as delivery sees it. */
+export interface DeliveryRecipient {
+  readonly userId: number;
+  readonly chatId: number | null;
+  readonly timezone: string;
+  readonly reminderSettings: string;
+  readonly digestTime: string;
+}
+
+export interface DeliveryMeeting {
+  readonly id: number;
+  readonly userId: number;
+  readonly title: string;
+  readonly scheduledAt: string;
+  readonly status: MeetingStatus;
+}
+
+/** A message to send once; `key` is unique across the outbox. */
+export interface NewOutboxMessage {
+  readonly key: string;
+  readonly kind: 'reminder' | 'digest';
+  readonly userId: number;
+  readonly meetingId: number | null;
+  readonly startAt: string | null;
+  readonly minutesBefore: number | null;
+  readonly localDate: string | null;
+  readonly timezone: string | null;
+  readonly dueAt: string;
+  readonly expiresAt: string;
+}
+
+export type OutboxState = 'pending' | 'sent' | 'dropped' | 'failed';
+
+export interface OutboxMessage extends NewOutboxMessage {
+  readonly id: number;
+  readonly state: OutboxState;
+  readonly attempts: number;
+}
+
+/**
+ * The durable outbox of reminders and digests, and the reads the scheduler plans from. Times are
+ * ISO instants in UTC, so they compare as text. A message is sent by whoever holds its lease: a
+ * claim takes due pending messages whose lease is free or expired and stamps them with the
+ * claimer's id and a lease end, in one statement, so two processes never hold one message.
+ */
+export interface DeliveryStore {
+  /** Accounts with a linked chat; with `includeUnlinked`, every account. */
+  listRecipients(includeUnlinked: boolean): Promise<DeliveryRecipient[]>;
+  findRecipient(userId: number): Promise<DeliveryRecipient | null>;
+  /** Scheduled meetings of all accounts whose scheduled_at text lies in [from, to). */
+  scheduledMeetingsBetween(from: string, to: string): Promise<DeliveryMeeting[]>;
+  /** One account's scheduled meetings whose scheduled_at text lies in [from, to). */
+  userMeetingsBetween(userId: number, from: string, to: string): Promise<DeliveryMeeting[]>;
+  findMeeting(userId: number, meetingId: number): Promise<DeliveryMeeting | null>;
+  /** Titles of the account's active tasks, oldest first. */
+  openTaskTitles(userId: number): Promise<string[]>;
+
+  /** The instant up to which due messages have been planned; null before the first plan. */
+  readPlannedUntil(): Promise<string | null>;
+  /** Moves the planned-until mark forward (never back). */
+  advancePlannedUntil(until: string): Promise<void>;
+
+  /**
+   * Adds the messages whose key is new, as pending, or as dropped when `dropped` holds their
+   * key; gives the keys actually added, so a drop is reported once across processes.
+   */
+  enqueue(messages: readonly NewOutboxMessage[], dropped: ReadonlySet<string>): Promise<string[]>;
+  /** Leases up to `limit` pending messages due by `now` whose lease is free or has expired. */
+  claimDue(now: string, owner: string, leaseUntil: string, limit: number): Promise<OutboxMessage[]>;
+  /** Ends a held message as sent, dropped or failed; false when the lease was lost meanwhile. */
+  finish(
+    id: number,
+    owner: string,
+    state: Exclude<OutboxState, 'pending'>,
+    at: string,
+    note: string | null,
+  ): Promise<boolean>;
+  /** Gives a held message back, to be tried again from `availableAt` (a new due time). */
+  release(id: number, owner: string, availableAt: string, note: string | null): Promise<void>;
+  /** Removes a held message that no longer applies, so its key can be planned again. */
+  discard(id: number, owner: string): Promise<void>;
+  /** Forgets finished messages (not pending ones) finished before the instant. */
+  purgeFinishedBefore(at: string): Promise<number>;
 }

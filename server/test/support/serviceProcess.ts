@@ -6,32 +6,31 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 export interface ServiceProcess {
   readonly child: ChildProcess;
-  readonly exit: Promise<number | null>;
-  /** The service's base URL once it has printed its start-up report. */
+  /** The base URL once the start-up report is complete. */
   readonly listening: Promise<string>;
+  readonly exit: Promise<number | null>;
   output(): string;
 }
 
-/** Runs the real entry point as `npm run serve` does, minus npm, so one pid ends it. */
-export function startServiceProcess(env: Record<string, string>): ServiceProcess {
+/** The real entry point, run as `npm run serve` does minus npm, so that one pid ends it. */
+export function startService(env: Record<string, string>): ServiceProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const listening = new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', () => {
-      // The web app line is the last of the start-up report.
-      const match = /listening on (http:\/\/\S+)[\s\S]*web app:.*\n/.exec(output);
+    child.stdout.on('data', () => {
+      const match = /listening on (http:\/\/\S+)[\s\S]*Korvela Telegram:.*\n/.exec(output);
       if (match) resolve(match[1]);
     });
     void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
-  return { child, exit, listening, output: () => output };
+  return { child, listening, exit, output: () => output };
 }
 
 /** Ends a process that is still running; for clean-up after a failed assertion. */

@@ -1,5 +1,6 @@
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
+import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
@@ -19,6 +20,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     tasks: createPostgresTaskStore(db),
     meetings: createPostgresMeetingStore(db),
     rateWindows: createPostgresRateWindowStore(db),
+    delivery: createPostgresDeliveryStore(db),
     async close() {
       await db.close();
     },

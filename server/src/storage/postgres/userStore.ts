@@ -186,7 +186,28 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
     },
 
     async setTelegramId(userId, telegramId) {
-      await db.query('UPDATE users SET telegram_id = $1 WHERE id = $2', [telegramId, userId]);
+      // One chat belongs to one account: linking it elsewhere first takes it from its old
+      // account. Links of one chat run one at a time, whichever process handles them.
+      await db.transaction(async (tx) => {
+        await tx.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('telegram chat ' || $1, 0))",
+          [String(telegramId)],
+        );
+        await tx.query('UPDATE users SET telegram_id = NULL WHERE telegram_id = $1', [telegramId]);
+        await tx.query('UPDATE users SET telegram_id = $1 WHERE id = $2', [telegramId, userId]);
+      });
+    },
+
+    async clearTelegramId(telegramId) {
+      const { rows } = await db.query<{ id: number }>(
+        'UPDATE users SET telegram_id = NULL WHERE telegram_id = $1 RETURNING id',
+        [telegramId],
+      );
+      return rows[0]?.id ?? null;
+    },
+
+    async findByTelegramId(telegramId) {
+      return selectOne('telegram_id = $1', telegramId);
     },
   };
 }

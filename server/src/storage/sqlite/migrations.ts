@@ -80,6 +80,37 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX meetings_by_user;
   CREATE INDEX meetings_by_instant ON meetings (user_id, starts_at, id);
   `,
+  // Reminders and digests the scheduler has planned, with their claim leases and outcome.
+  `
+  CREATE TABLE delivery_outbox (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    dedup_key      TEXT    NOT NULL UNIQUE,
+    kind           TEXT    NOT NULL CHECK (kind IN ('reminder', 'digest')),
+    user_id        INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    meeting_id     INTEGER,
+    start_at       TEXT,
+    minutes_before INTEGER,
+    local_date     TEXT,
+    timezone       TEXT,
+    due_at         TEXT    NOT NULL,
+    expires_at     TEXT    NOT NULL,
+    state          TEXT    NOT NULL CHECK (state IN ('pending', 'sent', 'dropped', 'failed')),
+    available_at   TEXT    NOT NULL,
+    attempts       INTEGER NOT NULL DEFAULT 0,
+    lease_owner    TEXT,
+    lease_until    TEXT,
+    finished_at    TEXT,
+    note           TEXT
+  ) STRICT;
+  CREATE INDEX delivery_outbox_ready ON delivery_outbox (state, available_at);
+
+  CREATE TABLE delivery_cursor (
+    name          TEXT PRIMARY KEY,
+    planned_until TEXT NOT NULL
+  ) STRICT;
+
+  CREATE INDEX meetings_by_time ON meetings (scheduled_at);
+  `,
   // Sign-in rate-limit windows, shared by every process on the database.
   `
   CREATE TABLE rate_windows (

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions } from './database.js';
+import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteRateWindowStore } from './rateWindowStore.js';
@@ -20,6 +21,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     tasks: createSqliteTaskStore(db),
     meetings: createSqliteMeetingStore(db),
     rateWindows: createSqliteRateWindowStore(db),
+    delivery: createSqliteDeliveryStore(db),
     async close() {
       if (db.open) db.close();
     },

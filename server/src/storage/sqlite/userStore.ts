@@ -87,6 +87,17 @@ export function createSqliteUserStore(db: Database): UserStore {
   const updateTelegram = db.prepare<[number, number]>(
     'UPDATE users SET telegram_id = ? WHERE id = ?',
   );
+  const unlinkChat = db.prepare<[number], { id: number }>(
+    'UPDATE users SET telegram_id = NULL WHERE telegram_id = ? RETURNING id',
+  );
+  const selectByTelegram = db.prepare<[number], UserRow>(
+    `SELECT ${columns} FROM users WHERE telegram_id = ?`,
+  );
+  // One chat belongs to one account: linking it elsewhere first takes it from its old account.
+  const linkChat = db.transaction((userId: number, telegramId: number) => {
+    unlinkChat.all(telegramId);
+    updateTelegram.run(telegramId, userId);
+  });
 
   const refreshMeetingInstants = createMeetingInstantRefresh(db);
 
@@ -193,7 +204,16 @@ export function createSqliteUserStore(db: Database): UserStore {
     },
 
     async setTelegramId(userId, telegramId) {
-      updateTelegram.run(telegramId, userId);
+      linkChat.immediate(userId, telegramId);
+    },
+
+    async clearTelegramId(telegramId) {
+      return unlinkChat.all(telegramId)[0]?.id ?? null;
+    },
+
+    async findByTelegramId(telegramId) {
+      const row = selectByTelegram.get(telegramId);
+      return row ? toAccount(row) : null;
     },
   };
 }

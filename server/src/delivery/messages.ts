@@ -1,0 +1,109 @@
+import { DateTime } from 'luxon';
+
+/** The bot's and the scheduler's Russian texts, in one place so that a wording change is one edit. */
+
+function plural(count: number, one: string, few: string, many: string): string {
+  const tens = count % 100;
+  const units = count % 10;
+  if (tens >= 11 && tens <= 14) return many;
+  if (units === 1) return one;
+  if (units >= 2 && units <= 4) return few;
+  return many;
+}
+
+/** "15 мин", "1 час", "2 часа", "1 день", "90 мин". */
+export function durationText(minutes: number): string {
+  if (minutes % 1440 === 0) {
+    const days = minutes / 1440;
+    return `${days} ${plural(days, 'день', 'дня', 'дней')}`;
+  }
+  if (minutes % 60 === 0) {
+    const hours = minutes / 60;
+    return `${hours} ${plural(hours, 'час', 'часа', 'часов')}`;
+  }
+  return `${minutes} мин`;
+}
+
+/**
+ * «Через 15 мин: Созвон с командой в 10:00». Sent late (after downtime) it says how long is
+ * really left, and a meeting on another local day than today carries its date.
+ */
+export function reminderText(input: {
+  title: string;
+  start: DateTime;
+  minutesBefore: number;
+  now: DateTime;
+}): string {
+  const { title, start, minutesBefore, now } = input;
+  const left = Math.max(1, Math.round(start.diff(now, 'minutes').minutes));
+  const lead = Math.abs(left - minutesBefore) <= 1 ? minutesBefore : left;
+  const sameDay = start.toISODate() === now.setZone(start.zone).toISODate();
+  const when = sameDay
+    ? `в ${start.toFormat('HH:mm')}`
+    : `${start.setLocale('ru').toFormat('d MMMM')} в ${start.toFormat('HH:mm')}`;
+  return `Через ${durationText(lead)}: ${title} ${when}`;
+}
+
+export interface DigestContent {
+  readonly date: DateTime;
+  /** Today's meetings in time order. */
+  readonly meetings: readonly { start: DateTime; title: string }[];
+  readonly openTasks: readonly string[];
+}
+
+/** Telegram refuses longer messages (4096 characters); a long digest is cut with a count. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+function withinLimit(lines: string[]): string {
+  const text = lines.join('\n');
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  const kept: string[] = [];
+  let length = 0;
+  for (const line of lines) {
+    if (length + line.length + 1 > MAX_MESSAGE_LENGTH - 40) break;
+    kept.push(line);
+    length += line.length + 1;
+  }
+  kept.push(
+    `…и ещё ${lines.length - kept.length} ${plural(lines.length - kept.length, 'строка', 'строки', 'строк')}`,
+  );
+  return kept.join('\n');
+}
+
+export function digestText({ date, meetings, openTasks }: DigestContent): string {
+  const heading = `Сводка на ${date.setLocale('ru').toFormat('d MMMM, cccc')}`;
+  if (meetings.length === 0 && openTasks.length === 0) {
+    return `${heading}\nНа сегодня ничего не запланировано.`;
+  }
+  const lines = [heading];
+  lines.push(meetings.length === 0 ? 'Встреч сегодня нет.' : 'Встречи:');
+  for (const meeting of meetings) lines.push(`${meeting.start.toFormat('HH:mm')} ${meeting.title}`);
+  if (openTasks.length > 0) {
+    lines.push('Открытые задачи:');
+    for (const task of openTasks) lines.push(`• ${task}`);
+  }
+  return withinLimit(lines);
+}
+
+export const BOT_TEXTS = {
+  linked:
+    'Готово: аккаунт Korvela привязан. Сюда будут приходить напоминания о встречах и ' +
+    'ежедневная сводка. /today — сводка на сегодня, /stop — отвязать.',
+  badCode:
+    'Ссылка недействительна: она уже использована, устарела (действует 30 минут) или набрана ' +
+    'с ошибкой. Откройте в Korvela «Настройки» → «Привязать Telegram» и перейдите по новой ссылке.',
+  startWithoutCode:
+    'Это бот Korvela. Чтобы получать напоминания, откройте в приложении «Настройки» → ' +
+    '«Привязать Telegram» и перейдите по ссылке оттуда.',
+  privateOnly: 'Привязать аккаунт можно только в личном чате с ботом.',
+  stopped:
+    'Чат отвязан от аккаунта Korvela: напоминания и сводки сюда больше не придут. ' +
+    'Привязать снова можно в приложении: «Настройки» → «Привязать Telegram».',
+  notLinked:
+    'Этот чат не привязан к аккаунту Korvela. Откройте в приложении «Настройки» → ' +
+    '«Привязать Telegram».',
+  help: 'Команды: /today — сводка на сегодня, /stop — отвязать чат.',
+  tempPassword: (password: string) =>
+    `Временный пароль Korvela: ${password}\nОн действует 30 минут. Войдите с ним и смените ` +
+    'пароль в настройках. Если вы не запрашивали сброс, просто проигнорируйте это сообщение.',
+} as const;

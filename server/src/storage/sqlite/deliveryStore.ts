@@ -1,0 +1,233 @@
+import type { Database } from 'better-sqlite3';
+import type { MeetingStatus } from '../../domain/records.js';
+import type {
+  DeliveryMeeting,
+  DeliveryRecipient,
+  DeliveryStore,
+  OutboxMessage,
+  OutboxState,
+} from '../repository.js';
+
+interface RecipientRow {
+  id: number;
+  telegram_id: number | null;
+  timezone: string;
+  reminder_settings: string;
+  digest_time: string;
+}
+
+interface MeetingRow {
+  id: number;
+  user_id: number;
+  title: string;
+  scheduled_at: string;
+  status: MeetingStatus;
+}
+
+interface OutboxRow {
+  id: number;
+  dedup_key: string;
+  kind: 'reminder' | 'digest';
+  user_id: number;
+  meeting_id: number | null;
+  start_at: string | null;
+  minutes_before: number | null;
+  local_date: string | null;
+  timezone: string | null;
+  due_at: string;
+  expires_at: string;
+  state: OutboxState;
+  attempts: number;
+}
+
+const toRecipient = (row: RecipientRow): DeliveryRecipient => ({
+  userId: row.id,
+  chatId: row.telegram_id,
+  timezone: row.timezone,
+  reminderSettings: row.reminder_settings,
+  digestTime: row.digest_time,
+});
+
+const toMeeting = (row: MeetingRow): DeliveryMeeting => ({
+  id: row.id,
+  userId: row.user_id,
+  title: row.title,
+  scheduledAt: row.scheduled_at,
+  status: row.status,
+});
+
+const toMessage = (row: OutboxRow): OutboxMessage => ({
+  id: row.id,
+  key: row.dedup_key,
+  kind: row.kind,
+  userId: row.user_id,
+  meetingId: row.meeting_id,
+  startAt: row.start_at,
+  minutesBefore: row.minutes_before,
+  localDate: row.local_date,
+  timezone: row.timezone,
+  dueAt: row.due_at,
+  expiresAt: row.expires_at,
+  state: row.state,
+  attempts: row.attempts,
+});
+
+const CURSOR = 'delivery';
+
+export function createSqliteDeliveryStore(db: Database): DeliveryStore {
+  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
+  const meetingColumns = 'id, user_id, title, scheduled_at, status';
+  const selectLinked = db.prepare<[], RecipientRow>(
+    `SELECT ${recipientColumns} FROM users WHERE telegram_id IS NOT NULL`,
+  );
+  const selectAll = db.prepare<[], RecipientRow>(`SELECT ${recipientColumns} FROM users`);
+  const selectRecipient = db.prepare<[number], RecipientRow>(
+    `SELECT ${recipientColumns} FROM users WHERE id = ?`,
+  );
+  const selectMeetingsBetween = db.prepare<[string, string], MeetingRow>(
+    `SELECT ${meetingColumns} FROM meetings
+     WHERE status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
+  );
+  const selectUserMeetingsBetween = db.prepare<[number, string, string], MeetingRow>(
+    `SELECT ${meetingColumns} FROM meetings
+     WHERE user_id = ? AND status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
+  );
+  const selectMeeting = db.prepare<[number, number], MeetingRow>(
+    `SELECT ${meetingColumns} FROM meetings WHERE user_id = ? AND id = ?`,
+  );
+  const selectTasks = db.prepare<[number], { title: string }>(
+    `SELECT title FROM tasks WHERE user_id = ? AND status = 'active' ORDER BY created_at, id`,
+  );
+  const selectCursor = db.prepare<[string], { planned_until: string }>(
+    'SELECT planned_until FROM delivery_cursor WHERE name = ?',
+  );
+  const upsertCursor = db.prepare<[string, string]>(
+    `INSERT INTO delivery_cursor (name, planned_until) VALUES (?, ?)
+     ON CONFLICT (name) DO UPDATE SET planned_until = max(planned_until, excluded.planned_until)`,
+  );
+  const insertMessage = db.prepare<
+    [
+      string,
+      string,
+      number,
+      number | null,
+      string | null,
+      number | null,
+      string | null,
+      string | null,
+      string,
+      string,
+      OutboxState,
+      string,
+      string | null,
+    ]
+  >(
+    `INSERT INTO delivery_outbox (dedup_key, kind, user_id, meeting_id, start_at, minutes_before,
+                                  local_date, timezone, due_at, expires_at, state, available_at,
+                                  finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (dedup_key) DO NOTHING`,
+  );
+  // One statement picks and stamps the rows, so a second process can never claim them too.
+  const claim = db.prepare<[string, string, string, string, number], OutboxRow>(
+    `UPDATE delivery_outbox
+     SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
+     WHERE id IN (
+       SELECT id FROM delivery_outbox
+       WHERE state = 'pending' AND available_at <= ?
+         AND (lease_until IS NULL OR lease_until <= ?)
+       ORDER BY available_at, id
+       LIMIT ?)
+     RETURNING id, dedup_key, kind, user_id, meeting_id, start_at, minutes_before, local_date,
+               timezone, due_at, expires_at, state, attempts`,
+  );
+  const finishHeld = db.prepare<[OutboxState, string, string | null, number, string]>(
+    `UPDATE delivery_outbox
+     SET state = ?, finished_at = ?, note = ?, lease_owner = NULL, lease_until = NULL
+     WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
+  );
+  const releaseHeld = db.prepare<[string, string | null, number, string]>(
+    `UPDATE delivery_outbox
+     SET available_at = ?, note = ?, lease_owner = NULL, lease_until = NULL
+     WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
+  );
+  const deleteHeld = db.prepare<[number, string]>(
+    `DELETE FROM delivery_outbox WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
+  );
+  const purgeFinished = db.prepare<[string]>(
+    `DELETE FROM delivery_outbox WHERE state <> 'pending' AND finished_at < ?`,
+  );
+
+  const enqueueAll = db.transaction(
+    (messages: Parameters<DeliveryStore['enqueue']>[0], dropped: ReadonlySet<string>) => {
+      const added: string[] = [];
+      for (const m of messages) {
+        const state: OutboxState = dropped.has(m.key) ? 'dropped' : 'pending';
+        const result = insertMessage.run(
+          m.key,
+          m.kind,
+          m.userId,
+          m.meetingId,
+          m.startAt,
+          m.minutesBefore,
+          m.localDate,
+          m.timezone,
+          m.dueAt,
+          m.expiresAt,
+          state,
+          m.dueAt,
+          state === 'dropped' ? m.expiresAt : null,
+        );
+        if (result.changes === 1) added.push(m.key);
+      }
+      return added;
+    },
+  );
+
+  return {
+    async listRecipients(includeUnlinked) {
+      return (includeUnlinked ? selectAll : selectLinked).all().map(toRecipient);
+    },
+    async findRecipient(userId) {
+      const row = selectRecipient.get(userId);
+      return row ? toRecipient(row) : null;
+    },
+    async scheduledMeetingsBetween(from, to) {
+      return selectMeetingsBetween.all(from, to).map(toMeeting);
+    },
+    async userMeetingsBetween(userId, from, to) {
+      return selectUserMeetingsBetween.all(userId, from, to).map(toMeeting);
+    },
+    async findMeeting(userId, meetingId) {
+      const row = selectMeeting.get(userId, meetingId);
+      return row ? toMeeting(row) : null;
+    },
+    async openTaskTitles(userId) {
+      return selectTasks.all(userId).map((row) => row.title);
+    },
+    async readPlannedUntil() {
+      return selectCursor.get(CURSOR)?.planned_until ?? null;
+    },
+    async advancePlannedUntil(until) {
+      upsertCursor.run(CURSOR, until);
+    },
+    async enqueue(messages, dropped) {
+      return messages.length === 0 ? [] : enqueueAll.immediate(messages, dropped);
+    },
+    async claimDue(now, owner, leaseUntil, limit) {
+      return claim.all(owner, leaseUntil, now, now, limit).map(toMessage);
+    },
+    async finish(id, owner, state, at, note) {
+      return finishHeld.run(state, at, note, id, owner).changes === 1;
+    },
+    async release(id, owner, availableAt, note) {
+      releaseHeld.run(availableAt, note, id, owner);
+    },
+    async discard(id, owner) {
+      deleteHeld.run(id, owner);
+    },
+    async purgeFinishedBefore(at) {
+      return purgeFinished.run(at).changes;
+    },
+  };
+}

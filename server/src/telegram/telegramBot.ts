@@ -1,0 +1,182 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Bot, GrammyError } from 'grammy';
+import type { Update } from 'grammy/types';
+import { installCommands, type CommandDeps } from './commands.js';
+import { asApiSignal, backoffMs, TelegramSender, type LineLog, type RateLimits } from './sender.js';
+
+export interface TelegramSetup {
+  readonly token: string;
+  /** Bot API root; requests go to `<apiBase>/bot<token>/<method>`. */
+  readonly apiBase: string;
+  /** From the settings, or read from getMe once the bot is up. */
+  readonly username: string | null;
+  /** Set: updates arrive at this address instead of by long polling. */
+  readonly webhookUrl: string | null;
+  readonly webhookSecret: string | null;
+  readonly rateLimits?: RateLimits;
+  /** Base of the back-off between failed calls; tests shorten it. */
+  readonly backoffBaseMs?: number;
+}
+
+const POLL_SECONDS = 25;
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+  });
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The bot: connects in the background (getMe, then long polling or the webhook), never holding
+ * up the HTTP API, and hands incoming commands to the handlers.
+ */
+export class TelegramBot {
+  readonly bot: Bot;
+  readonly sender: TelegramSender;
+  private readonly abort = new AbortController();
+  private running: Promise<void> | null = null;
+  private name: string | null;
+  private ready = false;
+
+  constructor(
+    private readonly setup: TelegramSetup,
+    deps: Omit<CommandDeps, 'sender'>,
+    private readonly log: LineLog,
+  ) {
+    this.name = setup.username;
+    this.bot = new Bot(setup.token, {
+      client: { apiRoot: setup.apiBase, timeoutSeconds: POLL_SECONDS + 15 },
+    });
+    this.sender = new TelegramSender(this.bot.api, setup.rateLimits, setup.backoffBaseMs);
+    installCommands(this.bot, { ...deps, sender: this.sender });
+    this.bot.catch((error) => this.log.warn(`Korvela bot: update failed: ${String(error.error)}`));
+  }
+
+  /** The bot's user name for links; null until known. */
+  username(): string | null {
+    return this.name;
+  }
+
+  start(): void {
+    this.running ??= this.run().catch((error: unknown) => {
+      if (!this.abort.signal.aborted) this.log.warn(`Korvela bot stopped: ${String(error)}`);
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.abort.abort();
+    await this.running;
+  }
+
+  /** The webhook route: only requests that carry the secret reach the handlers. */
+  registerWebhookRoute(app: FastifyInstance): void {
+    const { webhookUrl, webhookSecret } = this.setup;
+    if (!webhookUrl || !webhookSecret) return;
+    app.post(new URL(webhookUrl).pathname, async (request, reply) => {
+      if (!sameSecret(request.headers['x-telegram-bot-api-secret-token'], webhookSecret)) {
+        return reply.code(401).send({ detail: 'Неверный секрет' });
+      }
+      // Until getMe has answered the handlers cannot run; a 503 makes Telegram deliver it again.
+      if (!this.ready) return reply.code(503).send({ detail: 'Бот ещё подключается' });
+      const update = request.body;
+      if (typeof update === 'object' && update !== null && 'update_id' in update) {
+        this.dispatch(update as Update);
+      }
+      return { ok: true };
+    });
+  }
+
+  private dispatch(update: Update): void {
+    // Not awaited: a slow answer must not hold up the next update or the webhook reply.
+    this.bot.handleUpdate(update).catch((error: unknown) => {
+      this.log.warn(`Korvela bot: update ${update.update_id} failed: ${String(error)}`);
+    });
+  }
+
+  /** Retries a call with back-off until it succeeds or the bot stops. */
+  private async persist<T>(what: string, call: () => Promise<T>): Promise<T | null> {
+    for (let attempt = 1; !this.abort.signal.aborted; attempt += 1) {
+      try {
+        return await call();
+      } catch (error) {
+        if (this.abort.signal.aborted) break;
+        if (attempt === 1 || attempt % 10 === 0) {
+          this.log.warn(`Korvela bot: ${what} failed (${String(error)}), trying again`);
+        }
+        await sleep(backoffMs(attempt, this.setup.backoffBaseMs), this.abort.signal);
+      }
+    }
+    return null;
+  }
+
+  private async run(): Promise<void> {
+    const signal = asApiSignal(this.abort.signal);
+    const me = await this.persist('getMe', () => this.bot.api.getMe(signal));
+    if (!me) return;
+    this.bot.botInfo = me;
+    this.name ??= me.username;
+    this.ready = true;
+    const { webhookUrl, webhookSecret } = this.setup;
+    if (webhookUrl && webhookSecret) {
+      const set = await this.persist('setWebhook', () =>
+        this.bot.api.setWebhook(
+          webhookUrl,
+          { secret_token: webhookSecret, allowed_updates: ['message'] },
+          signal,
+        ),
+      );
+      if (set !== null) this.log.info(`Korvela bot @${me.username}: updates by webhook`);
+      return;
+    }
+    // A webhook left from an earlier run would make getUpdates fail.
+    if (!(await this.persist('deleteWebhook', () => this.bot.api.deleteWebhook({}, signal)))) {
+      return;
+    }
+    this.log.info(`Korvela bot @${me.username}: updates by long polling`);
+    await this.poll();
+  }
+
+  private async poll(): Promise<void> {
+    const signal = asApiSignal(this.abort.signal);
+    let offset: number | undefined;
+    for (let failures = 0; !this.abort.signal.aborted;) {
+      try {
+        const updates = await this.bot.api.getUpdates(
+          { offset, timeout: POLL_SECONDS, allowed_updates: ['message'] },
+          signal,
+        );
+        failures = 0;
+        for (const update of updates) {
+          offset = update.update_id + 1;
+          this.dispatch(update);
+        }
+      } catch (error) {
+        if (this.abort.signal.aborted) break;
+        failures += 1;
+        // 409: another process polls with this token; one of them gets the updates.
+        const conflict = error instanceof GrammyError && error.error_code === 409;
+        if (failures === 1 || failures % 20 === 0) {
+          this.log.warn(`Korvela bot: getUpdates failed (${String(error)}), trying again`);
+        }
+        await sleep(
+          conflict ? 5000 : backoffMs(failures, this.setup.backoffBaseMs),
+          this.abort.signal,
+        );
+      }
+    }
+    // Confirm what was handled, so a restart does not see those updates again.
+    if (offset !== undefined) {
+      await this.bot.api
+        .getUpdates({ offset, timeout: 0, limit: 1 }, asApiSignal(AbortSignal.timeout(3000)))
+        .catch(() => undefined);
+    }
+  }
+}

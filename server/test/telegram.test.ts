@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOT_TEXTS } from '../src/delivery/messages.js';
+import { buildServer } from '../src/server.js';
+import { setUpDelivery, type Delivery } from '../src/telegram/delivery.js';
+import { recordingLog } from './support/delivery.js';
+import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
+import { ManualClock } from './support/manualClock.js';
+import { startServer, type TestServer } from './support/testServer.js';
+import { openTestStorage } from './support/testStorage.js';
+
+const MINUTE = 60_000;
+const fast = { rateLimits: { perSecond: 1000, perChatMs: 0 }, backoffBaseMs: 10 };
+
+describe('the bot over long polling', () => {
+  const clock = new ManualClock('2025-03-14T06:00:00.000Z');
+  const log = recordingLog();
+  let fake: FakeBotApi;
+  let server: TestServer;
+  let delivery: Delivery;
+
+  beforeAll(async () => {
+    fake = await startFakeBotApi();
+    let ready: Delivery | null = null;
+    server = await startServer({
+      clock,
+      resetShowsPassword: true,
+      telegramBotUsername: () => ready?.username() ?? null,
+      passwordDelivery: {
+        sendTemporaryPassword: (chat, password) =>
+          ready!.passwordDelivery!.sendTemporaryPassword(chat, password),
+      },
+    });
+    delivery = setUpDelivery({
+      telegram: {
+        token: fake.token,
+        apiBase: fake.url,
+        webhookUrl: null,
+        webhookSecret: null,
+        ...fast,
+      },
+      username: null,
+      repository: server.repository,
+      log,
+      clock,
+    });
+    ready = delivery;
+    delivery.bot!.start();
+    while (!fake.calls.some((c) => c.method === 'getUpdates')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+  afterAll(async () => {
+    await delivery.stop();
+    await server.close();
+    await fake.close();
+  });
+
+  const chatOf = async (userId: number) =>
+    ((await server.request('GET', '/api/settings', { userId })).json as { telegram_id: unknown })
+      .telegram_id;
+  const linkCode = async (userId: number) => {
+    const reply = await server.request('POST', '/api/auth/link-telegram', { userId });
+    expect(reply.status).toBe(200);
+    const link = (reply.json as { link: string }).link;
+    expect(link).toMatch(/^https:\/\/t\.me\/korvela_test_bot\?start=/);
+    return new URL(link).searchParams.get('start') ?? '';
+  };
+  /** The user writes; resolves with the bot's next answer to that chat. */
+  const say = async (chat: number, text: string, type?: 'group') => {
+    const before = fake.sent().length;
+    fake.userWrites(chat, text, type);
+    const to = type === 'group' ? -chat : chat;
+    const answers = await fake.waitForSent(
+      (m) => m.chat_id === to && fake.sent().indexOf(m) >= before,
+    );
+    return answers[0].text;
+  };
+
+  it('links a chat with a fresh code, and refuses used, wrong and expired ones', async () => {
+    const anna = await server.register();
+    const code = await linkCode(anna);
+    // In a group the code is not spent.
+    expect(await say(101, `/start ${code}`, 'group')).toBe(BOT_TEXTS.privateOnly);
+    expect(await say(101, `/start ${code}`)).toBe(BOT_TEXTS.linked);
+    expect(await chatOf(anna)).toBe(101);
+
+    expect(await say(102, `/start ${code}`)).toBe(BOT_TEXTS.badCode);
+    expect(await say(102, '/start not-a-code')).toBe(BOT_TEXTS.badCode);
+    expect(await say(102, '/start')).toBe(BOT_TEXTS.startWithoutCode);
+    const boris = await server.register();
+    const late = await linkCode(boris);
+    clock.advance(31 * MINUTE);
+    expect(await say(102, `/start ${late}`)).toBe(BOT_TEXTS.badCode);
+    expect(await chatOf(boris)).toBeNull();
+    expect(await chatOf(anna)).toBe(101);
+  });
+
+  it('moves a chat to the account that links it, keeps one chat per account, and unlinks on /stop', async () => {
+    const vera = await server.register();
+    const gleb = await server.register();
+    await say(201, `/start ${await linkCode(vera)}`);
+    await say(201, `/start ${await linkCode(gleb)}`);
+    expect([await chatOf(vera), await chatOf(gleb)]).toEqual([null, 201]);
+    await say(202, `/start ${await linkCode(gleb)}`);
+    expect(await chatOf(gleb)).toBe(202);
+    expect(await server.repository.users.findByTelegramId(201)).toBeNull();
+
+    expect(await say(202, '/stop')).toBe(BOT_TEXTS.stopped);
+    expect(await chatOf(gleb)).toBeNull();
+    expect(await say(202, '/stop')).toBe(BOT_TEXTS.notLinked);
+  });
+
+  it('answers /today with today’s digest', async () => {
+    const dina = await server.register();
+    await say(301, `/start ${await linkCode(dina)}`);
+    await server.request('POST', '/api/meetings', {
+      userId: dina,
+      body: { title: 'Стендап', scheduled_at: '2025-03-14T10:00:00.000' },
+    });
+    expect(await say(301, '/today')).toMatch(
+      /^Сводка на 14 марта, пятница\nВстречи:\n10:00 Стендап$/,
+    );
+  });
+
+  it('sends a recovery password to the linked chat, through a passing failure', async () => {
+    const email = `ivan${Date.now()}@example.ru`;
+    const ivan = await server.register(email, 'old-secret');
+    await say(401, `/start ${await linkCode(ivan)}`);
+    fake.failNext('sendMessage', { status: 502 });
+    const before = fake.sent().length;
+    const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(reply.status).toBe(200);
+    expect(reply.json).not.toHaveProperty('temp_password');
+    const [message] = fake
+      .sent()
+      .slice(before)
+      .filter((m) => m.chat_id === 401);
+    const password = /Временный пароль Korvela: (\S+)/.exec(message.text)?.[1] ?? '';
+    const login = await server.request('POST', '/api/auth/login', { body: { email, password } });
+    expect(login.status).toBe(200);
+  });
+
+  it('shows the password in demo mode when the chat blocked the bot, and unlinks it', async () => {
+    const email = `olga${Date.now()}@example.ru`;
+    const olga = await server.register(email);
+    await say(501, `/start ${await linkCode(olga)}`);
+    fake.failNext('sendMessage', {
+      status: 403,
+      description: 'Forbidden: bot was blocked by the user',
+    });
+    const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(reply.json).toMatchObject({ ok: true, temp_password: expect.any(String) });
+    expect(await chatOf(olga)).toBeNull();
+  });
+});
+
+describe('the bot over a webhook', () => {
+  it('registers the webhook with its secret and takes only updates that carry it', async () => {
+    const fake = await startFakeBotApi();
+    const storage = await openTestStorage();
+    const { repository } = storage;
+    const secret = 'webhook-secret-0123456789';
+    const delivery = setUpDelivery({
+      telegram: {
+        token: fake.token,
+        apiBase: fake.url,
+        webhookUrl: 'https://korvela.example/telegram/updates',
+        webhookSecret: secret,
+        ...fast,
+      },
+      username: null,
+      repository,
+      log: recordingLog(),
+    });
+    const app = await buildServer({ repository, authRateLimit: 0 });
+    delivery.registerRoutes(app);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      delivery.bot!.start();
+      await expect
+        .poll(() => fake.calls.find((c) => c.method === 'setWebhook')?.body)
+        .toMatchObject({
+          url: 'https://korvela.example/telegram/updates',
+          secret_token: secret,
+        });
+      expect(fake.calls.some((c) => c.method === 'getUpdates')).toBe(false);
+      const update = {
+        update_id: 1,
+        message: {
+          message_id: 1,
+          date: 0,
+          chat: { id: 601, type: 'private', first_name: 'Анна' },
+          from: { id: 601, is_bot: false, first_name: 'Анна' },
+          text: '/start',
+          entities: [{ type: 'bot_command', offset: 0, length: 6 }],
+        },
+      };
+      const post = (headers: Record<string, string>) =>
+        fetch(`${url}/telegram/updates`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(update),
+        });
+      expect((await post({})).status).toBe(401);
+      expect((await post({ 'x-telegram-bot-api-secret-token': 'wrong' })).status).toBe(401);
+      expect(fake.sent()).toHaveLength(0);
+      expect((await post({ 'x-telegram-bot-api-secret-token': secret })).status).toBe(200);
+      expect(await fake.waitForSent((m) => m.chat_id === 601)).toEqual([
+        { chat_id: 601, text: BOT_TEXTS.startWithoutCode },
+      ]);
+    } finally {
+      await delivery.stop();
+      await app.close();
+      await storage.close();
+      await fake.close();
+    }
+  });
+});
