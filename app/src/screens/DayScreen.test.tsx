@@ -51,8 +51,8 @@ const MEETINGS = [
     is_recurring: true,
     recurrence_rule: 'weekly',
   },
-  // Held in UTC: filed under 14 March, though it is 00:30 on the 15th in Berlin.
-  { id: 2, title: 'Созвон', scheduled_at: '2025-03-14T23:30:00Z', status: 'scheduled' },
+  // Sent in UTC: 23:30 on 14 March in Berlin, late enough that UTC fields would say 22:30.
+  { id: 2, title: 'Созвон', scheduled_at: '2025-03-14T22:30:00Z', status: 'scheduled' },
   { id: 3, title: 'Ретро', scheduled_at: '2025-03-14T16:00:00', status: 'done' },
   { id: 4, title: 'Обед', scheduled_at: '2025-03-15T12:00:00', status: 'scheduled' },
 ];
@@ -145,7 +145,7 @@ describe('day screen', () => {
     ]);
     // Local time on the chip, whatever zone the value came in.
     expect(within(row('Встреча: Планёрка')).getByText('09:00')).toBeTruthy();
-    expect(within(row('Встреча: Созвон')).getByText('00:30')).toBeTruthy();
+    expect(within(row('Встреча: Созвон')).getByText('23:30')).toBeTruthy();
     expect(within(row('Встреча: Планёрка')).getByText('🔁 Еженед.')).toBeTruthy();
     expect(within(row('Заметка: Идея')).getByText('про сад')).toBeTruthy();
     // Tasks can be completed but not deleted here.

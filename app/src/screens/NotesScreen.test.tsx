@@ -83,7 +83,7 @@ describe('order and dates', () => {
     expect(api.requests).toHaveLength(1);
   });
 
-  it('dates each row by its change date as held, or "Без даты"', async () => {
+  it('dates each row by its change date in local time, or "Без даты"', async () => {
     await renderWith([
       ...NOTES.slice(0, 3),
       { id: 5, title: 'Из UTC', updated_at: '2025-03-14T23:30:00Z' },
@@ -91,7 +91,7 @@ describe('order and dates', () => {
     expect(within(row('Изменена')).getByText('05.03.2025 09:07')).toBeTruthy();
     expect(within(row('Создана')).getByText('10.03.2025 10:00')).toBeTruthy();
     expect(within(row('Черновик')).getByText('Без даты')).toBeTruthy();
-    expect(within(row('Из UTC')).getByText('14.03.2025 23:30')).toBeTruthy();
+    expect(within(row('Из UTC')).getByText('15.03.2025 00:30')).toBeTruthy();
   });
 });
 

@@ -144,16 +144,16 @@ describe('editing a meeting', () => {
       'Время: 14:30',
       '2025-03-05T14:30:00.000',
     ],
-    // A UTC time is shown and sent back with its own fields, not moved into local time.
+    // A UTC time is shown in local time and sent back as the same moment in local time.
     [
       'UTC',
       '2025-03-05T23:30:00Z',
-      'Дата: 5 марта 2025',
-      'Время: 23:30',
-      '2025-03-05T23:30:00.000',
+      'Дата: 6 марта 2025',
+      'Время: 00:30',
+      '2025-03-06T00:30:00.000',
     ],
   ])(
-    'shows a %s time as held and sends it back unchanged',
+    'shows a %s time as every screen does and sends the same moment back',
     async (_kind, scheduledAt, date, time, sent) => {
       const onSaved = await openEdit(meeting({ scheduled_at: scheduledAt }));
       expect(screen.getByPlaceholderText('Название встречи').props.value).toBe('Планёрка');

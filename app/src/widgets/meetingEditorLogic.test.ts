@@ -65,11 +65,10 @@ describe('next full hour', () => {
 describe('initial schedule', () => {
   it.each([
     ['a local time', '2025-03-05T14:30:00', '2025-03-05T14:30:00.000'],
-    // Held as UTC, shown and sent with its own fields, not moved into Berlin time.
-    ['a UTC time late in the day', '2025-03-05T23:30:00Z', '2025-03-05T23:30:00.000'],
-    // An offset is read as the UTC instant it names, whose fields are then held.
-    ['an offset time', '2025-03-05T08:15:00+05:00', '2025-03-05T03:15:00.000'],
-  ])('takes the fields of %s as held', (_name, scheduledAt, expected) => {
+    // A value with a zone opens on its Berlin day and time, as every screen shows it.
+    ['a UTC time late in the day', '2025-03-05T23:30:00Z', '2025-03-06T00:30:00.000'],
+    ['an offset time', '2025-03-05T08:15:00+05:00', '2025-03-05T04:15:00.000'],
+  ])('takes the shown fields of %s', (_name, scheduledAt, expected) => {
     const schedule = initialSchedule(meeting({ scheduled_at: scheduledAt }), new Date());
     expect(toLocalIsoText(scheduledDateTime(schedule))).toBe(expected);
   });
@@ -145,9 +144,9 @@ describe('labels', () => {
     expect(timeLabel({ hour, minute })).toBe(expected);
   });
 
-  it('labels a UTC-held meeting late in the day with its own day, not the next local one', () => {
+  it('labels a UTC meeting late in the UTC day with its local day and time', () => {
     const schedule = initialSchedule(meeting({ scheduled_at: '2025-03-05T23:30:00Z' }), new Date());
-    expect(dateLabel(schedule.date)).toBe('5 марта 2025');
-    expect(timeLabel(schedule.time)).toBe('23:30');
+    expect(dateLabel(schedule.date)).toBe('6 марта 2025');
+    expect(timeLabel(schedule.time)).toBe('00:30');
   });
 });

@@ -32,8 +32,8 @@ export function nextFullHour(current: Date): MeetingSchedule {
 }
 
 /**
- * The schedule an editor opens with: an existing meeting's own fields as the service sent
- * them, without converting its zone; a new meeting's next full hour.
+ * The schedule an editor opens with: an existing meeting's day and time as every screen shows
+ * them (a value with a zone in local time); a new meeting's next full hour.
  */
 export function initialSchedule(meeting: ApiMeeting | undefined, current: Date): MeetingSchedule {
   if (!meeting) return nextFullHour(current);
