@@ -131,12 +131,27 @@ describe('calendar strip', () => {
     rerender(localDate(2025, 3, 20, 23, 0));
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
 
-    // Another day does, by whole days counted from the anchor (14 days and 13¾ hours: 14).
+    // Another day does, by calendar days from the anchor's day: midnight of 1 April (a month
+    // picked on the date chip) is 15 days on, though 24-hour periods would count 14.
     const nextMonth = localDate(2025, 4, 1, 0, 0);
     rerender(nextMonth);
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
-      offset: (14 + 500) * 48 - WIDTH / 2 + 24,
+      offset: (15 + 500) * 48 - WIDTH / 2 + 24,
+      animated: false,
+    });
+  });
+
+  it('moves to the week of a selected day that lies beyond its cells, and selects it', async () => {
+    const { rerender } = renderStrip(THURSDAY);
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    layOut();
+    const longBefore = localDate(2023, 1, 4, 0, 0);
+    rerender(longBefore);
+    expect(await screen.findByLabelText('среда, 4 января 2023')).toBeSelected();
+    expect(screen.getByLabelText('понедельник, 2 января 2023')).not.toBeSelected();
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: (2 + 500) * 48 - WIDTH / 2 + 24,
       animated: false,
     });
   });

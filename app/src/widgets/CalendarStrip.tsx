@@ -12,6 +12,7 @@ import { isSameLocalDay, localDayKey } from '../services/dateTime';
 import { useAppTheme } from '../theme';
 import { AppText } from './AppText';
 import {
+  anchorFor,
   CELL_COUNT,
   CELL_PITCH,
   CELL_WIDTH,
@@ -109,8 +110,11 @@ const StripCell = memo(
 export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: CalendarStripProps) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  // Fixed at creation: the cells keep their dates for the life of the strip.
-  const [anchor] = useState(() => weekAnchor(selectedDate));
+  // Fixed at creation, so the cells keep their dates; only a selected day that has no cell
+  // moves it, to the week of that day.
+  const [anchor, setAnchor] = useState(() => weekAnchor(selectedDate));
+  const anchorNeeded = anchorFor(anchor, selectedDate);
+  if (anchorNeeded !== anchor) setAnchor(anchorNeeded);
   const listRef = useRef<FlatList<number>>(null);
   // The row counts as attached once its content has a size: only then can it be scrolled, and
   // only then has the list made its own initial scroll to the anchor, which must come first.
