@@ -254,19 +254,19 @@ describe('pickers', () => {
     expect(shownTime()).toBe('Время: 11:00');
   });
 
-  it('opens on yesterday for a meeting of long ago, which stays until a day is confirmed', async () => {
+  it('opens on the day of a meeting of long ago, so that confirming keeps it', async () => {
     await openEdit(meeting({ scheduled_at: '2023-11-20T09:00:00' }));
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
     openDatePicker();
-    expect(screen.getByDisplayValue('04.03.2025')).toBeTruthy();
-    // The picker's own close button comes after the sheet's backdrop.
-    const closers = screen.getAllByLabelText('Закрыть');
-    fireEvent.press(closers[closers.length - 1]);
+    expect(screen.getByDisplayValue('20.11.2023')).toBeTruthy();
+    fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(screen.queryByText('Готово')).toBeNull());
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
+    // A day of the usual range can still be chosen.
     openDatePicker();
+    fireEvent.changeText(screen.getByDisplayValue('20.11.2023'), '04.03.2025');
     fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(shownDate()).toBe('Дата: 4 марта 2025'));
   });

@@ -6,7 +6,6 @@ import {
   initialSchedule,
   nextFullHour,
   offersApplyToAll,
-  pickerOpeningDay,
   recurrenceAfterTap,
   scheduledDateTime,
   timeLabel,
@@ -79,25 +78,26 @@ describe('initial schedule', () => {
   });
 });
 
-describe('date picker range and opening day', () => {
+describe('date picker range', () => {
   const current = localDate(2025, 3, 5, 10, 37);
-  const range = datePickerRange(current);
 
   it('runs from 24 hours before to 365 days of 24 hours after', () => {
+    const range = datePickerRange(current, localDate(2025, 6, 1));
     expect(toLocalIsoText(range.startDate)).toBe('2025-03-04T10:37:00.000');
     // Both ends lie in winter time, so 365 × 24 hours lands on the same wall-clock time.
     expect(toLocalIsoText(range.endDate)).toBe('2026-03-05T10:37:00.000');
   });
 
   it.each([
-    ['a day inside the range', localDate(2025, 6, 1), '2025-06-01'],
-    ['yesterday, the first day', localDate(2025, 3, 4), '2025-03-04'],
-    ['the last day', localDate(2026, 3, 5), '2026-03-05'],
-    ['a day before yesterday → yesterday', localDate(2025, 3, 3), '2025-03-04'],
-    ['a day years back → yesterday', localDate(2021, 11, 20), '2025-03-04'],
-    ['a day after the range → its last day', localDate(2026, 3, 6), '2026-03-05'],
-  ])('opens on %s', (_name, selected, expected) => {
-    expect(toLocalIsoText(pickerOpeningDay(selected, range)).slice(0, 10)).toBe(expected);
+    ['yesterday, the first day', localDate(2025, 3, 4), '2025-03-04', '2026-03-05'],
+    ['the last day', localDate(2026, 3, 5), '2025-03-04', '2026-03-05'],
+    ['the day before yesterday', localDate(2025, 3, 3), '2025-03-03', '2026-03-05'],
+    ['a day years back', localDate(2021, 11, 20), '2021-11-20', '2026-03-05'],
+    ['a day after the range', localDate(2026, 3, 6), '2025-03-04', '2026-03-06'],
+  ])('takes in %s', (_name, selected, first, last) => {
+    const range = datePickerRange(current, selected);
+    expect(toLocalIsoText(range.startDate).slice(0, 10)).toBe(first);
+    expect(toLocalIsoText(range.endDate).slice(0, 10)).toBe(last);
   });
 });
 
