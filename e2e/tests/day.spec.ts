@@ -152,15 +152,11 @@ test('completing and deleting from the rows changes the service and the view', a
 }) => {
   await signIn(page, user);
   const today = await pageToday(page);
-  const seeded = await seedActions(userApi, today);
+  await seedActions(userApi, today);
   await page.reload();
-  // The service stamps notes in UTC, and a UTC time is filed under its UTC day, which differs
-  // from the local one in the first hours after local midnight.
-  const noteDay = String(seeded.note.created_at).slice(0, 10);
+  // The service stamps notes in UTC; the note is filed under the local day it was made on.
   await expect(row(page, 'Встреча: Созвон')).toBeVisible({ timeout: 60_000 });
-  if (noteDay !== today) await stripCell(page, noteDay).click();
   await expect(row(page, 'Заметка: Идея')).toBeVisible();
-  if (noteDay !== today) await stripCell(page, today).click();
   await expect(dots(stripCell(page, today))).toHaveCount(2);
 
   // Tasks can only be completed from the day view.
@@ -185,7 +181,6 @@ test('completing and deleting from the rows changes the service and the view', a
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
   await expect(retro).toHaveCount(0);
 
-  if (noteDay !== today) await stripCell(page, noteDay).click();
   await row(page, 'Заметка: Идея').getByRole('button', { name: 'Выполнено' }).click();
   await expect(row(page, 'Заметка: Идея')).toHaveCount(0);
 
@@ -283,4 +278,46 @@ test('a long day list builds only the rows near the view', async ({ page, user, 
   const later = await labels();
   expect(later.length).toBeLessThan(150);
   expect(later.filter((label) => !first.includes(label)).length).toBeGreaterThan(5);
+});
+
+/** How far the middle of `cell` lies from the middle of the screen, in pixels. */
+async function offCentre(page: Page, cell: Locator): Promise<number> {
+  const box = await cell.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  return box === null ? Infinity : Math.abs(box.x + box.width / 2 - width / 2);
+}
+
+/** Picks a month on the top bar's date chip by typing a day of it into the picker. */
+async function pickMonth(page: Page, chip: RegExp, typedDay: string): Promise<void> {
+  await page.getByRole('button', { name: chip }).click();
+  await page.getByRole('button', { name: 'Ввод в дате' }).click();
+  const field = page.getByRole('textbox').last();
+  await field.fill(typedDay);
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+test('a month picked on another tab is selected and centred in the strip back on the day tab', async ({
+  page,
+  user,
+}) => {
+  await pinClock(page, '2026-12-20T14:06:00+01:00');
+  await signIn(page, user);
+  await expect(stripCell(page, '2026-12-20')).toHaveAttribute('aria-selected', 'true');
+
+  // January 2027 lies among the strip's days; its first workday is Friday 1 January.
+  await openTab(page, 'ВСТРЕЧИ');
+  await pickMonth(page, /Дек 2026/, '15.01.2027');
+  await openTab(page, 'ДЕНЬ');
+  const january = stripCell(page, '2027-01-01');
+  await expect(january).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => offCentre(page, january)).toBeLessThan(24);
+
+  // March 2025 lies before the strip's first day: the strip moves to that week.
+  await openTab(page, 'ВСТРЕЧИ');
+  await pickMonth(page, /Янв 2027/, '10.03.2025');
+  await openTab(page, 'ДЕНЬ');
+  const march = stripCell(page, '2025-03-03');
+  await expect(march).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => offCentre(page, march)).toBeLessThan(24);
+  await expect(stripCell(page, '2025-03-02')).toBeInViewport();
 });

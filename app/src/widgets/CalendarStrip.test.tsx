@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { localDate } from '../services/dateTime';
+import { TabVisibleContext } from '../shell/tabPage';
 import { renderWithApp } from '../testing/render';
 import { lightColors } from '../theme';
 import { CalendarStrip } from './CalendarStrip';
@@ -152,6 +153,28 @@ describe('calendar strip', () => {
     expect(screen.getByLabelText('понедельник, 2 января 2023')).not.toBeSelected();
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: (2 + 500) * 48 - WIDTH / 2 + 24,
+      animated: false,
+    });
+  });
+
+  it('jumps to a day chosen while its tab was hidden once the tab is shown', async () => {
+    const strip = (date: Date, visible: boolean) => (
+      <TabVisibleContext value={visible}>
+        <CalendarStrip selectedDate={date} onDateSelected={jest.fn()} eventMarkers={NO_MARKERS} />
+      </TabVisibleContext>
+    );
+    const view = renderWithApp(strip(THURSDAY, true));
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    layOut();
+    const jumps = scrollToOffset.mock.calls.length;
+    const april = localDate(2025, 4, 1);
+    view.rerender(strip(THURSDAY, false));
+    view.rerender(strip(april, false));
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
+    view.rerender(strip(april, true));
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: jumpOffset(weekAnchor(THURSDAY), april, WIDTH),
       animated: false,
     });
   });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { isSameLocalDay, localDayKey } from '../services/dateTime';
+import { useTabVisible } from '../shell/tabPage';
 import { useAppTheme } from '../theme';
 import { AppText } from './AppText';
 import {
@@ -120,9 +121,12 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   // only then has the list made its own initial scroll to the anchor, which must come first.
   const attached = useRef(false);
   const jumpedToDay = useRef<string | undefined>(undefined);
-  const latest = useRef({ selectedDate, width });
+  // A page hidden with display "none" (the web build's other tabs) cannot scroll: a day chosen
+  // meanwhile on another tab is jumped to when the page is shown again.
+  const visible = useTabVisible();
+  const latest = useRef({ selectedDate, width, visible });
   useEffect(() => {
-    latest.current = { selectedDate, width };
+    latest.current = { selectedDate, width, visible };
   });
 
   const jumpToSelected = useCallback(() => {
@@ -137,15 +141,15 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   const onContentSizeChange = useCallback(() => {
     if (attached.current) return;
     attached.current = true;
-    jumpToSelected();
+    if (latest.current.visible) jumpToSelected();
   }, [jumpToSelected]);
 
   const dayKey = localDayKey(selectedDate);
   useEffect(() => {
     // A new value on the day already shown (another time of day) leaves the row where it is.
-    if (!attached.current || jumpedToDay.current === dayKey) return;
+    if (!attached.current || !visible || jumpedToDay.current === dayKey) return;
     jumpToSelected();
-  }, [dayKey, jumpToSelected]);
+  }, [dayKey, visible, jumpToSelected]);
 
   const onCellPress = useCallback(
     (index: number) => onDateSelected(cellDate(anchor, index)),
