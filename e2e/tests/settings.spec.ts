@@ -2,14 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   expect,
+  KorvelaApi,
   LOGIN,
   openTab,
   signIn,
   storedUserId,
   test,
   uniqueEmail,
+  USER_ID_KEY,
   waitForShell,
 } from '../fixtures';
+import { type Companion, startCompanion } from '../harness/companion';
 
 /** Body text colour of each appearance (the theme's text role). */
 const TEXT_COLOUR = { light: 'rgb(17, 24, 39)', dark: 'rgb(255, 255, 255)' };
@@ -222,4 +225,46 @@ test("Telegram linking without a configured bot shows the service's message", as
     page.getByText(`Ошибка привязки: Exception: ${detail}`, { exact: true }),
   ).toBeVisible();
   await expect(page.getByText('Telegram не привязан', { exact: true })).toBeVisible();
+});
+
+test.describe('with a Telegram bot configured', () => {
+  let companion: Companion;
+
+  test.beforeAll(async () => {
+    companion = await startCompanion({ env: { TELEGRAM_BOT_USERNAME: 'korvela_test_bot' } });
+  });
+
+  test.afterAll(async () => {
+    await companion?.stop();
+  });
+
+  test('"Привязать Telegram" opens the link in a new tab and leaves the app in place', async ({
+    page,
+    context,
+  }) => {
+    // The link leads outside; the new tab gets a stand-in page instead of the internet.
+    await context.route('https://t.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Telegram</title>' }),
+    );
+    const user = await new KorvelaApi(companion.baseUrl).register();
+    await page.goto(`${companion.baseUrl}/`);
+    await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [
+      USER_ID_KEY,
+      String(user.userId),
+    ] as const);
+    await page.reload();
+    await waitForShell(page);
+    await openSettings(page);
+    const appUrl = page.url();
+
+    const popup = context.waitForEvent('page');
+    await settingsRow(page, 'Привязать Telegram').click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(/^https:\/\/t\.me\/korvela_test_bot\?start=/);
+    // The new page cannot reach back into the app.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByText('Выйти из аккаунта', { exact: true })).toBeVisible();
+    await expect(page.getByText(/Ошибка привязки/)).toHaveCount(0);
+  });
 });
