@@ -12,6 +12,7 @@ import {
   USER_ID_KEY,
   waitForShell,
 } from '../fixtures';
+import { TEST_PASSWORD } from '../harness/apiClient';
 import { type Companion, startCompanion } from '../harness/companion';
 
 /** Body text colour of each appearance (the theme's text role). */
@@ -267,4 +268,57 @@ test.describe('with a Telegram bot configured', () => {
     await expect(page.getByText('Выйти из аккаунта', { exact: true })).toBeVisible();
     await expect(page.getByText(/Ошибка привязки/)).toHaveCount(0);
   });
+});
+
+test('the keyboard: Enter signs in and saves, dialogs take the focus, Escape closes them', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Забыл пароль?' }).click();
+  const recovery = page.getByTestId('forgot-password-dialog');
+  await expect(recovery.getByLabel('Email', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(recovery).toHaveCount(0);
+
+  await page.getByRole('button', { name: LOGIN.toRegistration }).click();
+  const email = uniqueEmail('keys');
+  await page.getByPlaceholder(LOGIN.email, { exact: true }).fill(email);
+  await page.keyboard.press('Enter');
+  await expect(page.getByPlaceholder(LOGIN.password, { exact: true })).toBeFocused();
+  await page.keyboard.type(TEST_PASSWORD);
+  await page.keyboard.press('Enter');
+  await waitForShell(page);
+
+  await openSettings(page);
+  await settingsRow(page, 'Сменить пароль').click();
+  await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Смена пароля', { exact: true })).toHaveCount(0);
+
+  await settingsRow(page, 'Сменить Email').click();
+  const newEmail = page.getByLabel('Новый Email', { exact: true });
+  await expect(newEmail).toBeFocused();
+  const changed = uniqueEmail('keys-new');
+  await newEmail.fill(changed);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeFocused();
+  await page.keyboard.type(TEST_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Email успешно изменен!', { exact: true })).toBeVisible();
+  await expect(page.getByText(changed, { exact: true })).toBeVisible();
+});
+
+test('Escape answers the delete question "no"', async ({ page, user, userApi }) => {
+  await userApi.createNote('Черновик', '');
+  await signIn(page, user);
+  await openTab(page, 'ЗАМЕТКИ');
+  const notes = page.getByTestId('notes-screen');
+  await notes
+    .getByLabel('Заметка: Черновик', { exact: true })
+    .getByRole('button', { name: 'Удалить' })
+    .click();
+  await expect(page.getByText('Удалить заметку?', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Удалить заметку?', { exact: true })).toBeHidden();
+  expect((await userApi.notes()).map((note) => note.title)).toEqual(['Черновик']);
 });

@@ -57,6 +57,26 @@ describe('signing in and registering', () => {
   );
 
   it.each([
+    ['sign-in', false, '/api/auth/login'],
+    ['registration', true, '/api/auth/register'],
+  ])('%s is sent by the return key in the password field', async (_mode, registering, path) => {
+    api.on(`POST ${path}`, { body: { user_id: 42 } });
+    await renderLogin();
+    if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    type('Email', 'anna@example.ru');
+    // The return key of the e-mail field only moves on; nothing is sent.
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(api.requests).toEqual([]);
+    type('Пароль', 'secret');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+
+    await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
+    // A second press while the first request runs sends nothing more.
+    expect(api.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each([
     ['', 'secret'],
     ['anna@example.ru', '    '],
     ['  \t', 'secret'],

@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput,
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Surface } from 'react-native-paper';
@@ -29,6 +31,8 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const state = useLoginScreenState();
   const texts = modeTexts(state.registering);
+  const passwordField = useRef<TextInput>(null);
+  const submit = () => void state.handleAuth();
 
   return (
     <KeyboardAvoidingView
@@ -59,6 +63,8 @@ export function LoginScreen() {
           onChangeText={state.setEmail}
           placeholder={TEXTS.email}
           icon="email-outline"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <View style={styles.gap16} />
         <LoginTextField
@@ -67,6 +73,9 @@ export function LoginScreen() {
           placeholder={TEXTS.password}
           icon="lock-outline"
           isPassword
+          ref={passwordField}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         {!state.registering && (
           <Button
@@ -85,7 +94,7 @@ export function LoginScreen() {
         )}
 
         <Pressable
-          onPress={() => void state.handleAuth()}
+          onPress={submit}
           disabled={state.busy}
           accessibilityRole="button"
           accessibilityLabel={texts.submit}
