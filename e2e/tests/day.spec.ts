@@ -321,3 +321,41 @@ test('a month picked on another tab is selected and centred in the strip back on
   await expect.poll(() => offCentre(page, march)).toBeLessThan(24);
   await expect(stripCell(page, '2025-03-02')).toBeInViewport();
 });
+
+test('the repetition mark is drawn: the emoji where the browser has one, else the icon glyph', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await pinClock(page, '2025-03-14T10:37:00+01:00');
+  await userApi.createMeeting('Планёрка', '2025-03-14T09:00:00.000', 'weekly');
+  await signIn(page, user);
+  const meeting = row(page, 'Встреча: Планёрка');
+  await expect(meeting).toContainText('Еженед.');
+  // Whether this browser has a colour emoji font: the emoji drawn on a canvas has colour.
+  const colourEmoji = await page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) return false;
+    context.font = '20px sans-serif';
+    context.textBaseline = 'top';
+    context.fillText('🔁', 0, 0);
+    const pixels = context.getImageData(0, 0, 24, 24).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i] !== pixels[i + 1] || pixels[i + 1] !== pixels[i + 2]) return true;
+    }
+    return false;
+  });
+  if (colourEmoji) {
+    await expect(meeting).toContainText('🔁 Еженед.');
+  } else {
+    await expect(meeting).not.toContainText('🔁');
+    const glyph = meeting.getByTestId('mark-glyph');
+    await expect(glyph).toBeVisible();
+    expect(await glyph.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(
+      /material/i,
+    );
+    // The glyph is the icon font's, drawn with some width, not an empty box of the text font.
+    expect((await glyph.boundingBox())?.width ?? 0).toBeGreaterThan(4);
+  }
+  await saveArtifact(page, 'day/repetition-mark');
+});

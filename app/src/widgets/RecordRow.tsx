@@ -10,6 +10,7 @@ import {
 import { useAppTheme } from '../theme';
 import { ActionButton } from './ActionButton';
 import { AppText } from './AppText';
+import { withDrawableMarks } from './drawableMarks';
 
 export interface RecordRowProps {
   stripeColor: string;
@@ -155,7 +156,7 @@ export function MetaText({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <AppText numberOfLines={1} style={[styles.meta, { color: theme.app.meta }]}>
-      {text}
+      {withDrawableMarks(text)}
     </AppText>
   );
 }
