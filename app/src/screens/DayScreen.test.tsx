@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Dimensions } from 'react-native';
 
 import {
   appActiveDateNotifier,
@@ -11,6 +12,7 @@ import { localDate, localDayKey } from '../services/dateTime';
 import { NotificationService } from '../services/notificationService';
 import type { DayScreenHandle } from '../shell/screenHandles';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
+import { messageRegion } from '../testing/layout';
 import { renderWithApp } from '../testing/render';
 import { DayScreen } from './DayScreen';
 import * as dayLogic from './dayScreenLogic';
@@ -252,6 +254,16 @@ describe('day screen', () => {
     await renderDay();
     expect(await screen.findByText(text, {}, FIRST_DRAW)).toBeTruthy();
     expect(dayView()).toEqual([]);
+  });
+
+  it('centres the empty-day message in a region as tall as the screen less 300', async () => {
+    serve(api, { meetings: [], tasks: [], notes: [] });
+    await renderDay();
+    const message = await screen.findByText('На этот день всё сделано!', {}, FIRST_DRAW);
+    const region = messageRegion(message);
+    expect(region).toMatchObject({ height: Dimensions.get('window').height - 300 });
+    // Growing from nothing, a flexible region would hug the top of the scrolling view.
+    expect(region.flex).toBeUndefined();
   });
 
   it('moves to a day tapped in the strip without a request and shares it', async () => {
