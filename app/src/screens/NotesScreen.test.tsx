@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { type FakeApi, installFakeApi } from '../testing/fakeApi';
@@ -103,9 +104,13 @@ describe('rows', () => {
       { id: 2, title: 'Готова', is_completed: true },
     ]);
     expect(row('Готова')).toHaveStyle({ opacity: 0.6 });
-    expect(within(row('Готова')).getByText('Готова')).toHaveStyle({
-      textDecorationLine: 'line-through',
-    });
+    // Struck through in the title's usual colour: the row's opacity is the only fading.
+    const doneTitle = within(row('Готова')).getByText('Готова');
+    const openTitle = within(row('Открыта')).getByText('Открыта');
+    expect(doneTitle).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(StyleSheet.flatten(doneTitle.props.style).color).toBe(
+      StyleSheet.flatten(openTitle.props.style).color,
+    );
     expect(within(row('Готова')).queryByLabelText('Выполнено')).toBeNull();
     expect(within(row('Готова')).getByLabelText('Удалить')).toBeTruthy();
 

@@ -28,7 +28,7 @@ export interface RecordRowProps {
   below?: ReactNode;
   titleLines?: number;
   titleWeight?: '500' | '600';
-  /** Completed notes are drawn at 60 % opacity. */
+  /** Completed notes are drawn at 60 % opacity, their title in the usual colour. */
   dimmed?: boolean;
   /** Accessible name of the row, for example "Задача: Купить хлеб". */
   accessibilityLabel?: string;
@@ -110,9 +110,9 @@ export const RecordRow = memo(function RecordRow({
               style={[
                 styles.title,
                 { fontWeight: titleWeight },
-                done
-                  ? { textDecorationLine: 'line-through', color: theme.app.secondaryText }
-                  : null,
+                // A dimmed row is faded already: its title is struck through, not greyed too.
+                done ? { textDecorationLine: 'line-through' } : null,
+                done && !dimmed ? { color: theme.app.secondaryText } : null,
               ]}
             >
               {title}
