@@ -5,6 +5,7 @@ import {
   KorvelaApi,
   LOGIN,
   openTab,
+  saveArtifact,
   signIn,
   storedUserId,
   test,
@@ -321,4 +322,21 @@ test('Escape answers the delete question "no"', async ({ page, user, userApi }) 
   await page.keyboard.press('Escape');
   await expect(page.getByText('Удалить заметку?', { exact: true })).toBeHidden();
   expect((await userApi.notes()).map((note) => note.title)).toEqual(['Черновик']);
+});
+
+test('all four reminder intervals stay on one line of their row', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await userApi.updateSettings({ reminder_settings: '1,15,60,1440' });
+  await signIn(page, user);
+  await openSettings(page);
+  const reminders = settingsRow(page, 'Интервалы напоминаний');
+  await expect(reminders).toContainText('1 мин, 15 мин, 1 час, 1 день');
+  const height = async (title: string) =>
+    (await settingsRow(page, title).boundingBox())?.height ?? 0;
+  // A row whose value wrapped would be taller than its one-line neighbour.
+  expect(await height('Интервалы напоминаний')).toBe(await height('Ежедневное резюме'));
+  await saveArtifact(page, 'settings/all-reminders');
 });
