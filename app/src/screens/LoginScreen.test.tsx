@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { ApiService } from '../services/apiService';
 import { MemoryPreferencesStore, setPreferencesStore } from '../services/preferences';
@@ -324,4 +324,20 @@ describe('where typing goes', () => {
       expect(borderOf(field())).toBe(resting);
     },
   );
+});
+
+describe('the keyboard', () => {
+  const platform = Platform.OS;
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  it.each(['android', 'ios'] as const)('keeps the form above it on %s', async (os) => {
+    Platform.OS = os;
+    await renderLogin();
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(avoiding.props.behavior).toBe('padding');
+    // The form lies inside it, so the padding lifts the fields.
+    expect(within(avoiding).getByLabelText('Пароль')).toBeTruthy();
+  });
 });

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -35,10 +34,9 @@ export function LoginScreen() {
   const submit = () => void state.handleAuth();
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // Padding by the part of the window the keyboard covers, on Android as on iOS: an
+    // edge-to-edge window is no longer resized for the keyboard (the sheets do the same).
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
