@@ -227,8 +227,10 @@ test('switching days loads nothing again and keeps the chosen day in view', asyn
   await page.getByRole('button', { name: 'Готово' }).click();
   // April 2025 begins on a Tuesday: the strip jumps there, out of the first week.
   await expect(row(page, 'Встреча: Поход')).toBeVisible();
-  await expect(stripCell(page, '2025-04-01')).toBeInViewport();
   await expect(stripCell(page, '2025-04-01')).toHaveAttribute('aria-selected', 'true');
+  // Picked at midnight, the day is centred (a count of 24-hour periods from the anchor's
+  // 10:37 would centre the day before and leave this one a cell to the right).
+  await expect.poll(() => offCentre(page, stripCell(page, '2025-04-01'))).toBeLessThan(24);
 
   // The strip holds a thousand days but builds only the cells near the view.
   expect(await dayScreen(page).getByTestId('strip-cell').count()).toBeLessThan(40);
