@@ -102,10 +102,16 @@ test('records created through the add button appear in the day view at once', as
 }) => {
   await pinClock(page, '2025-03-14T10:37:00+01:00');
   await signIn(page, user);
-  await expect(
-    dayScreen(page).getByText('На этот день всё сделано!', { exact: true }),
-  ).toBeVisible();
+  const empty = dayScreen(page).getByText('На этот день всё сделано!', { exact: true });
+  await expect(empty).toBeVisible();
   await expect(dots(stripCell(page, '2025-03-14'))).toHaveCount(0);
+  // The message stands in the middle of a region as tall as the screen less 300 under the strip.
+  const strip = await dayScreen(page).getByTestId('calendar-strip').boundingBox();
+  const message = await empty.boundingBox();
+  const screenHeight = page.viewportSize()?.height ?? 0;
+  const regionMiddle = (strip?.y ?? 0) + (strip?.height ?? 0) + (screenHeight - 300) / 2;
+  expect(Math.abs((message?.y ?? 0) - regionMiddle)).toBeLessThan(40);
+  await saveArtifact(page, 'day/empty-day');
 
   await addButton(page).click();
   await page.getByPlaceholder('Название встречи').fill('Планёрка');
