@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
@@ -11,6 +11,12 @@ const SHOW_COMPLETED = 'Показать выполненные';
 const HIDE_COMPLETED = 'Скрыть выполненные';
 const SEARCH = 'Поиск';
 const SORT = 'Сортировка';
+
+/**
+ * How long a tooltip stays after the pointer leaves (web) or the finger lifts (phone). With a
+ * mouse it goes at once, as desktop tips do; after a long press it stays a moment to be read.
+ */
+const TOOLTIP_LINGER_MS = Platform.select({ web: 0, default: 1500 });
 
 type TooltipIconButtonProps = ComponentProps<typeof IconButton> & {
   /** Given by the surrounding Tooltip in the browser: ends its hover. */
@@ -62,7 +68,7 @@ export function TopBarActions({ withSort }: { withSort: boolean }) {
         style={styles.button}
       />
       {withSort && (
-        <Tooltip title={SORT} leaveTouchDelay={0}>
+        <Tooltip title={SORT} leaveTouchDelay={TOOLTIP_LINGER_MS}>
           <TooltipIconButton
             icon={sortOrder === 1 ? 'filter-variant' : 'sort'}
             iconColor={theme.app.text}
