@@ -14,6 +14,7 @@ const transformedPackages = [
   'color',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages.join('|')}))`];
+const ZONES_TEST = '\\.zones\\.test\\.ts$';
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -29,6 +30,16 @@ module.exports = {
       displayName: 'services',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/services/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ZONES_TEST],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      // Pure date logic checked in several local time zones, switched between groups of tests
+      // inside one file (see src/testing/timeZones.ts).
+      displayName: 'zones',
+      testEnvironment: '<rootDir>/jest.timeZoneEnvironment.js',
+      testMatch: ['<rootDir>/src/**/*.zones.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -40,6 +51,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/src/{screens,widgets,shell}/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', ZONES_TEST],
       transformIgnorePatterns,
     },
   ],

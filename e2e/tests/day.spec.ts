@@ -102,10 +102,16 @@ test('records created through the add button appear in the day view at once', as
 }) => {
   await pinClock(page, '2025-03-14T10:37:00+01:00');
   await signIn(page, user);
-  await expect(
-    dayScreen(page).getByText('На этот день всё сделано!', { exact: true }),
-  ).toBeVisible();
+  const empty = dayScreen(page).getByText('На этот день всё сделано!', { exact: true });
+  await expect(empty).toBeVisible();
   await expect(dots(stripCell(page, '2025-03-14'))).toHaveCount(0);
+  // The message stands in the middle of a region as tall as the screen less 300 under the strip.
+  const strip = await dayScreen(page).getByTestId('calendar-strip').boundingBox();
+  const message = await empty.boundingBox();
+  const screenHeight = page.viewportSize()?.height ?? 0;
+  const regionMiddle = (strip?.y ?? 0) + (strip?.height ?? 0) + (screenHeight - 300) / 2;
+  expect(Math.abs((message?.y ?? 0) - regionMiddle)).toBeLessThan(40);
+  await saveArtifact(page, 'day/empty-day');
 
   await addButton(page).click();
   await page.getByPlaceholder('Название встречи').fill('Планёрка');
@@ -152,15 +158,11 @@ test('completing and deleting from the rows changes the service and the view', a
 }) => {
   await signIn(page, user);
   const today = await pageToday(page);
-  const seeded = await seedActions(userApi, today);
+  await seedActions(userApi, today);
   await page.reload();
-  // The service stamps notes in UTC, and a UTC time is filed under its UTC day, which differs
-  // from the local one in the first hours after local midnight.
-  const noteDay = String(seeded.note.created_at).slice(0, 10);
+  // The service stamps notes in UTC; the note is filed under the local day it was made on.
   await expect(row(page, 'Встреча: Созвон')).toBeVisible({ timeout: 60_000 });
-  if (noteDay !== today) await stripCell(page, noteDay).click();
   await expect(row(page, 'Заметка: Идея')).toBeVisible();
-  if (noteDay !== today) await stripCell(page, today).click();
   await expect(dots(stripCell(page, today))).toHaveCount(2);
 
   // Tasks can only be completed from the day view.
@@ -185,7 +187,6 @@ test('completing and deleting from the rows changes the service and the view', a
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
   await expect(retro).toHaveCount(0);
 
-  if (noteDay !== today) await stripCell(page, noteDay).click();
   await row(page, 'Заметка: Идея').getByRole('button', { name: 'Выполнено' }).click();
   await expect(row(page, 'Заметка: Идея')).toHaveCount(0);
 
@@ -232,8 +233,10 @@ test('switching days loads nothing again and keeps the chosen day in view', asyn
   await page.getByRole('button', { name: 'Готово' }).click();
   // April 2025 begins on a Tuesday: the strip jumps there, out of the first week.
   await expect(row(page, 'Встреча: Поход')).toBeVisible();
-  await expect(stripCell(page, '2025-04-01')).toBeInViewport();
   await expect(stripCell(page, '2025-04-01')).toHaveAttribute('aria-selected', 'true');
+  // Picked at midnight, the day is centred (a count of 24-hour periods from the anchor's
+  // 10:37 would centre the day before and leave this one a cell to the right).
+  await expect.poll(() => offCentre(page, stripCell(page, '2025-04-01'))).toBeLessThan(24);
 
   // The strip holds a thousand days but builds only the cells near the view.
   expect(await dayScreen(page).getByTestId('strip-cell').count()).toBeLessThan(40);
@@ -283,4 +286,84 @@ test('a long day list builds only the rows near the view', async ({ page, user, 
   const later = await labels();
   expect(later.length).toBeLessThan(150);
   expect(later.filter((label) => !first.includes(label)).length).toBeGreaterThan(5);
+});
+
+/** How far the middle of `cell` lies from the middle of the screen, in pixels. */
+async function offCentre(page: Page, cell: Locator): Promise<number> {
+  const box = await cell.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  return box === null ? Infinity : Math.abs(box.x + box.width / 2 - width / 2);
+}
+
+/** Picks a month on the top bar's date chip by typing a day of it into the picker. */
+async function pickMonth(page: Page, chip: RegExp, typedDay: string): Promise<void> {
+  await page.getByRole('button', { name: chip }).click();
+  await page.getByRole('button', { name: 'Ввод в дате' }).click();
+  const field = page.getByRole('textbox').last();
+  await field.fill(typedDay);
+  await page.getByRole('button', { name: 'Готово' }).click();
+}
+
+test('a month picked on another tab is selected and centred in the strip back on the day tab', async ({
+  page,
+  user,
+}) => {
+  await pinClock(page, '2026-12-20T14:06:00+01:00');
+  await signIn(page, user);
+  await expect(stripCell(page, '2026-12-20')).toHaveAttribute('aria-selected', 'true');
+
+  // January 2027 lies among the strip's days; its first workday is Friday 1 January.
+  await openTab(page, 'ВСТРЕЧИ');
+  await pickMonth(page, /Дек 2026/, '15.01.2027');
+  await openTab(page, 'ДЕНЬ');
+  const january = stripCell(page, '2027-01-01');
+  await expect(january).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => offCentre(page, january)).toBeLessThan(24);
+
+  // March 2025 lies before the strip's first day: the strip moves to that week.
+  await openTab(page, 'ВСТРЕЧИ');
+  await pickMonth(page, /Янв 2027/, '10.03.2025');
+  await openTab(page, 'ДЕНЬ');
+  const march = stripCell(page, '2025-03-03');
+  await expect(march).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => offCentre(page, march)).toBeLessThan(24);
+  await expect(stripCell(page, '2025-03-02')).toBeInViewport();
+});
+
+test('the repetition mark is drawn: the emoji where the browser has one, else the icon glyph', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await pinClock(page, '2025-03-14T10:37:00+01:00');
+  await userApi.createMeeting('Планёрка', '2025-03-14T09:00:00.000', 'weekly');
+  await signIn(page, user);
+  const meeting = row(page, 'Встреча: Планёрка');
+  await expect(meeting).toContainText('Еженед.');
+  // Whether this browser has a colour emoji font: the emoji drawn on a canvas has colour.
+  const colourEmoji = await page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) return false;
+    context.font = '20px sans-serif';
+    context.textBaseline = 'top';
+    context.fillText('🔁', 0, 0);
+    const pixels = context.getImageData(0, 0, 24, 24).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i] !== pixels[i + 1] || pixels[i + 1] !== pixels[i + 2]) return true;
+    }
+    return false;
+  });
+  if (colourEmoji) {
+    await expect(meeting).toContainText('🔁 Еженед.');
+  } else {
+    await expect(meeting).not.toContainText('🔁');
+    const glyph = meeting.getByTestId('mark-glyph');
+    await expect(glyph).toBeVisible();
+    expect(await glyph.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(
+      /material/i,
+    );
+    // The glyph is the icon font's, drawn with some width, not an empty box of the text font.
+    expect((await glyph.boundingBox())?.width ?? 0).toBeGreaterThan(4);
+  }
+  await saveArtifact(page, 'day/repetition-mark');
 });

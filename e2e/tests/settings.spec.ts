@@ -2,14 +2,19 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   expect,
+  KorvelaApi,
   LOGIN,
   openTab,
+  saveArtifact,
   signIn,
   storedUserId,
   test,
   uniqueEmail,
+  USER_ID_KEY,
   waitForShell,
 } from '../fixtures';
+import { TEST_PASSWORD } from '../harness/apiClient';
+import { type Companion, startCompanion } from '../harness/companion';
 
 /** Body text colour of each appearance (the theme's text role). */
 const TEXT_COLOUR = { light: 'rgb(17, 24, 39)', dark: 'rgb(255, 255, 255)' };
@@ -222,4 +227,116 @@ test("Telegram linking without a configured bot shows the service's message", as
     page.getByText(`Ошибка привязки: Exception: ${detail}`, { exact: true }),
   ).toBeVisible();
   await expect(page.getByText('Telegram не привязан', { exact: true })).toBeVisible();
+});
+
+test.describe('with a Telegram bot configured', () => {
+  let companion: Companion;
+
+  test.beforeAll(async () => {
+    companion = await startCompanion({ env: { TELEGRAM_BOT_USERNAME: 'korvela_test_bot' } });
+  });
+
+  test.afterAll(async () => {
+    await companion?.stop();
+  });
+
+  test('"Привязать Telegram" opens the link in a new tab and leaves the app in place', async ({
+    page,
+    context,
+  }) => {
+    // The link leads outside; the new tab gets a stand-in page instead of the internet.
+    await context.route('https://t.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Telegram</title>' }),
+    );
+    const user = await new KorvelaApi(companion.baseUrl).register();
+    await page.goto(`${companion.baseUrl}/`);
+    await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [
+      USER_ID_KEY,
+      String(user.userId),
+    ] as const);
+    await page.reload();
+    await waitForShell(page);
+    await openSettings(page);
+    const appUrl = page.url();
+
+    const popup = context.waitForEvent('page');
+    await settingsRow(page, 'Привязать Telegram').click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(/^https:\/\/t\.me\/korvela_test_bot\?start=/);
+    // The new page cannot reach back into the app.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByText('Выйти из аккаунта', { exact: true })).toBeVisible();
+    await expect(page.getByText(/Ошибка привязки/)).toHaveCount(0);
+  });
+});
+
+test('the keyboard: Enter signs in and saves, dialogs take the focus, Escape closes them', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Забыл пароль?' }).click();
+  const recovery = page.getByTestId('forgot-password-dialog');
+  await expect(recovery.getByLabel('Email', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(recovery).toHaveCount(0);
+
+  await page.getByRole('button', { name: LOGIN.toRegistration }).click();
+  const email = uniqueEmail('keys');
+  await page.getByPlaceholder(LOGIN.email, { exact: true }).fill(email);
+  await page.keyboard.press('Enter');
+  await expect(page.getByPlaceholder(LOGIN.password, { exact: true })).toBeFocused();
+  await page.keyboard.type(TEST_PASSWORD);
+  await page.keyboard.press('Enter');
+  await waitForShell(page);
+
+  await openSettings(page);
+  await settingsRow(page, 'Сменить пароль').click();
+  await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Смена пароля', { exact: true })).toHaveCount(0);
+
+  await settingsRow(page, 'Сменить Email').click();
+  const newEmail = page.getByLabel('Новый Email', { exact: true });
+  await expect(newEmail).toBeFocused();
+  const changed = uniqueEmail('keys-new');
+  await newEmail.fill(changed);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeFocused();
+  await page.keyboard.type(TEST_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Email успешно изменен!', { exact: true })).toBeVisible();
+  await expect(page.getByText(changed, { exact: true })).toBeVisible();
+});
+
+test('Escape answers the delete question "no"', async ({ page, user, userApi }) => {
+  await userApi.createNote('Черновик', '');
+  await signIn(page, user);
+  await openTab(page, 'ЗАМЕТКИ');
+  const notes = page.getByTestId('notes-screen');
+  await notes
+    .getByLabel('Заметка: Черновик', { exact: true })
+    .getByRole('button', { name: 'Удалить' })
+    .click();
+  await expect(page.getByText('Удалить заметку?', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Удалить заметку?', { exact: true })).toBeHidden();
+  expect((await userApi.notes()).map((note) => note.title)).toEqual(['Черновик']);
+});
+
+test('all four reminder intervals stay on one line of their row', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await userApi.updateSettings({ reminder_settings: '1,15,60,1440' });
+  await signIn(page, user);
+  await openSettings(page);
+  const reminders = settingsRow(page, 'Интервалы напоминаний');
+  await expect(reminders).toContainText('1 мин, 15 мин, 1 час, 1 день');
+  const height = async (title: string) =>
+    (await settingsRow(page, title).boundingBox())?.height ?? 0;
+  // A row whose value wrapped would be taller than its one-line neighbour.
+  expect(await height('Интервалы напоминаний')).toBe(await height('Ежедневное резюме'));
+  await saveArtifact(page, 'settings/all-reminders');
 });

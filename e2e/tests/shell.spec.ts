@@ -243,3 +243,26 @@ test('every tab in both appearances, saved as screenshots', async ({ page, user,
     }
   }
 });
+
+test('the sort tooltip shows on hover and goes at once when the button is clicked', async ({
+  page,
+  user,
+}) => {
+  await pinClock(page, '2025-03-14T10:37:00+01:00');
+  await signIn(page, user);
+  const sort = page.getByRole('button', { name: 'Сортировка', exact: true });
+  const tooltip = page.getByTestId('tooltip-container');
+  await sort.hover();
+  await page.clock.runFor(1000);
+  await expect(tooltip).toBeVisible();
+  await sort.click();
+  await expect(tooltip).toBeHidden();
+  // The pointer is still on the button; the tip does not come back by itself.
+  await page.clock.runFor(3000);
+  await expect(tooltip).toBeHidden();
+  // Leaving and coming back shows it again.
+  await page.mouse.move(195, 500);
+  await sort.hover();
+  await page.clock.runFor(1000);
+  await expect(tooltip).toBeVisible();
+});

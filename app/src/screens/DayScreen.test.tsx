@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Dimensions } from 'react-native';
 
 import {
   appActiveDateNotifier,
@@ -11,6 +12,7 @@ import { localDate, localDayKey } from '../services/dateTime';
 import { NotificationService } from '../services/notificationService';
 import type { DayScreenHandle } from '../shell/screenHandles';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
+import { messageRegion } from '../testing/layout';
 import { renderWithApp } from '../testing/render';
 import { DayScreen } from './DayScreen';
 import * as dayLogic from './dayScreenLogic';
@@ -51,8 +53,8 @@ const MEETINGS = [
     is_recurring: true,
     recurrence_rule: 'weekly',
   },
-  // Held in UTC: filed under 14 March, though it is 00:30 on the 15th in Berlin.
-  { id: 2, title: 'Созвон', scheduled_at: '2025-03-14T23:30:00Z', status: 'scheduled' },
+  // Sent in UTC: 23:30 on 14 March in Berlin, late enough that UTC fields would say 22:30.
+  { id: 2, title: 'Созвон', scheduled_at: '2025-03-14T22:30:00Z', status: 'scheduled' },
   { id: 3, title: 'Ретро', scheduled_at: '2025-03-14T16:00:00', status: 'done' },
   { id: 4, title: 'Обед', scheduled_at: '2025-03-15T12:00:00', status: 'scheduled' },
 ];
@@ -145,7 +147,7 @@ describe('day screen', () => {
     ]);
     // Local time on the chip, whatever zone the value came in.
     expect(within(row('Встреча: Планёрка')).getByText('09:00')).toBeTruthy();
-    expect(within(row('Встреча: Созвон')).getByText('00:30')).toBeTruthy();
+    expect(within(row('Встреча: Созвон')).getByText('23:30')).toBeTruthy();
     expect(within(row('Встреча: Планёрка')).getByText('🔁 Еженед.')).toBeTruthy();
     expect(within(row('Заметка: Идея')).getByText('про сад')).toBeTruthy();
     // Tasks can be completed but not deleted here.
@@ -252,6 +254,16 @@ describe('day screen', () => {
     await renderDay();
     expect(await screen.findByText(text, {}, FIRST_DRAW)).toBeTruthy();
     expect(dayView()).toEqual([]);
+  });
+
+  it('centres the empty-day message in a region as tall as the screen less 300', async () => {
+    serve(api, { meetings: [], tasks: [], notes: [] });
+    await renderDay();
+    const message = await screen.findByText('На этот день всё сделано!', {}, FIRST_DRAW);
+    const region = messageRegion(message);
+    expect(region).toMatchObject({ height: Dimensions.get('window').height - 300 });
+    // Growing from nothing, a flexible region would hug the top of the scrolling view.
+    expect(region.flex).toBeUndefined();
   });
 
   it('moves to a day tapped in the strip without a request and shares it', async () => {

@@ -115,7 +115,7 @@ function DayContent({ loading, error, lists, showCompleted, actions, onRefresh }
         <EmptyView
           icon="check-circle-outline"
           text={showCompleted ? TEXTS.emptyWithCompleted : TEXTS.emptyAllDone}
-          style={{ height: Math.max(height - EMPTY_HEIGHT_MARGIN, 0) }}
+          height={Math.max(height - EMPTY_HEIGHT_MARGIN, 0)}
         />
       </ScrollView>
     );

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { ApiService } from '../services/apiService';
 import { MemoryPreferencesStore, setPreferencesStore } from '../services/preferences';
@@ -55,6 +55,26 @@ describe('signing in and registering', () => {
       expect(store.values.get('user_id')).toBe('42');
     },
   );
+
+  it.each([
+    ['sign-in', false, '/api/auth/login'],
+    ['registration', true, '/api/auth/register'],
+  ])('%s is sent by the return key in the password field', async (_mode, registering, path) => {
+    api.on(`POST ${path}`, { body: { user_id: 42 } });
+    await renderLogin();
+    if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    type('Email', 'anna@example.ru');
+    // The return key of the e-mail field only moves on; nothing is sent.
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(api.requests).toEqual([]);
+    type('Пароль', 'secret');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+
+    await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
+    // A second press while the first request runs sends nothing more.
+    expect(api.requests.map((r) => r.path)).toEqual([path]);
+  });
 
   it.each([
     ['', 'secret'],
@@ -304,4 +324,20 @@ describe('where typing goes', () => {
       expect(borderOf(field())).toBe(resting);
     },
   );
+});
+
+describe('the keyboard', () => {
+  const platform = Platform.OS;
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  it.each(['android', 'ios'] as const)('keeps the form above it on %s', async (os) => {
+    Platform.OS = os;
+    await renderLogin();
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(avoiding.props.behavior).toBe('padding');
+    // The form lies inside it, so the padding lifts the fields.
+    expect(within(avoiding).getByLabelText('Пароль')).toBeTruthy();
+  });
 });

@@ -1,9 +1,10 @@
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput,
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Surface } from 'react-native-paper';
@@ -29,12 +30,13 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const state = useLoginScreenState();
   const texts = modeTexts(state.registering);
+  const passwordField = useRef<TextInput>(null);
+  const submit = () => void state.handleAuth();
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // Padding by the part of the window the keyboard covers, on Android as on iOS: an
+    // edge-to-edge window is no longer resized for the keyboard (the sheets do the same).
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -59,6 +61,8 @@ export function LoginScreen() {
           onChangeText={state.setEmail}
           placeholder={TEXTS.email}
           icon="email-outline"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <View style={styles.gap16} />
         <LoginTextField
@@ -67,6 +71,9 @@ export function LoginScreen() {
           placeholder={TEXTS.password}
           icon="lock-outline"
           isPassword
+          ref={passwordField}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         {!state.registering && (
           <Button
@@ -85,7 +92,7 @@ export function LoginScreen() {
         )}
 
         <Pressable
-          onPress={() => void state.handleAuth()}
+          onPress={submit}
           disabled={state.busy}
           accessibilityRole="button"
           accessibilityLabel={texts.submit}

@@ -170,9 +170,9 @@ describe('tiles', () => {
     else expect(within(row).getByText(expected)).toBeTruthy();
   });
 
-  it('shows the time of a UTC value as held', async () => {
+  it('shows the time of a UTC value in local time', async () => {
     await renderWith([meeting(1, 'Созвон', '2025-03-15T06:30:00Z')]);
-    expect(within(screen.getByLabelText('Встреча: Созвон')).getByText('06:30')).toBeTruthy();
+    expect(within(screen.getByLabelText('Встреча: Созвон')).getByText('07:30')).toBeTruthy();
   });
 
   it('shows finished meetings with show-completed on, without a request, struck through and without the check button', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { type FakeApi, installFakeApi } from '../testing/fakeApi';
@@ -83,7 +84,7 @@ describe('order and dates', () => {
     expect(api.requests).toHaveLength(1);
   });
 
-  it('dates each row by its change date as held, or "Без даты"', async () => {
+  it('dates each row by its change date in local time, or "Без даты"', async () => {
     await renderWith([
       ...NOTES.slice(0, 3),
       { id: 5, title: 'Из UTC', updated_at: '2025-03-14T23:30:00Z' },
@@ -91,7 +92,7 @@ describe('order and dates', () => {
     expect(within(row('Изменена')).getByText('05.03.2025 09:07')).toBeTruthy();
     expect(within(row('Создана')).getByText('10.03.2025 10:00')).toBeTruthy();
     expect(within(row('Черновик')).getByText('Без даты')).toBeTruthy();
-    expect(within(row('Из UTC')).getByText('14.03.2025 23:30')).toBeTruthy();
+    expect(within(row('Из UTC')).getByText('15.03.2025 00:30')).toBeTruthy();
   });
 });
 
@@ -103,9 +104,13 @@ describe('rows', () => {
       { id: 2, title: 'Готова', is_completed: true },
     ]);
     expect(row('Готова')).toHaveStyle({ opacity: 0.6 });
-    expect(within(row('Готова')).getByText('Готова')).toHaveStyle({
-      textDecorationLine: 'line-through',
-    });
+    // Struck through in the title's usual colour: the row's opacity is the only fading.
+    const doneTitle = within(row('Готова')).getByText('Готова');
+    const openTitle = within(row('Открыта')).getByText('Открыта');
+    expect(doneTitle).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(StyleSheet.flatten(doneTitle.props.style).color).toBe(
+      StyleSheet.flatten(openTitle.props.style).color,
+    );
     expect(within(row('Готова')).queryByLabelText('Выполнено')).toBeNull();
     expect(within(row('Готова')).getByLabelText('Удалить')).toBeTruthy();
 

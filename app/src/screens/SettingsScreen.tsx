@@ -52,9 +52,15 @@ function SettingsTile({ icon, title, subtitle, onPress }: TileProps) {
       ]}
     >
       <Icon source={icon} size={20} color={theme.app.text} />
-      <AppText style={styles.tileTitle}>{title}</AppText>
+      <AppText numberOfLines={1} style={styles.tileTitle}>
+        {title}
+      </AppText>
+      {/* One line: a long value (all four reminder intervals) is cut, its sheet shows it all. */}
       {subtitle !== undefined ? (
-        <AppText style={[styles.tileSubtitle, { color: theme.app.secondaryText }]}>
+        <AppText
+          numberOfLines={1}
+          style={[styles.tileSubtitle, { color: theme.app.secondaryText }]}
+        >
           {subtitle}
         </AppText>
       ) : null}
@@ -241,8 +247,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  tileTitle: { flex: 1, marginLeft: 14, fontSize: 14 },
-  tileSubtitle: { fontSize: 13 },
+  // The title keeps its width and takes what is left; the value gives way when space is short.
+  tileTitle: { flexGrow: 1, flexShrink: 0, marginLeft: 14, fontSize: 14 },
+  tileSubtitle: { flexShrink: 1, marginLeft: 8, fontSize: 13 },
   chevronGap: { width: 6 },
   signOut: { marginHorizontal: 16, borderRadius: 10, borderWidth: 1 },
   signOutLabel: { marginVertical: 14 },

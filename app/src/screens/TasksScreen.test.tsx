@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import type { TasksScreenHandle } from '../shell/screenHandles';
 import { type FakeApi, installFakeApi } from '../testing/fakeApi';
+import { messageRegion } from '../testing/layout';
 import { renderWithApp } from '../testing/render';
 import { TasksScreen } from './TasksScreen';
 
@@ -270,6 +271,14 @@ describe('empty', () => {
     await renderWith(tasks);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Все') !== null).toBe(chipRow);
+  });
+
+  it('centres the message in the visible list', async () => {
+    await renderWith([]);
+    const region = messageRegion(screen.getByText('Нет активных задач'));
+    expect(region).toMatchObject({ flex: 1, paddingVertical: 64 });
+    const list = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
   });
 
   it('can still be pulled to reload', async () => {

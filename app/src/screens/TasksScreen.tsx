@@ -177,7 +177,9 @@ export function TasksScreen({ ref }: { ref?: Ref<TasksScreenHandle> }) {
           renderItem={renderItem}
           renderSectionHeader={renderHeader}
           onRefresh={refresh}
-          // Empty, the region still scrolls so that it can be pulled.
+          // Empty, the region still scrolls so that it can be pulled, and the message stands
+          // in the middle of the visible list rather than at its top.
+          contentContainerStyle={sections.length === 0 ? styles.fillContent : undefined}
           ListEmptyComponent={
             <EmptyView icon="checkbox-blank-outline" text={state.emptyText} style={styles.empty} />
           }
@@ -202,5 +204,6 @@ const styles = StyleSheet.create({
   line: { height: 1 },
   badge: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '600' },
-  empty: { flex: 0, paddingVertical: 64 },
+  empty: { paddingVertical: 64 },
+  fillContent: { flexGrow: 1 },
 });

@@ -70,10 +70,10 @@ describe('selected day key', () => {
 
 describe('meetings of the day', () => {
   it.each([
-    // A UTC value is filed under its UTC day even where the local day is already the next one.
-    ['2025-03-14T23:30:00Z', '2025-03-14', true],
-    ['2025-03-14T23:30:00Z', '2025-03-15', false],
-    // An offset is converted to UTC before filing: 00:30+02:00 is 22:30 UTC the day before.
+    // A value with a zone is filed under its local day: 23:30 UTC is 00:30 in Berlin.
+    ['2025-03-14T23:30:00Z', '2025-03-14', false],
+    ['2025-03-14T23:30:00Z', '2025-03-15', true],
+    // 00:30+02:00 is 23:30 in Berlin the day before.
     ['2025-03-15T00:30:00+02:00', '2025-03-14', true],
     // A local value is filed under its local day.
     ['2025-03-15T00:30:00', '2025-03-15', true],
@@ -219,8 +219,9 @@ describe('notes of the day', () => {
     [{ created_at: '2025-03-07T10:00:00', updated_at: '2025-03-14T10:00:00' }, '2025-03-14', true],
     [{ created_at: '2025-03-07T10:00:00', updated_at: '2025-03-14T10:00:00' }, '2025-03-07', false],
     [{ created_at: '2025-03-14T10:00:00' }, '2025-03-14', true],
-    [{ updated_at: '2025-03-14T23:30:00Z' }, '2025-03-14', true],
-    [{ updated_at: '2025-03-14T23:30:00Z' }, '2025-03-15', false],
+    // Edited at 00:30 Berlin time: filed under the local day.
+    [{ updated_at: '2025-03-14T23:30:00Z' }, '2025-03-14', false],
+    [{ updated_at: '2025-03-14T23:30:00Z' }, '2025-03-15', true],
     // No date at all: on no day, not even the epoch.
     [{}, '1970-01-01', false],
   ])('a note dated %j is listed under %s: %s', (dates, dayKey, listed) => {
@@ -263,8 +264,8 @@ describe('marker map', () => {
   });
 
   it.each([
-    // The calendar fields as held: 23:30 UTC marks the 14th though it is the 15th locally.
-    ['2025-03-14T23:30:00Z', [2025, 3, 14]],
+    // The local day: 23:30 UTC on the 14th is the 15th in Berlin.
+    ['2025-03-14T23:30:00Z', [2025, 3, 15]],
     ['2025-03-15T00:30:00', [2025, 3, 15]],
     // A summer value: midnight of that day carries the summer offset.
     ['2025-07-01T09:00:00Z', [2025, 7, 1]],

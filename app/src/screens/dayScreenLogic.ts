@@ -63,8 +63,8 @@ export class DayIndex<T> {
 }
 
 /**
- * Meetings filed by the day key of scheduled_at as held: a UTC value under its UTC day, a local
- * value under its local day. A recurring meeting counts only on its own day.
+ * Meetings filed by the day key of scheduled_at as shown (a value with a zone under its local
+ * day). A recurring meeting counts only on its own day.
  */
 export function indexMeetings(meetings: readonly ApiMeeting[]): DayIndex<ApiMeeting> {
   return new DayIndex(meetings, (m) => m.scheduledAt.dayKey(), meetingTime);
@@ -112,7 +112,7 @@ export function openTasks(
 
 /** The time chip of a meeting row: local wall-clock time, whatever zone the value came in. */
 export function meetingTimeLabel(meeting: ApiMeeting): string {
-  return meeting.scheduledAt.toLocal().format('HH:mm');
+  return meeting.scheduledAt.format('HH:mm');
 }
 
 /** "🔁 Еженед." for a recurring meeting with a known rule; nothing otherwise. */
@@ -128,7 +128,7 @@ export function noteMeta(note: ApiNote): string | undefined {
 
 /**
  * The strip's dots: one colour per scheduled meeting, in list order, under the local midnight
- * of the calendar fields of scheduled_at as held. Independent of the flag and the selected day.
+ * of the calendar fields of scheduled_at as shown. Independent of the flag and the selected day.
  */
 export function eventMarkers(meetings: readonly ApiMeeting[], colour: string): EventMarkers {
   const markers = new Map<number, string[]>();

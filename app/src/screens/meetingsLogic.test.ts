@@ -37,9 +37,9 @@ describe('day labels', () => {
     ['last year, same day', '2024-03-31T10:00:00', MARCH_31_EVENING, '31 марта'],
     ['tomorrow across the year end', '2026-01-01T08:00:00', localDate(2025, 12, 31, 12), 'Завтра'],
     ['genitive of May', '2025-05-09T10:00:00', MARCH_31_EVENING, '9 мая'],
-    // Held in UTC: the UTC calendar day counts, although in Berlin it is already 1 April.
-    ['UTC value late in the UTC day', '2025-03-31T22:30:00Z', MARCH_31_EVENING, 'Сегодня'],
-    ['UTC value early next UTC day', '2025-04-01T00:30:00+00:00', MARCH_31_EVENING, 'Завтра'],
+    // A value with a zone counts by its local day: 21:30 UTC is 23:30 in Berlin, 22:30 is 00:30.
+    ['UTC value late in the local day', '2025-03-31T21:30:00Z', MARCH_31_EVENING, 'Сегодня'],
+    ['UTC value just after local midnight', '2025-03-31T22:30:00Z', MARCH_31_EVENING, 'Завтра'],
   ])('%s', (_case, text, today, expected) => {
     expect(dayLabel(ApiDateTime.parse(text), today)).toBe(expected);
   });
@@ -51,13 +51,13 @@ describe('the active month', () => {
     meeting(2, '2025-03-31T23:59:00'),
     meeting(3, '2025-04-01T00:00:00'),
     meeting(4, '2024-03-15T10:00:00'),
-    // 23:30 UTC on 31 March is already April in Berlin; the value as held decides.
+    // 23:30 UTC on 31 March is already April in Berlin, where it is listed.
     meeting(5, '2025-03-31T23:30:00Z'),
   ];
 
   it.each([
-    ['March', localDate(2025, 3, 20), [1, 2, 5]],
-    ['April', localDate(2025, 4, 1), [3]],
+    ['March', localDate(2025, 3, 20), [1, 2]],
+    ['April', localDate(2025, 4, 1), [3, 5]],
     ['March of the year before', localDate(2024, 3, 1), [4]],
     ['a month without meetings', localDate(2025, 5, 1), []],
   ])('%s keeps only its own meetings, in the service order', (_case, active, ids) => {
@@ -136,8 +136,8 @@ describe('tile texts', () => {
     ['2025-03-15T09:05:00', '09:05'],
     ['2025-03-15T00:00:00', '00:00'],
     ['2025-03-15T23:59:59', '23:59'],
-    // As held: a UTC value is not moved to Berlin time.
-    ['2025-03-15T06:30:00Z', '06:30'],
+    // A UTC value shows Berlin time.
+    ['2025-03-15T06:30:00Z', '07:30'],
   ])('%s shows the time %s', (text, expected) => {
     expect(meetingTime(meeting(1, text))).toBe(expected);
   });

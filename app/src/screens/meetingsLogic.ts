@@ -40,7 +40,7 @@ export function recurrenceMeta(meeting: ApiMeeting): string | undefined {
   return label === undefined ? undefined : RECURRENCE_MARK + label;
 }
 
-/** The time chip: hours and minutes of the value as held, not converted to local time. */
+/** The time chip: hours and minutes in local time. */
 export function meetingTime(meeting: ApiMeeting): string {
   return meeting.scheduledAt.format('HH:mm');
 }
@@ -55,7 +55,7 @@ export function inMonthOf(meetings: readonly ApiMeeting[], activeDate: Date): Ap
 const DAY_MS = 86_400_000;
 
 /**
- * Calendar days from today's local date to the date of the value as held. Both dates are
+ * Calendar days from today's local date to the shown date of the value. Both dates are
  * counted as UTC midnights, so a daylight-saving change in between does not shift the count.
  */
 export function dayOffset(at: ApiDateTime, today: Date): number {

@@ -42,9 +42,9 @@ describe('date chip', () => {
       '05.03.2025 09:07',
     ],
     ['created_at when never updated', { created: '2025-12-31T23:59:00' }, '31.12.2025 23:59'],
-    // As held: 06:30 UTC stays 06:30, not Berlin's 07:30, and stays on its UTC day.
-    ['UTC value, fields as held', { updated: '2025-03-14T23:30:00Z' }, '14.03.2025 23:30'],
-    ['offset value, its UTC fields', { updated: '2025-03-15T01:30:00+02:00' }, '14.03.2025 23:30'],
+    // A value with a zone shows Berlin time, on the local day.
+    ['UTC value, local time', { updated: '2025-03-14T23:30:00Z' }, '15.03.2025 00:30'],
+    ['offset value, local time', { updated: '2025-03-15T01:30:00+02:00' }, '15.03.2025 00:30'],
     ['no date', {}, 'Без даты'],
   ])('%s', (_case, dates, expected) => {
     expect(noteDateText(note(1, dates))).toBe(expected);

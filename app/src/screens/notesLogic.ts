@@ -18,7 +18,7 @@ export function notesInView(
   return showCompleted ? ordered : ordered.filter((note) => !note.isCompleted);
 }
 
-/** The date chip: the change date's fields as held (not converted), or "Без даты". */
+/** The date chip: the change date in local time, or "Без даты". */
 export function noteDateText(note: ApiNote): string {
   return note.changeDate?.format('dd.MM.yyyy HH:mm') ?? NO_DATE_TEXT;
 }

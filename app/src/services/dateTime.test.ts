@@ -20,13 +20,13 @@ describe('ApiDateTime.parse', () => {
       new Date(2025, 2, 14, 9, 30, 0, 123).getTime(),
     ],
     ['2025-03-14', false, [2025, 3, 14, 0, 0], new Date(2025, 2, 14).getTime()],
-    ['2025-03-14T06:30:00Z', true, [2025, 3, 14, 6, 30], Date.UTC(2025, 2, 14, 6, 30)],
-    ['2025-03-14T06:30:00.5Z', true, [2025, 3, 14, 6, 30], Date.UTC(2025, 2, 14, 6, 30, 0, 500)],
-    ['2025-03-14T09:30:00+03:00', true, [2025, 3, 14, 6, 30], Date.UTC(2025, 2, 14, 6, 30)],
-    ['2025-03-14T09:30:00-0230', true, [2025, 3, 14, 12, 0], Date.UTC(2025, 2, 14, 12, 0)],
-    ['2025-03-14T01:00:00+05', true, [2025, 3, 13, 20, 0], Date.UTC(2025, 2, 13, 20, 0)],
+    ['2025-03-14T06:30:00Z', true, [2025, 3, 14, 7, 30], Date.UTC(2025, 2, 14, 6, 30)],
+    ['2025-03-14T06:30:00.5Z', true, [2025, 3, 14, 7, 30], Date.UTC(2025, 2, 14, 6, 30, 0, 500)],
+    ['2025-03-14T09:30:00+03:00', true, [2025, 3, 14, 7, 30], Date.UTC(2025, 2, 14, 6, 30)],
+    ['2025-03-14T09:30:00-0230', true, [2025, 3, 14, 13, 0], Date.UTC(2025, 2, 14, 12, 0)],
+    ['2025-03-14T01:00:00+05', true, [2025, 3, 13, 21, 0], Date.UTC(2025, 2, 13, 20, 0)],
     ['2024-02-29T12:00:00', false, [2024, 2, 29, 12, 0], new Date(2024, 1, 29, 12).getTime()],
-  ])('reads %s (UTC: %s) with the fields as held', (text, isUtc, fields, epochMs) => {
+  ])('reads %s (zone given: %s) with its fields in local time', (text, isUtc, fields, epochMs) => {
     const value = ApiDateTime.parse(text);
     expect(value.isUtc).toBe(isUtc);
     expect([value.year, value.month, value.day, value.hour, value.minute]).toEqual(fields);
@@ -73,21 +73,20 @@ describe('ApiDateTime fields, day keys and formats', () => {
     expect(value.format('dd.MM.yyyy HH:mm')).toBe('14.03.2025 00:30');
   });
 
-  it('files a UTC value under its UTC day until it is converted', () => {
+  it('files a UTC value under its local day, the next one late in the UTC evening', () => {
     const value = ApiDateTime.parse('2025-03-14T23:30:00Z');
-    expect(value.dayKey()).toBe('2025-03-14');
-    expect(value.format('dd.MM.yyyy HH:mm')).toBe('14.03.2025 23:30');
+    expect(value.dayKey()).toBe('2025-03-15');
+    expect(value.format('dd.MM.yyyy HH:mm')).toBe('15.03.2025 00:30');
     const local = value.toLocal();
     expect(local.isUtc).toBe(false);
     expect(local.epochMs).toBe(value.epochMs);
-    expect(local.dayKey()).toBe('2025-03-15');
-    expect(local.format('HH:mm')).toBe('00:30');
+    expect([local.dayKey(), local.format('HH:mm')]).toEqual(['2025-03-15', '00:30']);
   });
 
-  it('holds the UTC fields of a text with an offset', () => {
+  it('shows a text with an offset as the local time of that instant', () => {
     const value = ApiDateTime.parse('2025-03-14T00:30:00+02:00');
     expect(value.dayKey()).toBe('2025-03-13');
-    expect(value.format('HH:mm')).toBe('22:30');
+    expect(value.format('HH:mm')).toBe('23:30');
   });
 
   it.each([
@@ -96,10 +95,13 @@ describe('ApiDateTime fields, day keys and formats', () => {
     ['d MMMM', '14 марта'],
     ['d MMMM y', '14 марта 2025'],
     ['E', 'пт'],
-  ])('formats "%s" with Russian names as "%s", for local and UTC values alike', (pattern, text) => {
-    expect(ApiDateTime.parse('2025-03-14T09:30:00').format(pattern)).toBe(text);
-    expect(ApiDateTime.parse('2025-03-14T09:30:00Z').format(pattern)).toBe(text);
-  });
+  ])(
+    'formats "%s" with Russian names as "%s", for local and zoned values alike',
+    (pattern, text) => {
+      expect(ApiDateTime.parse('2025-03-14T09:30:00').format(pattern)).toBe(text);
+      expect(ApiDateTime.parse('2025-03-14T08:30:00Z').format(pattern)).toBe(text);
+    },
+  );
 
   it('abbreviates every weekday to its two Russian letters and spells it out in full', () => {
     const week = [10, 11, 12, 13, 14, 15, 16].map((day) => ApiDateTime.local(2025, 3, day, 12, 0));
@@ -108,12 +110,14 @@ describe('ApiDateTime fields, day keys and formats', () => {
   });
 
   it.each([
-    ['the hour that the local clocks skip', '2025-03-30T02:30:00Z', '30.03.2025 02:30 вс'],
-    ['the hour that the local clocks repeat', '2025-10-26T02:30:00Z', '26.10.2025 02:30 вс'],
-  ])('formats a UTC time in %s by its UTC fields', (_name, text, shown) => {
+    ['just before the clocks go forward', '2025-03-30T00:30:00Z', '30.03.2025 01:30 вс', 1],
+    ['just after the clocks go forward', '2025-03-30T01:30:00Z', '30.03.2025 03:30 вс', 3],
+    ['in the first of the repeated hours', '2025-10-26T00:30:00Z', '26.10.2025 02:30 вс', 2],
+    ['in the second of the repeated hours', '2025-10-26T01:30:00Z', '26.10.2025 02:30 вс', 2],
+  ])('shows a UTC time %s by the local clock', (_name, text, shown, hour) => {
     const value = ApiDateTime.parse(text);
     expect(value.format('dd.MM.yyyy HH:mm E')).toBe(shown);
-    expect([value.hour, value.minute]).toEqual([2, 30]);
+    expect([value.hour, value.minute]).toEqual([hour, 30]);
   });
 
   it('orders values by instant, whatever their kind', () => {

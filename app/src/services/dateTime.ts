@@ -47,74 +47,10 @@ export function localDate(
 }
 
 /**
- * A Date whose calendar fields, read and written, are those of UTC; date-fns formats such a
- * value with the UTC fields. Building a local Date from UTC fields instead would shift a time
- * that the local zone skips (02:30 on the night clocks go forward) by an hour.
- */
-class UtcFieldsDate extends Date {
-  override getFullYear(): number {
-    return this.getUTCFullYear();
-  }
-  override getMonth(): number {
-    return this.getUTCMonth();
-  }
-  override getDate(): number {
-    return this.getUTCDate();
-  }
-  override getDay(): number {
-    return this.getUTCDay();
-  }
-  override getHours(): number {
-    return this.getUTCHours();
-  }
-  override getMinutes(): number {
-    return this.getUTCMinutes();
-  }
-  override getSeconds(): number {
-    return this.getUTCSeconds();
-  }
-  override getMilliseconds(): number {
-    return this.getUTCMilliseconds();
-  }
-  override getTimezoneOffset(): number {
-    return 0;
-  }
-  override setFullYear(year: number, month?: number, date?: number): number {
-    return this.setUTCFullYear(year, month ?? this.getUTCMonth(), date ?? this.getUTCDate());
-  }
-  override setMonth(month: number, date?: number): number {
-    return this.setUTCMonth(month, date ?? this.getUTCDate());
-  }
-  override setDate(date: number): number {
-    return this.setUTCDate(date);
-  }
-  override setHours(hours: number, minutes?: number, seconds?: number, ms?: number): number {
-    return this.setUTCHours(
-      hours,
-      minutes ?? this.getUTCMinutes(),
-      seconds ?? this.getUTCSeconds(),
-      ms ?? this.getUTCMilliseconds(),
-    );
-  }
-  override setMinutes(minutes: number, seconds?: number, ms?: number): number {
-    return this.setUTCMinutes(
-      minutes,
-      seconds ?? this.getUTCSeconds(),
-      ms ?? this.getUTCMilliseconds(),
-    );
-  }
-  override setSeconds(seconds: number, ms?: number): number {
-    return this.setUTCSeconds(seconds, ms ?? this.getUTCMilliseconds());
-  }
-  override setMilliseconds(ms: number): number {
-    return this.setUTCMilliseconds(ms);
-  }
-}
-
-/**
- * A date-time as the service sent it. JavaScript's Date cannot say whether a text carried a
- * zone, so the instant is kept together with that fact: a UTC value shows its UTC calendar
- * fields, a local value its local wall-clock fields, until a screen converts it.
+ * A date-time as the service sent it. A text with "Z" or an offset names an instant, and is
+ * shown and filed under a day in the device's local time; a text without a zone is wall-clock
+ * time and keeps its own fields. Either way the calendar fields are the local fields of the
+ * held instant (`shown`), so every screen reads one rule.
  */
 export class ApiDateTime {
   private constructor(
@@ -189,64 +125,48 @@ export class ApiDateTime {
     return new Date(this.epochMs);
   }
 
-  /** The same instant as local wall-clock time. */
+  /** The same instant as a value without a zone; it shows the same fields. */
   toLocal(): ApiDateTime {
     return this.isUtc ? new ApiDateTime(this.epochMs, false) : this;
   }
 
   /**
-   * A Date whose local fields are this value's calendar fields, for date-fns functions, which
-   * read local fields. A UTC time that the local zone skips comes out an hour later; `format`
-   * does not go through here and keeps it.
+   * The calendar fields a user sees: the local fields of the instant. For a value without a
+   * zone these are the wall-clock fields it was sent with; for a value with one, its time in
+   * the device's zone.
    */
-  toWallClockDate(): Date {
-    if (!this.isUtc) return this.toDate();
-    const d = this.toDate();
-    return localDate(
-      d.getUTCFullYear(),
-      d.getUTCMonth() + 1,
-      d.getUTCDate(),
-      d.getUTCHours(),
-      d.getUTCMinutes(),
-      d.getUTCSeconds(),
-      d.getUTCMilliseconds(),
-    );
+  private shown(): Date {
+    return this.toDate();
   }
 
   get year(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCFullYear() : d.getFullYear();
+    return this.shown().getFullYear();
   }
 
   get month(): number {
-    const d = this.toDate();
-    return (this.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
+    return this.shown().getMonth() + 1;
   }
 
   get day(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCDate() : d.getDate();
+    return this.shown().getDate();
   }
 
   get hour(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCHours() : d.getHours();
+    return this.shown().getHours();
   }
 
   get minute(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCMinutes() : d.getMinutes();
+    return this.shown().getMinutes();
   }
 
-  /** yyyy-MM-dd of the fields as held, without converting to local time. */
+  /** yyyy-MM-dd of the shown fields. */
   dayKey(): string {
-    return `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;
+    return localDayKey(this.shown());
   }
 
-  /** Formats the fields as held with a Unicode date pattern and Russian names. */
+  /** Formats the shown fields with a Unicode date pattern and Russian names. */
   format(pattern: string): string {
-    const date = this.isUtc ? new UtcFieldsDate(this.epochMs) : this.toDate();
-    return formatDate(date, pattern, { locale: ru });
+    return formatDate(this.shown(), pattern, { locale: ru });
   }
 
   /** Orders by instant. */

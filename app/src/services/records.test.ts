@@ -85,10 +85,10 @@ describe('ApiMeeting', () => {
 
   it.each([
     ['2025-03-14T09:30:00', false, '09:30', '2025-03-14'],
-    ['2025-03-14T06:30:00Z', true, '06:30', '2025-03-14'],
-    ['2025-03-14T23:30:00Z', true, '23:30', '2025-03-14'],
-    ['2025-03-14T01:30:00+03:00', true, '22:30', '2025-03-13'],
-  ])('keeps "scheduled_at" %s as parsed (UTC: %s), showing %s on %s', (text, isUtc, time, day) => {
+    ['2025-03-14T06:30:00Z', true, '07:30', '2025-03-14'],
+    ['2025-03-14T23:30:00Z', true, '00:30', '2025-03-15'],
+    ['2025-03-14T01:30:00+03:00', true, '23:30', '2025-03-13'],
+  ])('reads "scheduled_at" %s (zone given: %s), showing %s on %s', (text, isUtc, time, day) => {
     const meeting = ApiMeeting.fromJson({ ...base, scheduled_at: text });
     expect(meeting.scheduledAt.isUtc).toBe(isUtc);
     expect(meeting.scheduledAt.format('HH:mm')).toBe(time);

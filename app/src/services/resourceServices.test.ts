@@ -229,7 +229,7 @@ const reads: [
       const meetings = result as ApiMeeting[];
       expect(meetings.map((meeting) => [meeting.id, meeting.scheduledAt.format('HH:mm')])).toEqual([
         [8, '10:00'],
-        [7, '06:30'],
+        [7, '07:30'],
       ]);
     },
   ],

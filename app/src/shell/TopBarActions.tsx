@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
@@ -10,6 +11,35 @@ const SHOW_COMPLETED = 'Показать выполненные';
 const HIDE_COMPLETED = 'Скрыть выполненные';
 const SEARCH = 'Поиск';
 const SORT = 'Сортировка';
+
+/**
+ * How long a tooltip stays after the pointer leaves (web) or the finger lifts (phone). With a
+ * mouse it goes at once, as desktop tips do; after a long press it stays a moment to be read.
+ */
+const TOOLTIP_LINGER_MS = Platform.select({ web: 0, default: 1500 });
+
+type TooltipIconButtonProps = ComponentProps<typeof IconButton> & {
+  /** Given by the surrounding Tooltip in the browser: ends its hover. */
+  onHoverOut?: () => void;
+};
+
+/**
+ * An icon button under a Tooltip. In the browser the tooltip shows on hover and would stay up
+ * after a click until the pointer leaves, covering what lies below the top bar; a press ends
+ * the hover, so the tip goes at once.
+ */
+function TooltipIconButton({ onPress, onHoverOut, ...props }: TooltipIconButtonProps) {
+  return (
+    <IconButton
+      {...props}
+      onHoverOut={onHoverOut}
+      onPress={(event) => {
+        onHoverOut?.();
+        onPress?.(event);
+      }}
+    />
+  );
+}
 
 /** The buttons at the right of the top bar: show-completed, search and (optionally) sort. */
 export function TopBarActions({ withSort }: { withSort: boolean }) {
@@ -38,8 +68,8 @@ export function TopBarActions({ withSort }: { withSort: boolean }) {
         style={styles.button}
       />
       {withSort && (
-        <Tooltip title={SORT}>
-          <IconButton
+        <Tooltip title={SORT} leaveTouchDelay={TOOLTIP_LINGER_MS}>
+          <TooltipIconButton
             icon={sortOrder === 1 ? 'filter-variant' : 'sort'}
             iconColor={theme.app.text}
             accessibilityLabel={SORT}

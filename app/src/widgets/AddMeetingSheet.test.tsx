@@ -144,16 +144,16 @@ describe('editing a meeting', () => {
       'Время: 14:30',
       '2025-03-05T14:30:00.000',
     ],
-    // A UTC time is shown and sent back with its own fields, not moved into local time.
+    // A UTC time is shown in local time and sent back as the same moment in local time.
     [
       'UTC',
       '2025-03-05T23:30:00Z',
-      'Дата: 5 марта 2025',
-      'Время: 23:30',
-      '2025-03-05T23:30:00.000',
+      'Дата: 6 марта 2025',
+      'Время: 00:30',
+      '2025-03-06T00:30:00.000',
     ],
   ])(
-    'shows a %s time as held and sends it back unchanged',
+    'shows a %s time as every screen does and sends the same moment back',
     async (_kind, scheduledAt, date, time, sent) => {
       const onSaved = await openEdit(meeting({ scheduled_at: scheduledAt }));
       expect(screen.getByPlaceholderText('Название встречи').props.value).toBe('Планёрка');
@@ -260,19 +260,19 @@ describe('pickers', () => {
     expect(shownTime()).toBe('Время: 11:00');
   });
 
-  it('opens on yesterday for a meeting of long ago, which stays until a day is confirmed', async () => {
+  it('opens on the day of a meeting of long ago, so that confirming keeps it', async () => {
     await openEdit(meeting({ scheduled_at: '2023-11-20T09:00:00' }));
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
     openDatePicker();
-    expect(screen.getByDisplayValue('04.03.2025')).toBeTruthy();
-    // The picker's own close button comes after the sheet's backdrop.
-    const closers = screen.getAllByLabelText('Закрыть');
-    fireEvent.press(closers[closers.length - 1]);
+    expect(screen.getByDisplayValue('20.11.2023')).toBeTruthy();
+    fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(screen.queryByText('Готово')).toBeNull());
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
+    // A day of the usual range can still be chosen.
     openDatePicker();
+    fireEvent.changeText(screen.getByDisplayValue('20.11.2023'), '04.03.2025');
     fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(shownDate()).toBe('Дата: 4 марта 2025'));
   });

@@ -24,7 +24,6 @@ import {
   datePickerRange,
   initialSchedule,
   offersApplyToAll,
-  pickerOpeningDay,
   recurrenceAfterTap,
   scheduledDateTime,
   type TimeOfDay,
@@ -62,11 +61,6 @@ export interface AddMeetingSheetProps {
   meeting?: ApiMeeting;
 }
 
-interface OpenDatePicker {
-  range: DateRange;
-  openingDay: Date;
-}
-
 function useAddMeetingSheetState({ onSaved, meeting }: AddMeetingSheetProps) {
   const [start] = useState(() => initialSchedule(meeting, now()));
   const [title, setTitle] = useState(meeting?.title ?? '');
@@ -74,13 +68,12 @@ function useAddMeetingSheetState({ onSaved, meeting }: AddMeetingSheetProps) {
   const [time, setTime] = useState<TimeOfDay>(start.time);
   const [recurrence, setRecurrence] = useState<string | undefined>(meeting?.recurrenceRule);
   const [applyToAll, setApplyToAll] = useState(false);
-  const [datePicker, setDatePicker] = useState<OpenDatePicker | undefined>();
+  const [datePicker, setDatePicker] = useState<DateRange | undefined>();
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const save = useEditorSave(onSaved);
 
   const pickDate = () => {
-    const range = datePickerRange(now());
-    setDatePicker({ range, openingDay: pickerOpeningDay(date, range) });
+    setDatePicker(datePickerRange(now(), date));
   };
   const confirmDate = (picked: Date) => {
     setDate(startOfLocalDay(picked));
@@ -184,9 +177,9 @@ export function AddMeetingSheet(props: AddMeetingSheetProps) {
       {state.datePicker ? (
         <DatePickerDialog
           visible
-          date={state.datePicker.openingDay}
-          startDate={state.datePicker.range.startDate}
-          endDate={state.datePicker.range.endDate}
+          date={state.date}
+          startDate={state.datePicker.startDate}
+          endDate={state.datePicker.endDate}
           onDismiss={state.cancelDate}
           onConfirm={state.confirmDate}
         />

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { localDate } from '../services/dateTime';
+import { TabVisibleContext } from '../shell/tabPage';
 import { renderWithApp } from '../testing/render';
 import { lightColors } from '../theme';
 import { CalendarStrip } from './CalendarStrip';
@@ -131,12 +132,49 @@ describe('calendar strip', () => {
     rerender(localDate(2025, 3, 20, 23, 0));
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
 
-    // Another day does, by whole days counted from the anchor (14 days and 13¾ hours: 14).
+    // Another day does, by calendar days from the anchor's day: midnight of 1 April (a month
+    // picked on the date chip) is 15 days on, though 24-hour periods would count 14.
     const nextMonth = localDate(2025, 4, 1, 0, 0);
     rerender(nextMonth);
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
-      offset: (14 + 500) * 48 - WIDTH / 2 + 24,
+      offset: (15 + 500) * 48 - WIDTH / 2 + 24,
+      animated: false,
+    });
+  });
+
+  it('moves to the week of a selected day that lies beyond its cells, and selects it', async () => {
+    const { rerender } = renderStrip(THURSDAY);
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    layOut();
+    const longBefore = localDate(2023, 1, 4, 0, 0);
+    rerender(longBefore);
+    expect(await screen.findByLabelText('среда, 4 января 2023')).toBeSelected();
+    expect(screen.getByLabelText('понедельник, 2 января 2023')).not.toBeSelected();
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: (2 + 500) * 48 - WIDTH / 2 + 24,
+      animated: false,
+    });
+  });
+
+  it('jumps to a day chosen while its tab was hidden once the tab is shown', async () => {
+    const strip = (date: Date, visible: boolean) => (
+      <TabVisibleContext value={visible}>
+        <CalendarStrip selectedDate={date} onDateSelected={jest.fn()} eventMarkers={NO_MARKERS} />
+      </TabVisibleContext>
+    );
+    const view = renderWithApp(strip(THURSDAY, true));
+    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    layOut();
+    const jumps = scrollToOffset.mock.calls.length;
+    const april = localDate(2025, 4, 1);
+    view.rerender(strip(THURSDAY, false));
+    view.rerender(strip(april, false));
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
+    view.rerender(strip(april, true));
+    expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: jumpOffset(weekAnchor(THURSDAY), april, WIDTH),
       animated: false,
     });
   });

@@ -9,9 +9,11 @@ import {
 } from 'react-native';
 
 import { isSameLocalDay, localDayKey } from '../services/dateTime';
+import { useTabVisible } from '../shell/tabPage';
 import { useAppTheme } from '../theme';
 import { AppText } from './AppText';
 import {
+  anchorFor,
   CELL_COUNT,
   CELL_PITCH,
   CELL_WIDTH,
@@ -109,16 +111,22 @@ const StripCell = memo(
 export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: CalendarStripProps) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  // Fixed at creation: the cells keep their dates for the life of the strip.
-  const [anchor] = useState(() => weekAnchor(selectedDate));
+  // Fixed at creation, so the cells keep their dates; only a selected day that has no cell
+  // moves it, to the week of that day.
+  const [anchor, setAnchor] = useState(() => weekAnchor(selectedDate));
+  const anchorNeeded = anchorFor(anchor, selectedDate);
+  if (anchorNeeded !== anchor) setAnchor(anchorNeeded);
   const listRef = useRef<FlatList<number>>(null);
   // The row counts as attached once its content has a size: only then can it be scrolled, and
   // only then has the list made its own initial scroll to the anchor, which must come first.
   const attached = useRef(false);
   const jumpedToDay = useRef<string | undefined>(undefined);
-  const latest = useRef({ selectedDate, width });
+  // A page hidden with display "none" (the web build's other tabs) cannot scroll: a day chosen
+  // meanwhile on another tab is jumped to when the page is shown again.
+  const visible = useTabVisible();
+  const latest = useRef({ selectedDate, width, visible });
   useEffect(() => {
-    latest.current = { selectedDate, width };
+    latest.current = { selectedDate, width, visible };
   });
 
   const jumpToSelected = useCallback(() => {
@@ -133,15 +141,15 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   const onContentSizeChange = useCallback(() => {
     if (attached.current) return;
     attached.current = true;
-    jumpToSelected();
+    if (latest.current.visible) jumpToSelected();
   }, [jumpToSelected]);
 
   const dayKey = localDayKey(selectedDate);
   useEffect(() => {
     // A new value on the day already shown (another time of day) leaves the row where it is.
-    if (!attached.current || jumpedToDay.current === dayKey) return;
+    if (!attached.current || !visible || jumpedToDay.current === dayKey) return;
     jumpToSelected();
-  }, [dayKey, jumpToSelected]);
+  }, [dayKey, visible, jumpToSelected]);
 
   const onCellPress = useCallback(
     (index: number) => onDateSelected(cellDate(anchor, index)),

@@ -11,6 +11,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { AppText } from './AppText';
+import { useEscapeKey } from './useEscapeKey';
 
 export type RecordKind = 'meeting' | 'task' | 'note';
 
@@ -58,6 +59,7 @@ export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(() => confirm, [confirm]);
+  useEscapeKey(() => answer(false), open);
 
   return (
     <ConfirmDeleteContext.Provider value={value}>

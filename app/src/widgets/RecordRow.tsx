@@ -10,6 +10,7 @@ import {
 import { useAppTheme } from '../theme';
 import { ActionButton } from './ActionButton';
 import { AppText } from './AppText';
+import { withDrawableMarks } from './drawableMarks';
 
 export interface RecordRowProps {
   stripeColor: string;
@@ -27,7 +28,7 @@ export interface RecordRowProps {
   below?: ReactNode;
   titleLines?: number;
   titleWeight?: '500' | '600';
-  /** Completed notes are drawn at 60 % opacity. */
+  /** Completed notes are drawn at 60 % opacity, their title in the usual colour. */
   dimmed?: boolean;
   /** Accessible name of the row, for example "Задача: Купить хлеб". */
   accessibilityLabel?: string;
@@ -109,9 +110,9 @@ export const RecordRow = memo(function RecordRow({
               style={[
                 styles.title,
                 { fontWeight: titleWeight },
-                done
-                  ? { textDecorationLine: 'line-through', color: theme.app.secondaryText }
-                  : null,
+                // A dimmed row is faded already: its title is struck through, not greyed too.
+                done ? { textDecorationLine: 'line-through' } : null,
+                done && !dimmed ? { color: theme.app.secondaryText } : null,
               ]}
             >
               {title}
@@ -155,7 +156,7 @@ export function MetaText({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <AppText numberOfLines={1} style={[styles.meta, { color: theme.app.meta }]}>
-      {text}
+      {withDrawableMarks(text)}
     </AppText>
   );
 }

@@ -29,11 +29,10 @@ describe('week anchor', () => {
     ['2025-03-17T14:30', '2025-03-17T14:30'], // a Monday is its own anchor
     ['2025-03-20T00:00', '2025-03-17T00:00'],
     ['2025-03-23T23:59', '2025-03-17T23:59'], // Sunday belongs to the week that began on Monday
-    // Stepped back by 24-hour periods across the spring change: an hour earlier on the clock.
-    ['2025-03-30T12:00', '2025-03-24T11:00'],
-    ['2025-03-30T01:00', '2025-03-24T01:00'], // before the change that night
-    // Across the autumn change: an hour later.
-    ['2025-10-26T12:00', '2025-10-20T13:00'],
+    // Calendar days back: the time of day stays across a clock change.
+    ['2025-03-30T12:00', '2025-03-24T12:00'],
+    ['2025-03-30T01:00', '2025-03-24T01:00'],
+    ['2025-10-26T12:00', '2025-10-20T12:00'],
   ])('of %s is %s', (selected, anchor) => {
     expect(wall(weekAnchor(at(selected)))).toBe(anchor);
   });
@@ -44,11 +43,11 @@ describe('cell dates', () => {
     ['2025-03-17T14:30', 500, '2025-03-17T14:30'],
     ['2025-03-17T14:30', 499, '2025-03-16T14:30'],
     ['2025-03-17T14:30', 0, '2023-11-03T14:30'], // 500 days back, winter time again
-    ['2025-03-17T14:30', 999, '2026-07-29T15:30'], // 499 days on, in summer time: an hour later
-    // Whole 24-hour steps: past a change the wall-clock hour moves, the day does not.
+    ['2025-03-17T14:30', 999, '2026-07-29T14:30'], // 499 days on, in summer time
+    // Calendar days: past a clock change the cells keep the anchor's time of day.
     ['2025-03-24T10:00', 505, '2025-03-29T10:00'],
-    ['2025-03-24T10:00', 506, '2025-03-30T11:00'],
-    ['2025-10-20T10:00', 507, '2025-10-27T09:00'],
+    ['2025-03-24T10:00', 506, '2025-03-30T10:00'],
+    ['2025-10-20T10:00', 507, '2025-10-27T10:00'],
   ])('anchor %s, cell %i shows %s', (anchor, index, expected) => {
     expect(wall(cellDate(at(anchor), index))).toBe(expected);
   });
@@ -68,23 +67,25 @@ describe('cell dates', () => {
 
 describe('jump to a date', () => {
   it.each([
-    // Truncated toward zero, never rounded: Thursday 00:00 is 2 days and 9.5 hours on.
-    ['2025-03-17T14:30', '2025-03-20T00:00', 2],
+    // Calendar days: a Thursday at midnight is the Thursday, whatever the anchor's time of day
+    // (counting 24-hour periods, it would be the Wednesday and sit one cell off the centre).
+    ['2025-03-17T14:30', '2025-03-20T00:00', 3],
     ['2025-03-17T14:30', '2025-03-20T14:30', 3],
+    ['2025-03-17T14:30', '2025-03-20T23:59', 3],
     ['2025-03-17T14:30', '2025-03-17T00:00', 0],
-    // Before the anchor truncation goes up toward zero, not down.
     ['2025-03-17T14:30', '2025-03-16T00:00', -1],
-    ['2025-03-17T14:30', '2025-03-16T14:30', -1],
-    // A week on the clock across the spring change is an hour short of seven days.
-    ['2025-03-24T10:00', '2025-03-31T10:00', 6],
+    ['2025-03-17T14:30', '2025-03-16T23:59', -1],
+    // A week across the spring change, an hour short of seven times 24 hours, is seven days.
+    ['2025-03-24T10:00', '2025-03-31T10:00', 7],
+    ['2025-03-24T23:30', '2025-03-31T00:30', 7],
   ])('from anchor %s to %s counts %i days', (anchor, target, days) => {
     expect(daysFromAnchor(at(anchor), at(target))).toBe(days);
   });
 
   it.each([
     // (days + 500) × 48 − width / 2 + 24
-    ['2025-03-20T00:00', 400, 23920],
-    ['2025-03-20T00:00', 375, 23932.5],
+    ['2025-03-20T00:00', 400, 23968],
+    ['2025-03-20T00:00', 375, 23980.5],
     ['2025-03-17T14:30', 1000, 23524],
     ['2025-03-16T00:00', 400, 23776],
   ])('to %s on a screen %i wide scrolls to %d', (target, width, offset) => {

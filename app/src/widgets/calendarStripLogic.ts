@@ -1,4 +1,4 @@
-import { formatLocal, startOfLocalDay } from '../services/dateTime';
+import { formatLocal, localDate, startOfLocalDay } from '../services/dateTime';
 
 /** Number of cells in the strip; the anchor Monday sits at CENTRE_INDEX. */
 export const CELL_COUNT = 1000;
@@ -17,23 +17,48 @@ export function weekdayNumber(date: Date): number {
   return ((date.getDay() + 6) % 7) + 1;
 }
 
+/** The calendar fields of `date` with `days` added, at the same wall-clock time of day. */
+function addCalendarDays(date: Date, days: number): Date {
+  return localDate(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate() + days,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
 /**
- * The Monday of the week of `selected` at the same time of day, reached by whole 24-hour steps
- * back: across a daylight-saving change the wall-clock time moves by the size of the change.
+ * The Monday of the week of `selected` at the same time of day. Calendar days, not 24-hour
+ * periods: across a daylight-saving change a fixed period would land an hour off the time of
+ * day, and from a time near midnight on the day before or after.
  */
 export function weekAnchor(selected: Date): Date {
-  return new Date(selected.getTime() - (weekdayNumber(selected) - 1) * DAY_MS);
+  return addCalendarDays(selected, -(weekdayNumber(selected) - 1));
 }
 
-/** The date of cell `index`: 24-hour periods from the anchor, not calendar days. */
+/** The date of cell `index`: calendar days from the anchor, each cell one day. */
 export function cellDate(anchor: Date, index: number): Date {
-  return new Date(anchor.getTime() + (index - CENTRE_INDEX) * DAY_MS);
+  return addCalendarDays(anchor, index - CENTRE_INDEX);
 }
 
-/** Whole days from the anchor to `date`, truncated toward zero (never rounded). */
+/** Calendar days from the anchor's day to the day of `date`; the times of day do not count. */
 export function daysFromAnchor(anchor: Date, date: Date): number {
-  // `+ 0` turns the -0 of a fraction of a day before the anchor into 0.
-  return Math.trunc((date.getTime() - anchor.getTime()) / DAY_MS) + 0;
+  const from = Date.UTC(anchor.getFullYear(), anchor.getMonth(), anchor.getDate());
+  const to = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round((to - from) / DAY_MS);
+}
+
+/**
+ * The anchor that gives `date` a cell: the current one while the date lies among the strip's
+ * days, else the Monday of the date's own week, so that a day picked far away (a month chosen
+ * on the date chip) is shown and selected instead of leaving the strip without a selection.
+ */
+export function anchorFor(anchor: Date, date: Date): Date {
+  const cell = daysFromAnchor(anchor, date) + CENTRE_INDEX;
+  return cell >= 0 && cell < CELL_COUNT ? anchor : weekAnchor(date);
 }
 
 /**

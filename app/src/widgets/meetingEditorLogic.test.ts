@@ -6,7 +6,6 @@ import {
   initialSchedule,
   nextFullHour,
   offersApplyToAll,
-  pickerOpeningDay,
   recurrenceAfterTap,
   scheduledDateTime,
   timeLabel,
@@ -65,11 +64,10 @@ describe('next full hour', () => {
 describe('initial schedule', () => {
   it.each([
     ['a local time', '2025-03-05T14:30:00', '2025-03-05T14:30:00.000'],
-    // Held as UTC, shown and sent with its own fields, not moved into Berlin time.
-    ['a UTC time late in the day', '2025-03-05T23:30:00Z', '2025-03-05T23:30:00.000'],
-    // An offset is read as the UTC instant it names, whose fields are then held.
-    ['an offset time', '2025-03-05T08:15:00+05:00', '2025-03-05T03:15:00.000'],
-  ])('takes the fields of %s as held', (_name, scheduledAt, expected) => {
+    // A value with a zone opens on its Berlin day and time, as every screen shows it.
+    ['a UTC time late in the day', '2025-03-05T23:30:00Z', '2025-03-06T00:30:00.000'],
+    ['an offset time', '2025-03-05T08:15:00+05:00', '2025-03-05T04:15:00.000'],
+  ])('takes the shown fields of %s', (_name, scheduledAt, expected) => {
     const schedule = initialSchedule(meeting({ scheduled_at: scheduledAt }), new Date());
     expect(toLocalIsoText(scheduledDateTime(schedule))).toBe(expected);
   });
@@ -80,25 +78,26 @@ describe('initial schedule', () => {
   });
 });
 
-describe('date picker range and opening day', () => {
+describe('date picker range', () => {
   const current = localDate(2025, 3, 5, 10, 37);
-  const range = datePickerRange(current);
 
   it('runs from 24 hours before to 365 days of 24 hours after', () => {
+    const range = datePickerRange(current, localDate(2025, 6, 1));
     expect(toLocalIsoText(range.startDate)).toBe('2025-03-04T10:37:00.000');
     // Both ends lie in winter time, so 365 × 24 hours lands on the same wall-clock time.
     expect(toLocalIsoText(range.endDate)).toBe('2026-03-05T10:37:00.000');
   });
 
   it.each([
-    ['a day inside the range', localDate(2025, 6, 1), '2025-06-01'],
-    ['yesterday, the first day', localDate(2025, 3, 4), '2025-03-04'],
-    ['the last day', localDate(2026, 3, 5), '2026-03-05'],
-    ['a day before yesterday → yesterday', localDate(2025, 3, 3), '2025-03-04'],
-    ['a day years back → yesterday', localDate(2021, 11, 20), '2025-03-04'],
-    ['a day after the range → its last day', localDate(2026, 3, 6), '2026-03-05'],
-  ])('opens on %s', (_name, selected, expected) => {
-    expect(toLocalIsoText(pickerOpeningDay(selected, range)).slice(0, 10)).toBe(expected);
+    ['yesterday, the first day', localDate(2025, 3, 4), '2025-03-04', '2026-03-05'],
+    ['the last day', localDate(2026, 3, 5), '2025-03-04', '2026-03-05'],
+    ['the day before yesterday', localDate(2025, 3, 3), '2025-03-03', '2026-03-05'],
+    ['a day years back', localDate(2021, 11, 20), '2021-11-20', '2026-03-05'],
+    ['a day after the range', localDate(2026, 3, 6), '2025-03-04', '2026-03-06'],
+  ])('takes in %s', (_name, selected, first, last) => {
+    const range = datePickerRange(current, selected);
+    expect(toLocalIsoText(range.startDate).slice(0, 10)).toBe(first);
+    expect(toLocalIsoText(range.endDate).slice(0, 10)).toBe(last);
   });
 });
 
@@ -145,9 +144,9 @@ describe('labels', () => {
     expect(timeLabel({ hour, minute })).toBe(expected);
   });
 
-  it('labels a UTC-held meeting late in the day with its own day, not the next local one', () => {
+  it('labels a UTC meeting late in the UTC day with its local day and time', () => {
     const schedule = initialSchedule(meeting({ scheduled_at: '2025-03-05T23:30:00Z' }), new Date());
-    expect(dateLabel(schedule.date)).toBe('5 марта 2025');
-    expect(timeLabel(schedule.time)).toBe('23:30');
+    expect(dateLabel(schedule.date)).toBe('6 марта 2025');
+    expect(timeLabel(schedule.time)).toBe('00:30');
   });
 });

@@ -32,8 +32,8 @@ export function nextFullHour(current: Date): MeetingSchedule {
 }
 
 /**
- * The schedule an editor opens with: an existing meeting's own fields as the service sent
- * them, without converting its zone; a new meeting's next full hour.
+ * The schedule an editor opens with: an existing meeting's day and time as every screen shows
+ * them (a value with a zone in local time); a new meeting's next full hour.
  */
 export function initialSchedule(meeting: ApiMeeting | undefined, current: Date): MeetingSchedule {
   if (!meeting) return nextFullHour(current);
@@ -54,27 +54,20 @@ export interface DateRange {
   endDate: Date;
 }
 
-/** The days the date picker offers, measured when it opens: from yesterday to 365 days ahead. */
-export function datePickerRange(current: Date): DateRange {
-  return {
-    startDate: new Date(current.getTime() - DAY_MS),
-    endDate: new Date(current.getTime() + 365 * DAY_MS),
-  };
-}
-
 /**
- * The day the date picker opens on. A meeting edited long after (or far before) its day would
- * open the picker outside the days it can offer, where it cannot show a month or confirm a valid
- * day; it opens on the nearest day of the range instead, and the button keeps the meeting's day
- * until the user confirms.
+ * The days the date picker offers, measured when it opens: from yesterday to 365 days ahead,
+ * widened to take in the meeting's own day. The picker opens on that day, so confirming it
+ * without a choice keeps the date; a range without it would open on the range's first day and
+ * move an old meeting there.
  */
-export function pickerOpeningDay(selected: Date, range: DateRange): Date {
-  const first = startOfLocalDay(range.startDate);
-  const last = startOfLocalDay(range.endDate);
+export function datePickerRange(current: Date, selected: Date): DateRange {
+  const startDate = new Date(current.getTime() - DAY_MS);
+  const endDate = new Date(current.getTime() + 365 * DAY_MS);
   const day = startOfLocalDay(selected);
-  if (day.getTime() < first.getTime()) return first;
-  if (day.getTime() > last.getTime()) return last;
-  return day;
+  return {
+    startDate: day.getTime() < startOfLocalDay(startDate).getTime() ? day : startDate,
+    endDate: day.getTime() > startOfLocalDay(endDate).getTime() ? day : endDate,
+  };
 }
 
 /** Tapping the selected chip deselects it, which means no repetition. */

@@ -6,6 +6,7 @@ import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { interFamily, labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { useEscapeKey } from '../../widgets/useEscapeKey';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { EMPTY_RECOVERY_EMAIL, tempPasswordOf } from './loginLogic';
 
@@ -62,6 +63,7 @@ export function ForgotPasswordDialog(props: Props) {
   const state = useForgotPasswordState(props);
   // The outline shows where typing goes, as the outlined fields of the other dialogs do.
   const [focused, setFocused] = useState(false);
+  useEscapeKey(props.onClose);
   return (
     <Portal>
       <Dialog
@@ -82,6 +84,9 @@ export function ForgotPasswordDialog(props: Props) {
             accessibilityLabel={TEXTS.email}
             keyboardType="email-address"
             autoCapitalize="none"
+            autoFocus
+            returnKeyType="send"
+            onSubmitEditing={() => void state.send()}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             style={[

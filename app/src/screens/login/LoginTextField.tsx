@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -10,6 +10,10 @@ interface Props {
   placeholder: string;
   icon: string;
   isPassword?: boolean;
+  ref?: Ref<TextInput>;
+  /** What the return key (Enter) does: move to the next field, or send the form. */
+  onSubmitEditing: () => void;
+  returnKeyType: 'next' | 'go';
 }
 
 /**
@@ -22,6 +26,9 @@ export function LoginTextField({
   placeholder,
   icon,
   isPassword = false,
+  ref,
+  onSubmitEditing,
+  returnKeyType,
 }: Props) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
@@ -38,7 +45,11 @@ export function LoginTextField({
     >
       <Icon source={icon} size={20} color={theme.app.secondaryText} />
       <TextInput
+        ref={ref}
         value={value}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={theme.app.secondaryText}

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { useEscapeKey } from '../../widgets/useEscapeKey';
 
 const TEXTS = {
   title: 'Временный пароль',
@@ -25,6 +26,8 @@ interface Props {
  */
 export function TempPasswordDialog({ password, onClose }: Props) {
   const theme = useAppTheme();
+  // A tap outside does not close it; Escape does, like the system back action.
+  useEscapeKey(onClose);
   return (
     <Portal>
       <Dialog

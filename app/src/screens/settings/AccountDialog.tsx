@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { useEscapeKey } from '../../widgets/useEscapeKey';
 
 const TEXTS = { cancel: 'Отмена', save: 'Сохранить' };
 
@@ -27,6 +28,7 @@ export function AccountDialog({
   children,
 }: AccountDialogProps) {
   const theme = useAppTheme();
+  useEscapeKey(onCancel);
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
@@ -64,10 +66,25 @@ interface AccountFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   kind: 'password' | 'email';
+  ref?: Ref<NativeTextInput>;
+  /** The first field of a dialog takes the focus when the dialog opens. */
+  autoFocus?: boolean;
+  /** The return key: the next field's focus, or the dialog's "Сохранить" after the last. */
+  onSubmitEditing: () => void;
+  returnKeyType: 'next' | 'done';
 }
 
 /** An outlined single-line field; passwords are obscured and kept free of autocorrection. */
-export function AccountField({ label, value, onChangeText, kind }: AccountFieldProps) {
+export function AccountField({
+  label,
+  value,
+  onChangeText,
+  kind,
+  ref,
+  autoFocus,
+  onSubmitEditing,
+  returnKeyType,
+}: AccountFieldProps) {
   const theme = useAppTheme();
   const password = kind === 'password';
   return (
@@ -75,8 +92,14 @@ export function AccountField({ label, value, onChangeText, kind }: AccountFieldP
       mode="outlined"
       label={label}
       accessibilityLabel={label}
+      ref={ref}
       value={value}
       onChangeText={onChangeText}
+      autoFocus={autoFocus}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType={returnKeyType}
+      // Keeps the keyboard up while the focus moves on to the next field.
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       secureTextEntry={password}
       keyboardType={password ? 'default' : 'email-address'}
       autoCapitalize="none"

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { AuthService } from '../../services/authService';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -32,6 +33,7 @@ function useChangeEmailState({ initialEmail, onClose, onChanged }: Props) {
   });
 
   const save = () => {
+    if (submit.busy) return;
     const check = checkEmailChange(email, password);
     if (!check.ok) {
       submit.refuse(check.message);
@@ -46,6 +48,7 @@ function useChangeEmailState({ initialEmail, onClose, onChanged }: Props) {
 
 export function ChangeEmailDialog(props: Props) {
   const state = useChangeEmailState(props);
+  const passwordField = useRef<TextInput>(null);
   return (
     <AccountDialog
       title={TEXTS.title}
@@ -59,12 +62,18 @@ export function ChangeEmailDialog(props: Props) {
         label={TEXTS.email}
         value={state.email}
         onChangeText={state.setEmail}
+        autoFocus
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <AccountField
         kind="password"
         label={TEXTS.password}
         value={state.password}
         onChangeText={state.setPassword}
+        ref={passwordField}
+        returnKeyType="done"
+        onSubmitEditing={state.save}
       />
     </AccountDialog>
   );

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { AuthService } from '../../services/authService';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -30,6 +31,7 @@ function useChangePasswordState({ onClose }: Props) {
   });
 
   const save = () => {
+    if (submit.busy) return;
     const check = checkPasswordChange(current, next, repeated);
     if (!check.ok) {
       submit.refuse(check.message);
@@ -44,6 +46,8 @@ function useChangePasswordState({ onClose }: Props) {
 
 export function ChangePasswordDialog(props: Props) {
   const state = useChangePasswordState(props);
+  const nextField = useRef<TextInput>(null);
+  const repeatedField = useRef<TextInput>(null);
   return (
     <AccountDialog
       title={TEXTS.title}
@@ -57,18 +61,27 @@ export function ChangePasswordDialog(props: Props) {
         label={TEXTS.current}
         value={state.current}
         onChangeText={state.setCurrent}
+        autoFocus
+        returnKeyType="next"
+        onSubmitEditing={() => nextField.current?.focus()}
       />
       <AccountField
         kind="password"
         label={TEXTS.next}
         value={state.next}
         onChangeText={state.setNext}
+        ref={nextField}
+        returnKeyType="next"
+        onSubmitEditing={() => repeatedField.current?.focus()}
       />
       <AccountField
         kind="password"
         label={TEXTS.repeated}
         value={state.repeated}
         onChangeText={state.setRepeated}
+        ref={repeatedField}
+        returnKeyType="done"
+        onSubmitEditing={state.save}
       />
     </AccountDialog>
   );

@@ -267,6 +267,38 @@ describe('closing a dialog while its request runs', () => {
 });
 
 describe('the fields of both dialogs', () => {
+  it.each([
+    ['password', 'Сменить пароль', PASSWORD_FIELDS[0], PASSWORD_FIELDS[2]],
+    ['e-mail', 'Сменить Email', 'Новый Email', 'Текущий пароль'],
+  ])(
+    'the %s dialog focuses its first field and saves from its last',
+    async (_kind, rowTitle, first, last) => {
+      serveSettings(api);
+      await renderSettings();
+      fireEvent.press(row(rowTitle));
+      expect(screen.getByLabelText(first).props.autoFocus).toBe(true);
+      // Return in an empty form gives the form's own refusal, as "Сохранить" would.
+      fireEvent(screen.getByLabelText(last), 'submitEditing');
+      expect(await screen.findByText('Заполните все поля')).toBeTruthy();
+      expect(api.changes).toEqual([]);
+    },
+  );
+
+  it('sends the password change from the return key of the last field, once', async () => {
+    serveSettings(api);
+    const reply = deferred<FakeReply>();
+    api.on('POST /api/auth/change-password', () => reply.promise);
+    await renderSettings();
+    fireEvent.press(row('Сменить пароль'));
+    passwordForm('старый', 'новый пароль', 'новый пароль');
+    fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
+    await waitFor(() => expect(api.changes).toHaveLength(1));
+    fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
+    reply.resolve({ body: {} });
+    expect(await screen.findByText('Пароль успешно изменен!')).toBeTruthy();
+    expect(api.changes).toHaveLength(1);
+  });
+
   type Node = ReturnType<typeof screen.getByText>;
 
   // Paper fills an outlined field with the page background unless told otherwise; in the dark
