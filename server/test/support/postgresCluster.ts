@@ -63,7 +63,8 @@ export interface ClusterOptions {
 
 export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-pg-'));
+  // As root the folder must be reachable by the postgres user: /tmp is, a private TMPDIR may not be.
+  const dir = fs.mkdtempSync(path.join(isRoot() ? '/tmp' : os.tmpdir(), 'korvela-pg-'));
   const data = path.join(dir, 'data');
   const log = path.join(dir, 'server.log');
   const asOwner = (tool: string, args: string[]) =>
