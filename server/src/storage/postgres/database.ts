@@ -7,7 +7,10 @@ export interface OpenOptions {
   readonly poolSize?: number;
   /** How long a request waits for a free connection or a new one, in milliseconds. */
   readonly connectTimeoutMs?: number;
-  /** The longest a statement may run, on the server and as seen from here, in milliseconds. */
+  /**
+   * The longest a statement may run, on the server and as seen from here, in milliseconds;
+   * 0 for no limit (migrations).
+   */
   readonly statementTimeoutMs?: number;
   /** Told about connections that failed while idle (server restarted, network cut). */
   readonly onIdleError?: (error: Error) => void;
@@ -111,10 +114,14 @@ export function createPool(url: string, options: OpenOptions = {}): pg.Pool {
     idleTimeoutMillis: 30_000,
     keepAlive: true,
     application_name: 'korvela',
-    statement_timeout: statementTimeout,
-    idle_in_transaction_session_timeout: statementTimeout * 2,
-    // A server that stops answering altogether (cut network) is caught here, not by the server.
-    query_timeout: statementTimeout + 5_000,
+    ...(statementTimeout > 0
+      ? {
+          statement_timeout: statementTimeout,
+          idle_in_transaction_session_timeout: statementTimeout * 2,
+          // A server that stops answering altogether (cut network) is caught here.
+          query_timeout: statementTimeout + 5_000,
+        }
+      : {}),
     types,
   });
   // An idle connection that breaks must not end the process; the pool drops it and opens a
@@ -167,17 +174,20 @@ export function wrapPool(pool: pg.Pool): PostgresDatabase {
   };
 }
 
-/** Connects and brings the schema up to date; fails when the server cannot be reached. */
+/**
+ * Connects and brings the schema up to date; fails when the server cannot be reached. The
+ * migrations run on a connection of their own without statement time-outs: a long schema change,
+ * or the wait for another process's migration, must not be cut off.
+ */
 export async function openDatabase(
   url: string,
   options: OpenOptions = {},
 ): Promise<PostgresDatabase> {
-  const db = wrapPool(createPool(url, options));
+  const migrator = wrapPool(createPool(url, { ...options, poolSize: 1, statementTimeoutMs: 0 }));
   try {
-    await migrate(db);
-    return db;
-  } catch (error) {
-    await db.close();
-    throw error;
+    await migrate(migrator);
+  } finally {
+    await migrator.close();
   }
+  return wrapPool(createPool(url, options));
 }
