@@ -1,12 +1,15 @@
 import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
+import { DatabaseStartError } from './storage/sqlite/database.js';
 import { openSqliteRepository } from './storage/sqlite/sqliteRepository.js';
 import { findWebApp } from './http/webApp.js';
 
 /** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env as Environment);
-  const repository = openSqliteRepository(settings.dbFile);
+  const repository = openSqliteRepository(settings.dbFile, {
+    synchronous: settings.dbSynchronous,
+  });
   const webRoot = findWebApp(settings.webDir);
   const app = await buildServer({
     repository,
@@ -17,6 +20,7 @@ async function main(): Promise<void> {
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
+    connectionLimits: { maxConnections: settings.maxConnections },
   });
 
   let stopping = false;
@@ -55,6 +59,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // Faults an operator mends get one line saying what is wrong, without a stack trace.
+  if (error instanceof DatabaseStartError) {
+    console.error(`Korvela: not starting: ${error.message}`);
+    process.exit(error.exitCode);
+  }
   console.error(error instanceof SettingError ? `Korvela: ${error.message}` : error);
   process.exit(1);
 });

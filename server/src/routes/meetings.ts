@@ -6,6 +6,7 @@ import { expandOccurrences, type RecurrenceRule } from '../domain/recurrence.js'
 import { HttpError } from '../http/httpError.js';
 import type { MeetingStore } from '../storage/repository.js';
 import { OK, meetingJson } from './json.js';
+import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   idParams,
@@ -58,7 +59,7 @@ async function applyEdit(meetings: MeetingStore, userId: number, id: number, bod
   }
 }
 
-export async function meetingRoutes(app: FastifyInstance, { repository }: RouteContext) {
+export async function meetingRoutes(app: FastifyInstance, { repository, lists }: RouteContext) {
   const meetings = repository.meetings;
 
   app.get('/api/meetings', {
@@ -71,7 +72,13 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
       },
     },
     schema: { response: userReplies({ type: 'array', items: meetingReply }) },
-    handler: async (request) => (await meetings.list(request.userId)).map(meetingJson),
+    handler: listHandler(
+      repository.users,
+      lists,
+      'meetings',
+      (id) => meetings.list(id),
+      meetingJson,
+    ),
   });
 
   app.post<{ Body: MeetingBody }>('/api/meetings', {

@@ -3,6 +3,7 @@ import type { Meeting, MeetingStatus } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
 import type { SeriesPlan } from '../../domain/records.js';
 import type { MeetingStore } from '../repository.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface MeetingRow {
   id: number;
@@ -154,31 +155,35 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
     return true;
   });
 
+  const write = checkedWriter(db);
+
   return {
     async list(userId) {
-      return selectAll.all(userId).map(toMeeting);
+      return checkedRead(() => selectAll.all(userId)).map(toMeeting);
     },
     async find(userId, id) {
-      const row = selectOne.get(id, userId);
+      const row = checkedRead(() => selectOne.get(id, userId));
       return row ? toMeeting(row) : null;
     },
     async create(userId, plan) {
-      return create(userId, plan);
+      return write(() => create(userId, plan));
     },
     async update(userId, id, change) {
-      return updateBasics.run(change.title, change.scheduledAt, id, userId).changes === 1;
+      return (
+        write(() => updateBasics.run(change.title, change.scheduledAt, id, userId)).changes === 1
+      );
     },
     async restartSeries(userId, id, plan, replaceLater) {
-      return restart(userId, id, plan, replaceLater);
+      return write(() => restart(userId, id, plan, replaceLater));
     },
     async updateFollowing(userId, id, change) {
-      return retime(userId, id, change.title, change.reschedule);
+      return write(() => retime(userId, id, change.title, change.reschedule));
     },
     async setStatus(userId, id, status) {
-      return updateStatus.run(status, id, userId).changes === 1;
+      return write(() => updateStatus.run(status, id, userId)).changes === 1;
     },
     async delete(userId, id, following) {
-      return remove(userId, id, following);
+      return write(() => remove(userId, id, following));
     },
   };
 }

@@ -4,9 +4,11 @@ import type { SettingsChange, UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type ListRevisions,
   type UserAccount,
   type UserStore,
 } from '../repository.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface UserRow {
   id: number;
@@ -87,6 +89,12 @@ export function createSqliteUserStore(db: Database): UserStore {
     'UPDATE users SET telegram_id = ? WHERE id = ?',
   );
 
+  const selectRevisions = db.prepare<[number], ListRevisions>(
+    `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
+     FROM users WHERE id = ?`,
+  );
+  const write = checkedWriter(db);
+
   const changePassword = db.transaction((id: number, hash: string) => {
     updatePassword.run(hash, id);
     deleteTemp.run(id);
@@ -105,7 +113,7 @@ export function createSqliteUserStore(db: Database): UserStore {
   return {
     async create(user) {
       try {
-        insertUser.run(user.id, user.email, user.passwordHash, user.createdAt);
+        write(() => insertUser.run(user.id, user.email, user.passwordHash, user.createdAt));
       } catch (error) {
         if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new UserIdTakenError();
         if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
@@ -114,26 +122,26 @@ export function createSqliteUserStore(db: Database): UserStore {
     },
 
     async findById(id) {
-      const row = selectById.get(id);
+      const row = checkedRead(() => selectById.get(id));
       return row ? toAccount(row) : null;
     },
 
     async findByEmail(email) {
-      const row = selectByEmail.get(email);
+      const row = checkedRead(() => selectByEmail.get(email));
       return row ? toAccount(row) : null;
     },
 
     async exists(id) {
-      return selectExists.get(id) !== undefined;
+      return checkedRead(() => selectExists.get(id)) !== undefined;
     },
 
     async setPasswordHash(id, hash) {
-      changePassword(id, hash);
+      write(() => changePassword(id, hash));
     },
 
     async setEmail(id, email) {
       try {
-        updateEmail.run(email, id);
+        write(() => updateEmail.run(email, id));
       } catch (error) {
         if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
         throw error;
@@ -141,7 +149,7 @@ export function createSqliteUserStore(db: Database): UserStore {
     },
 
     async getSettings(id): Promise<UserSettings> {
-      const row = selectSettings.get(id);
+      const row = checkedRead(() => selectSettings.get(id));
       if (!row) throw new Error(`no user ${id}`);
       return {
         timezone: row.timezone,
@@ -158,34 +166,41 @@ export function createSqliteUserStore(db: Database): UserStore {
       if (fields.length === 0) return;
       const assignments = fields.map((field) => `${SETTINGS_COLUMNS[field]} = ?`).join(', ');
       const values = fields.map((field) => change[field]);
-      db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...values, id);
+      const update = db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`);
+      write(() => update.run(...values, id));
     },
 
     async saveTempPassword(userId, hash, expiresAt) {
-      upsertTemp.run(userId, hash, expiresAt);
+      write(() => upsertTemp.run(userId, hash, expiresAt));
     },
 
     async findTempPassword(userId) {
-      const row = selectTemp.get(userId);
+      const row = checkedRead(() => selectTemp.get(userId));
       return row ? { hash: row.password_hash, expiresAt: row.expires_at } : null;
     },
 
     async promoteTempPassword(userId, hash) {
-      return promoteTemp(userId, hash);
+      return write(() => promoteTemp(userId, hash));
     },
 
     async saveTelegramLinkCode(userId, codeHash, expiresAt) {
-      issueCode(userId, codeHash, expiresAt);
+      write(() => issueCode(userId, codeHash, expiresAt));
     },
 
     async consumeTelegramLinkCode(codeHash, now) {
-      const row = takeCode.get(codeHash, now);
-      deleteExpiredCodes.run(now);
-      return row ? row.user_id : null;
+      return write(() => {
+        const row = takeCode.get(codeHash, now);
+        deleteExpiredCodes.run(now);
+        return row ? row.user_id : null;
+      });
     },
 
     async setTelegramId(userId, telegramId) {
-      updateTelegram.run(telegramId, userId);
+      write(() => updateTelegram.run(telegramId, userId));
+    },
+
+    async listRevisions(userId) {
+      return checkedRead(() => selectRevisions.get(userId)) ?? null;
     },
   };
 }

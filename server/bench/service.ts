@@ -1,0 +1,367 @@
+/**
+ * `npm run bench:service`: the companion service under a big account, driven over loopback as
+ * its own process. Prints one line per figure with its goal beside it. Not a test: nothing here
+ * passes or fails, and CI does not run it.
+ *
+ *   npm run bench:service                 every figure against SQLite
+ *   npm run bench:service -- --quick      fewer rounds (a smoke run)
+ *
+ * Another storage backend joins by adding an entry to BACKENDS: a name and a function giving
+ * the command and environment that start the service on a given port.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quick = process.argv.includes('--quick');
+const ROWS = 10_000;
+
+export interface ServiceCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
+}
+
+export interface Backend {
+  readonly name: string;
+  /** How to start the service on `port` with fresh storage in `dataDir`. */
+  start(port: number, dataDir: string, extraEnv?: Record<string, string>): ServiceCommand;
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  start: (port, dataDir, extraEnv = {}) => ({
+    command: process.execPath,
+    args: ['--import', 'tsx', 'src/main.ts'],
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KORVELA_DB: path.join(dataDir, 'korvela.db'),
+      KORVELA_WEB_DIR: path.join(dataDir, 'no-web'),
+      KORVELA_AUTH_RATE_LIMIT: '0',
+      KORVELA_LOG_LEVEL: 'error',
+      ...extraEnv,
+    },
+  }),
+};
+
+export const BACKENDS: readonly Backend[] = [sqlite];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Service {
+  readonly port: number;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+async function startService(backend: Backend, extraEnv?: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
+  const port = await freePort();
+  const spec = backend.start(port, dataDir, extraEnv);
+  const child: ChildProcess = spawn(spec.command, [...spec.args], {
+    cwd: serverDir,
+    env: { ...process.env, ...spec.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
+    if (/listening on/.test(output)) break;
+    if (Date.now() > deadline) throw new Error(`service did not start: ${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const service: Service = {
+    port,
+    pid: child.pid ?? -1,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly bytes: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  urlPath: string,
+  options: { userId?: number; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.userId === undefined ? {} : { 'x-user-id': String(options.userId) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const buffer = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes: buffer.length,
+            headers: res.headers,
+            body: res.headers['content-encoding'] ? '' : buffer.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const agentOf = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets });
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+async function timed(run: () => Promise<Answer>, expect = 200): Promise<number> {
+  const start = performance.now();
+  const answer = await run();
+  const took = performance.now() - start;
+  if (answer.status !== expect) throw new Error(`status ${answer.status}: ${answer.body}`);
+  return took;
+}
+
+async function register(service: Service, agent: http.Agent, email: string): Promise<number> {
+  const reply = await request(agent, service.port, 'POST', '/api/auth/register', {
+    body: { email, password: 'secret1' },
+  });
+  const id = (JSON.parse(reply.body) as { user_id?: number }).user_id;
+  if (typeof id !== 'number') throw new Error(`registration failed: ${reply.body}`);
+  return id;
+}
+
+/** Runs `count` calls of `one(i)` on `parallel` workers. */
+async function inParallel(count: number, parallel: number, one: (i: number) => Promise<unknown>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) await one(next++);
+    }),
+  );
+}
+
+/** A big account through the API only, so that any backend is seeded the same way. */
+async function seedBigAccount(service: Service, userId: number) {
+  const agent = agentOf(8);
+  const post = (urlPath: string, body: unknown) =>
+    request(agent, service.port, 'POST', urlPath, { userId, body }).then((reply) => {
+      if (reply.status !== 200) throw new Error(`${urlPath}: ${reply.status} ${reply.body}`);
+    });
+  await inParallel(ROWS, 8, (i) =>
+    post('/api/notes', {
+      title: `Заметка ${i}`,
+      content: `Текст заметки номер ${i}: купить хлеб, позвонить маме, проверить почту.`,
+    }),
+  );
+  await inParallel(ROWS, 8, (i) =>
+    post('/api/tasks', { title: `Задача ${i}`, category: i % 2 ? 'work' : 'personal' }),
+  );
+  // Daily series of 366 occurrences, then single meetings up to the row count.
+  const series = Math.floor(ROWS / 366);
+  await inParallel(series, 4, (i) =>
+    post('/api/meetings', {
+      title: `Серия ${i}`,
+      scheduled_at: '2025-03-14T09:30:00.000',
+      recurrence_rule: 'daily',
+    }),
+  );
+  await inParallel(ROWS - series * 366, 8, (i) =>
+    post('/api/meetings', { title: `Встреча ${i}`, scheduled_at: '2025-04-01T10:00:00.000' }),
+  );
+  agent.destroy();
+}
+
+/** CPU time (user + system) the process has used so far, in milliseconds. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / 100;
+}
+
+const LISTS = ['/api/notes', '/api/tasks', '/api/meetings'] as const;
+
+async function benchLists(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 20 : 100;
+  const get = (urlPath: string) => () =>
+    request(agent, service.port, 'GET', urlPath, { userId, headers: { 'accept-encoding': '' } });
+  for (let i = 0; i < 10; i += 1) await get('/api/settings')();
+  const trivial: number[] = [];
+  for (let i = 0; i < rounds; i += 1) trivial.push(await timed(get('/api/settings')));
+  lines.push(`  trivial GET /api/settings, 1 connection: p99 ${ms(percentile(trivial, 99))}`);
+  for (const list of LISTS) {
+    for (let i = 0; i < 3; i += 1) await get(list)();
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await timed(get(list)));
+    const p99 = percentile(times, 99);
+    const size = (await get(list)()).bytes;
+    lines.push(
+      `  ${ROWS}-row GET ${list}, 1 connection: p50 ${ms(percentile(times, 50))}, ` +
+        `p99 ${ms(p99)}, ${(size / 1e6).toFixed(2)} MB (goal p99 ≤ 25 ms: ${verdict(p99 <= 25)})`,
+    );
+  }
+  agent.destroy();
+}
+
+async function benchNeighbour(service: Service, bigUser: number, lines: string[]) {
+  const small = await register(service, agentOf(1), `neighbour${Date.now()}@example.ru`);
+  const readers = agentOf(4);
+  const neighbour = agentOf(1);
+  let reading = true;
+  let bigReads = 0;
+  const loops = Array.from({ length: 4 }, async (_, i) => {
+    while (reading) {
+      await request(readers, service.port, 'GET', LISTS[i % 3], {
+        userId: bigUser,
+        headers: { 'accept-encoding': '' },
+      });
+      bigReads += 1;
+    }
+  });
+  const times: number[] = [];
+  const started = performance.now();
+  const rounds = quick ? 50 : 300;
+  for (let i = 0; i < rounds; i += 1) {
+    times.push(
+      await timed(() =>
+        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+      ),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+  reading = false;
+  await Promise.all(loops);
+  const p99 = percentile(times, 99);
+  lines.push(
+    `  neighbour GET /api/settings while 4 connections read big lists: p50 ` +
+      `${ms(percentile(times, 50))}, p99 ${ms(p99)}, ${(rounds / seconds).toFixed(0)} req/s ` +
+      `(big lists ${(bigReads / seconds).toFixed(0)}/s) (goal p99 ≤ 50 ms: ${verdict(p99 <= 50)})`,
+  );
+  readers.destroy();
+  neighbour.destroy();
+}
+
+async function benchCompression(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 10 : 40;
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const get = () =>
+      request(agent, service.port, 'GET', '/api/notes', {
+        userId,
+        headers: { 'accept-encoding': encoding },
+      });
+    const first = await get();
+    const cpuBefore = cpuMs(service.pid);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await timed(get));
+    const cpu = (cpuMs(service.pid) - cpuBefore) / rounds;
+    lines.push(
+      `  GET /api/notes with Accept-Encoding ${encoding}: ${(first.bytes / 1e3).toFixed(0)} kB ` +
+        `as ${first.headers['content-encoding'] ?? 'identity'}, p50 ${ms(percentile(times, 50))}, ` +
+        `service CPU ${cpu.toFixed(1)} ms a request`,
+    );
+  }
+  agent.destroy();
+}
+
+async function benchCreates(service: Service, userId: number, label: string, lines: string[]) {
+  const agent = agentOf(4);
+  const count = quick ? 500 : 3000;
+  const started = performance.now();
+  await inParallel(count, 4, (i) =>
+    request(agent, service.port, 'POST', '/api/notes', {
+      userId,
+      body: { title: `Новая ${i}`, content: 'x'.repeat(200) },
+    }),
+  );
+  const perSecond = count / ((performance.now() - started) / 1000);
+  lines.push(`  POST /api/notes, 4 connections${label}: ${perSecond.toFixed(0)} creates/s`);
+  agent.destroy();
+}
+
+async function runBackend(backend: Backend): Promise<string[]> {
+  const lines = [`${backend.name}:`];
+  const service = await startService(backend);
+  try {
+    const agent = agentOf(1);
+    const big = await register(service, agent, `big${Date.now()}@example.ru`);
+    agent.destroy();
+    const seedStart = performance.now();
+    await seedBigAccount(service, big);
+    console.error(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    await benchLists(service, big, lines);
+    await benchNeighbour(service, big, lines);
+    await benchCompression(service, big, lines);
+    await benchCreates(service, big, '', lines);
+  } finally {
+    await service.stop();
+  }
+  if (backend.name === 'sqlite') {
+    // The durability figure: the same creates on a fresh database with each setting.
+    for (const mode of ['FULL', 'NORMAL']) {
+      const fresh = await startService(backend, { KORVELA_DB_SYNCHRONOUS: mode });
+      try {
+        const user = await register(fresh, agentOf(1), `sync${Date.now()}@example.ru`);
+        await benchCreates(fresh, user, `, synchronous=${mode}`, lines);
+      } finally {
+        await fresh.stop();
+      }
+    }
+  }
+  return lines;
+}
+
+const only = process.argv.find((arg) => arg.startsWith('--backend='))?.split('=')[1];
+for (const backend of BACKENDS.filter((b) => only === undefined || b.name === only)) {
+  for (const line of await runBackend(backend)) console.log(line);
+}
