@@ -16,6 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
@@ -142,7 +143,11 @@ function request(
             status: res.statusCode ?? 0,
             bytes: buffer.length,
             headers: res.headers,
-            body: res.headers['content-encoding'] ? '' : buffer.toString('utf8'),
+            // Big successful list bodies are not decoded: the client's work stays out of timings.
+            body:
+              res.headers['content-encoding'] || (res.statusCode === 200 && buffer.length > 65536)
+                ? ''
+                : buffer.toString('utf8'),
           });
         });
         res.on('error', reject);
@@ -253,21 +258,42 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
   agent.destroy();
 }
 
+/**
+ * Big-list readers in a worker thread of their own, so that reading megabytes of replies does
+ * not hold up the neighbour's client: only the service is shared, as between real clients.
+ */
+const READERS_SOURCE = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+let reading = true;
+let reads = 0;
+parentPort.on('message', () => { reading = false; });
+const one = (path) => new Promise((resolve, reject) => {
+  const req = http.request({ agent, host: '127.0.0.1', port: workerData.port, path,
+    headers: { 'x-user-id': String(workerData.userId), 'accept-encoding': '' } }, (res) => {
+    res.on('data', () => {});
+    res.on('end', resolve);
+    res.on('error', reject);
+  });
+  req.on('error', reject);
+  req.end();
+});
+Promise.all([0, 1, 2, 3].map(async (i) => {
+  const paths = ['/api/notes', '/api/tasks', '/api/meetings'];
+  while (reading) { await one(paths[i % 3]); reads += 1; }
+})).then(() => { agent.destroy(); parentPort.postMessage(reads); });
+`;
+
 async function benchNeighbour(service: Service, bigUser: number, lines: string[]) {
   const small = await register(service, agentOf(1), `neighbour${Date.now()}@example.ru`);
-  const readers = agentOf(4);
   const neighbour = agentOf(1);
-  let reading = true;
-  let bigReads = 0;
-  const loops = Array.from({ length: 4 }, async (_, i) => {
-    while (reading) {
-      await request(readers, service.port, 'GET', LISTS[i % 3], {
-        userId: bigUser,
-        headers: { 'accept-encoding': '' },
-      });
-      bigReads += 1;
-    }
+  const readers = new Worker(READERS_SOURCE, {
+    eval: true,
+    workerData: { port: service.port, userId: bigUser },
   });
+  const finished = new Promise<number>((resolve) => readers.once('message', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 300));
   const times: number[] = [];
   const started = performance.now();
   const rounds = quick ? 50 : 300;
@@ -279,15 +305,15 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
     );
   }
   const seconds = (performance.now() - started) / 1000;
-  reading = false;
-  await Promise.all(loops);
+  readers.postMessage('stop');
+  const bigReads = await finished;
+  await readers.terminate();
   const p99 = percentile(times, 99);
   lines.push(
     `  neighbour GET /api/settings while 4 connections read big lists: p50 ` +
       `${ms(percentile(times, 50))}, p99 ${ms(p99)}, ${(rounds / seconds).toFixed(0)} req/s ` +
       `(big lists ${(bigReads / seconds).toFixed(0)}/s) (goal p99 ≤ 50 ms: ${verdict(p99 <= 50)})`,
   );
-  readers.destroy();
   neighbour.destroy();
 }
 
