@@ -1,7 +1,7 @@
-import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteRepository } from '../src/storage/sqlite/sqliteRepository.js';
+import { rawGet } from './support/rawHttp.js';
 import { detailOf, RUSSIAN, startServer, type TestServer } from './support/testServer.js';
 
 const LISTS = [
@@ -60,7 +60,10 @@ describe('whole lists', () => {
     const plain = await (await get('/api/notes', { 'accept-encoding': '' })).text();
     expect(plain.length).toBeGreaterThan(1024);
     // fetch would undo the encoding itself; read the raw bytes instead.
-    const reply = await rawGet(server.url, '/api/notes', userId, accept);
+    const reply = await rawGet(server.url + '/api/notes', {
+      'x-user-id': String(userId),
+      'accept-encoding': accept,
+    });
     expect(reply.headers['vary']).toMatch(/Accept-Encoding/);
     expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
     const text = decode ? decode(reply.body).toString('utf8') : reply.body.toString('utf8');
@@ -108,15 +111,3 @@ describe('whole lists', () => {
     }
   });
 });
-
-function rawGet(base: string, path: string, userId: number, accept: string) {
-  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const headers = { 'x-user-id': String(userId), 'accept-encoding': accept };
-    const req = http.get(new URL(path, base), { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-  });
-}

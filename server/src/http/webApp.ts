@@ -150,7 +150,10 @@ export function isApiPath(url: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
-const looksLikeFile = (pathname: string): boolean => path.posix.extname(pathname) !== '';
+/** A file name, or a dot-segment (a hidden file, "..") that no page of the app has. */
+const looksLikeFile = (pathname: string): boolean =>
+  path.posix.extname(pathname) !== '' ||
+  pathname.split('/').some((segment) => segment.startsWith('.'));
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: WebFile, app: WebApp) {
   void reply
