@@ -61,7 +61,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   // Faults an operator mends get one line saying what is wrong, without a stack trace.
   if (error instanceof DatabaseStartError) {
-    console.error(`Korvela: not starting: ${error.message}`);
+    console.error(`Korvela: not starting: ${error.message.replace(/\s*\n\s*/g, '; ')}`);
     process.exit(error.exitCode);
   }
   console.error(error instanceof SettingError ? `Korvela: ${error.message}` : error);

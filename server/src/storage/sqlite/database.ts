@@ -118,6 +118,17 @@ function probeWritable(db: Database): void {
   db.transaction(() => db.prepare('UPDATE schema_version SET version = version').run()).immediate();
 }
 
+/** The file and its folder (where the log files go) take writes, as far as the system says. */
+function writable(file: string): boolean {
+  try {
+    fs.accessSync(path.dirname(path.resolve(file)), fs.constants.W_OK);
+    if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function describeOpenFailure(file: string, error: unknown): DatabaseStartError {
   if (error instanceof DatabaseStartError) return error;
   const code = sqliteCode(error);
@@ -125,9 +136,9 @@ function describeOpenFailure(file: string, error: unknown): DatabaseStartError {
   if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
     return new DatabaseStartError('damaged', `the database file ${file} is damaged: ${text}`);
   }
-  if (/^SQLITE_READONLY/.test(code) || /^SQLITE_CANTOPEN/.test(code)) {
+  if (/^SQLITE_READONLY/.test(code) || (/^SQLITE_CANTOPEN/.test(code) && !writable(file))) {
     return new DatabaseStartError(
-      /^SQLITE_READONLY/.test(code) ? 'readOnly' : 'unopenable',
+      'readOnly',
       `the database file ${file} cannot be written (${text}); check its permissions and the disk`,
     );
   }
@@ -163,7 +174,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
       if (check !== 'ok') {
         throw new DatabaseStartError(
           'damaged',
-          `the database file ${file} is damaged (quick_check: ${String(check)})`,
+          `the database file ${file} is damaged (quick_check: ${String(check).replace(/\s*\n\s*/g, '; ')})`,
         );
       }
     }
