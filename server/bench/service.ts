@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { compress } from '../src/http/compression.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
@@ -108,6 +109,7 @@ async function startService(backend: Backend, extraEnv?: Record<string, string>)
 interface Answer {
   readonly status: number;
   readonly bytes: number;
+  readonly raw: Buffer;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: string;
 }
@@ -117,7 +119,12 @@ function request(
   port: number,
   method: string,
   urlPath: string,
-  options: { userId?: number; body?: unknown; headers?: Record<string, string> } = {},
+  options: {
+    userId?: number;
+    body?: unknown;
+    headers?: Record<string, string>;
+    keepBody?: boolean;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -142,6 +149,7 @@ function request(
           resolve({
             status: res.statusCode ?? 0,
             bytes: buffer.length,
+            raw: options.keepBody ? buffer : Buffer.alloc(0),
             headers: res.headers,
             // Big successful list bodies are not decoded: the client's work stays out of timings.
             body:
@@ -234,6 +242,11 @@ function cpuMs(pid: number): number {
 }
 
 const LISTS = ['/api/notes', '/api/tasks', '/api/meetings'] as const;
+const CREATES: Record<(typeof LISTS)[number], unknown> = {
+  '/api/notes': { title: 'Ещё одна', content: 'текст' },
+  '/api/tasks': { title: 'Ещё одна', category: 'work' },
+  '/api/meetings': { title: 'Ещё одна', scheduled_at: '2025-05-01T10:00:00.000' },
+};
 
 async function benchLists(service: Service, userId: number, lines: string[]) {
   const agent = agentOf(1);
@@ -253,6 +266,16 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
     lines.push(
       `  ${ROWS}-row GET ${list}, 1 connection: p50 ${ms(percentile(times, 50))}, ` +
         `p99 ${ms(p99)}, ${(size / 1e6).toFixed(2)} MB (goal p99 ≤ 25 ms: ${verdict(p99 <= 25)})`,
+    );
+    // The read right after a write pays for the query, the mapping and the serialisation.
+    const afterWrite: number[] = [];
+    for (let i = 0; i < (quick ? 5 : 20); i += 1) {
+      await request(agent, service.port, 'POST', list, { userId, body: CREATES[list] });
+      afterWrite.push(await timed(get(list)));
+    }
+    lines.push(
+      `    first read after a write: p50 ${ms(percentile(afterWrite, 50))}, ` +
+        `max ${ms(Math.max(...afterWrite))}`,
     );
   }
   agent.destroy();
@@ -320,6 +343,21 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
 async function benchCompression(service: Service, userId: number, lines: string[]) {
   const agent = agentOf(1);
   const rounds = quick ? 10 : 40;
+  // What the service pays once per list revision (the cache keeps the result), measured here
+  // with the service's own settings on the list it just sent.
+  const plain = await request(agent, service.port, 'GET', '/api/notes', {
+    userId,
+    headers: { 'accept-encoding': '' },
+    keepBody: true,
+  });
+  for (const encoding of ['gzip', 'br'] as const) {
+    const start = performance.now();
+    const size = compress(plain.raw, encoding).length;
+    lines.push(
+      `  compressing the ${(plain.bytes / 1e6).toFixed(2)} MB notes list once with ${encoding}: ` +
+        `${ms(performance.now() - start)} CPU, ${(size / 1e3).toFixed(0)} kB`,
+    );
+  }
   for (const encoding of ['identity', 'gzip', 'br']) {
     const get = () =>
       request(agent, service.port, 'GET', '/api/notes', {

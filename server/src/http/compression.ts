@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './apiPath.js';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -52,6 +53,8 @@ export function addVary(reply: FastifyReply, name: string): void {
 }
 
 function compressible(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
+  // Web files are compressed once, where they are kept (webApp.ts); this is for API replies.
+  if (!isApiPath(request.url)) return false;
   if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) {
     return false;
   }

@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addVary, negotiateEncoding, type Encoding } from './compression.js';
+import { isApiPath } from './apiPath.js';
+import {
+  addVary,
+  compress,
+  COMPRESS_THRESHOLD_BYTES,
+  negotiateEncoding,
+  type Encoding,
+} from './compression.js';
 
 /** The web export's folder, when it holds an index.html; otherwise the service runs API-only. */
 export function findWebApp(dir: string | null | undefined): string | null {
@@ -45,8 +52,13 @@ interface WebFile {
   readonly type: string;
   readonly etag: string;
   readonly cacheControl: string;
+  /** Text-like and big enough to be worth compressing when no sibling is there. */
+  readonly compressible: boolean;
   readonly encoded: Partial<Record<Encoding, Buffer>>;
 }
+
+const COMPRESSIBLE_TYPE =
+  /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
 
 export interface WebApp {
   readonly root: string;
@@ -97,9 +109,11 @@ export function loadWebApp(root: string): WebApp {
       if (sibling) encoded[encoding] = fs.readFileSync(sibling);
     }
     const body = fs.readFileSync(file);
+    const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
     files.set(url, {
       body,
-      type: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+      type,
+      compressible: COMPRESSIBLE_TYPE.test(type) && body.length >= COMPRESS_THRESHOLD_BYTES,
       etag: etagOf(body),
       cacheControl: IMMUTABLE_PREFIXES.some((prefix) => url.startsWith(prefix))
         ? IMMUTABLE
@@ -144,12 +158,6 @@ function pagePolicy(html: string): string {
   ].join('; ');
 }
 
-/** Paths under /api in any letter case belong to the API, never to the page. */
-export function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0].toLowerCase();
-  return pathname === '/api' || pathname.startsWith('/api/');
-}
-
 /** A file name, or a dot-segment (a hidden file, "..") that no page of the app has. */
 const looksLikeFile = (pathname: string): boolean =>
   path.posix.extname(pathname) !== '' ||
@@ -162,18 +170,22 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: WebFile, a
     .header('ETag', file.etag);
   if (file.type.startsWith('text/html'))
     void reply.header('Content-Security-Policy', app.pagePolicy);
-  const hasVariants = Object.keys(file.encoded).length > 0;
+  const hasVariants = Object.keys(file.encoded).length > 0 || file.compressible;
   if (hasVariants) addVary(reply, 'Accept-Encoding');
   const tags = request.headers['if-none-match'];
   if (typeof tags === 'string' && tags.split(',').some((tag) => tag.trim() === file.etag)) {
     return reply.code(304).send();
   }
   const encoding = hasVariants ? negotiateEncoding(request.headers['accept-encoding']) : null;
-  const variant = encoding === null ? undefined : file.encoded[encoding];
-  if (encoding !== null && variant !== undefined) {
-    return reply.header('Content-Encoding', encoding).send(variant);
+  if (encoding === null) return reply.send(file.body);
+  let variant = file.encoded[encoding];
+  // No pre-compressed sibling: compress once and keep it beside the file.
+  if (variant === undefined && file.compressible) {
+    variant = compress(file.body, encoding);
+    file.encoded[encoding] = variant;
   }
-  return reply.send(file.body);
+  if (variant === undefined) return reply.send(file.body);
+  return reply.header('Content-Encoding', encoding).send(variant);
 }
 
 /**
