@@ -44,7 +44,7 @@ const sqlite: Backend = {
       HOST: '127.0.0.1',
       PORT: String(port),
       KORVELA_DB: path.join(dataDir, 'korvela.db'),
-      KORVELA_WEB_DIR: path.join(dataDir, 'no-web'),
+      KORVELA_WEB_DIR: webExport(dataDir),
       KORVELA_AUTH_RATE_LIMIT: '0',
       KORVELA_LOG_LEVEL: 'error',
       ...extraEnv,
@@ -53,6 +53,64 @@ const sqlite: Backend = {
 };
 
 export const BACKENDS: readonly Backend[] = [sqlite];
+
+/** A small stand-in for the app's web export: a page and a 200 kB bundle. */
+function webExport(dataDir: string): string {
+  const dir = path.join(dataDir, 'web');
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(dir, '_expo', 'static', 'js', 'app-1.js'),
+    'console.log("bench");\n'.repeat(9000),
+  );
+  return dir;
+}
+
+async function benchStatic(service: Service, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 100 : 500;
+  const rate = async (urlPath: string, status: number, headers: Record<string, string> = {}) => {
+    const started = performance.now();
+    for (let i = 0; i < rounds; i += 1) {
+      await timed(() => request(agent, service.port, 'GET', urlPath, { headers }), status);
+    }
+    return rounds / ((performance.now() - started) / 1000);
+  };
+  const database = await rate('/api/notes', 401, { 'x-user-id': '123456789' });
+  const missing = await rate('/no/such/file.js', 404);
+  lines.push(
+    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (401): ` +
+      `${database.toFixed(0)} req/s, ratio ${(missing / database).toFixed(2)} (goal ≥ 1: ` +
+      `${verdict(missing >= database)})`,
+  );
+  // Sign-ins hash passwords on the thread pool; static files must not wait for them.
+  const signIns = agentOf(16);
+  let signing = true;
+  const loops = Array.from({ length: 16 }, async () => {
+    while (signing) {
+      await request(signIns, service.port, 'POST', '/api/auth/login', {
+        body: { email: 'nobody@example.ru', password: 'wrong-password' },
+      });
+    }
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < (quick ? 50 : 200); i += 1) {
+      times.push(
+        await timed(() => request(agent, service.port, 'GET', '/_expo/static/js/app-1.js')),
+      );
+    }
+  } finally {
+    signing = false;
+    await Promise.all(loops);
+  }
+  lines.push(
+    `  static file during 16 concurrent sign-ins: p50 ${ms(percentile(times, 50))}, ` +
+      `p99 ${ms(percentile(times, 99))}`,
+  );
+  signIns.destroy();
+  agent.destroy();
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -407,6 +465,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     await benchNeighbour(service, big, lines);
     await benchCompression(service, big, lines);
     await benchCreates(service, big, '', lines);
+    await benchStatic(service, lines);
   } finally {
     await service.stop();
   }

@@ -371,6 +371,23 @@ describe('bad input', () => {
     await server.request('DELETE', `/api/notes/${(reply.json as { id: number }).id}`, { userId });
   });
 
+  it('refuses a body that is not UTF-8', async () => {
+    const before = await snapshot();
+    const body = Buffer.concat([
+      Buffer.from('{"title":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    const response = await fetch(`${server.url}/api/notes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-user-id': String(userId) },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { detail: string }).detail).toMatch(RUSSIAN);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('names the offending member in the detail', async () => {
     const cases: [Json, RegExp][] = [
       [{ title: 'x', colour: 'red' }, /colour/],
