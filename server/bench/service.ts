@@ -133,10 +133,10 @@ interface Service {
 async function startService(backend: Backend, extraEnv?: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
   const port = await freePort();
-  const spec = backend.start(port, dataDir, extraEnv);
-  const child: ChildProcess = spawn(spec.command, [...spec.args], {
+  const launch = backend.start(port, dataDir, extraEnv);
+  const child: ChildProcess = spawn(launch.command, [...launch.args], {
     cwd: serverDir,
-    env: { ...process.env, ...spec.env },
+    env: { ...process.env, ...launch.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
