@@ -1,5 +1,6 @@
 import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
+import { DatabaseStartError } from './storage/sqlite/database.js';
 import { openSqliteRepository } from './storage/sqlite/sqliteRepository.js';
 import { findWebApp } from './http/webApp.js';
 import { setUpDelivery } from './telegram/delivery.js';
@@ -7,7 +8,9 @@ import { setUpDelivery } from './telegram/delivery.js';
 /** Runs the service until SIGINT or SIGTERM, then closes connections and the database. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env as Environment);
-  const repository = openSqliteRepository(settings.dbFile);
+  const repository = openSqliteRepository(settings.dbFile, {
+    synchronous: settings.dbSynchronous,
+  });
   const webRoot = findWebApp(settings.webDir);
   const delivery = setUpDelivery({
     telegram: settings.telegram,
@@ -25,6 +28,7 @@ async function main(): Promise<void> {
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
+    connectionLimits: { maxConnections: settings.maxConnections },
   });
 
   let stopping = false;
@@ -67,6 +71,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // Faults an operator mends get one line saying what is wrong, without a stack trace.
+  if (error instanceof DatabaseStartError) {
+    console.error(`Korvela: not starting: ${error.message.replace(/\s*\n\s*/g, '; ')}`);
+    process.exit(error.exitCode);
+  }
   console.error(error instanceof SettingError ? `Korvela: ${error.message}` : error);
   process.exit(1);
 });

@@ -11,8 +11,9 @@ describe('settings from the environment', () => {
       authRateLimit: 120,
       resetShowsPassword: false,
       telegramBotUsername: null,
-      trustProxy: false,
+      trustProxy: 0,
       corsOrigins: [],
+      dbSynchronous: 'FULL',
     });
     expect(settings.dbFile.endsWith(path.join('server', 'data', 'korvela.db'))).toBe(true);
     expect(settings.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -28,8 +29,10 @@ describe('settings from the environment', () => {
         KORVELA_AUTH_RATE_LIMIT: '0',
         KORVELA_RESET_SHOWS_PASSWORD: '1',
         TELEGRAM_BOT_USERNAME: '@korvela_bot',
-        KORVELA_TRUST_PROXY: 'true',
+        KORVELA_TRUST_PROXY: '2',
         KORVELA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+        KORVELA_DB_SYNCHRONOUS: 'normal',
+        KORVELA_MAX_CONNECTIONS: '300',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -39,8 +42,10 @@ describe('settings from the environment', () => {
       authRateLimit: 0,
       resetShowsPassword: true,
       telegramBotUsername: 'korvela_bot',
-      trustProxy: true,
+      trustProxy: 2,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      dbSynchronous: 'NORMAL',
+      maxConnections: 300,
     });
   });
 
@@ -50,6 +55,10 @@ describe('settings from the environment', () => {
     { KORVELA_AUTH_RATE_LIMIT: 'many' },
     { KORVELA_RESET_SHOWS_PASSWORD: 'yes' },
     { TELEGRAM_BOT_USERNAME: 'a b' },
+    { KORVELA_TRUST_PROXY: 'yes' },
+    { KORVELA_TRUST_PROXY: '10' },
+    { KORVELA_DB_SYNCHRONOUS: 'OFF' },
+    { KORVELA_MAX_CONNECTIONS: '0' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
   });
