@@ -1,212 +1,490 @@
 /**
- * `npm run bench:service`: the service's own figures on each storage backend, side by side in
- * one run, against real service processes: SQLite, PostgreSQL, and two processes sharing one
- * PostgreSQL database behind a round-robin client. Prints a table; nothing passes or fails.
+ * `npm run bench:service`: the companion service under a big account, driven over loopback as
+ * its own process. Prints one line per figure with its goal beside it. Not a test: nothing here
+ * passes or fails, and CI does not run it.
  *
- * Figures: p50/p99 of a 10,000-row list read on one connection, creates per second with 32
- * requests in flight, and a neighbour's small request (GET /api/settings) while one account
- * reads its 10,000 notes on 4 connections.
+ *   npm run bench:service                 every figure against SQLite
+ *   npm run bench:service -- --quick      fewer rounds (a smoke run)
+ *
+ * Another storage backend joins by adding an entry to BACKENDS: a name and a function giving
+ * the command and environment that start the service on a given port.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { startPostgresCluster } from '../test/support/postgresCluster.js';
-import { killIfRunning, startService } from '../test/support/serviceProcess.js';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { compress } from '../src/http/compression.js';
 
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quick = process.argv.includes('--quick');
 const ROWS = 10_000;
-const LIST_READS = 40;
-const CREATE_CONCURRENCY = 32;
-const NEIGHBOUR_REQUESTS = 300;
 
-interface Figures {
-  name: string;
-  creates: number;
-  notes: [number, number];
-  tasks: [number, number];
-  meetings: [number, number];
-  neighbourIdle: [number, number];
-  neighbourLoaded: [number, number];
+export interface ServiceCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
 }
 
-const log = (text: string) => console.error(text);
-
-function percentiles(samples: number[]): [number, number] {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return [at(0.5), at(0.99)];
+export interface Backend {
+  readonly name: string;
+  /** How to start the service on `port` with fresh storage in `dataDir`. */
+  start(port: number, dataDir: string, extraEnv?: Record<string, string>): ServiceCommand;
 }
 
-async function call(url: string, method: string, body?: unknown, userId?: number) {
-  const reply = await fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
+const sqlite: Backend = {
+  name: 'sqlite',
+  start: (port, dataDir, extraEnv = {}) => ({
+    command: process.execPath,
+    args: ['--import', 'tsx', 'src/main.ts'],
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KORVELA_DB: path.join(dataDir, 'korvela.db'),
+      KORVELA_WEB_DIR: webExport(dataDir),
+      KORVELA_AUTH_RATE_LIMIT: '0',
+      KORVELA_LOG_LEVEL: 'error',
+      ...extraEnv,
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+  }),
+};
+
+export const BACKENDS: readonly Backend[] = [sqlite];
+
+/** A small stand-in for the app's web export: a page and a 200 kB bundle. */
+function webExport(dataDir: string): string {
+  const dir = path.join(dataDir, 'web');
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(dir, '_expo', 'static', 'js', 'app-1.js'),
+    'console.log("bench");\n'.repeat(9000),
+  );
+  return dir;
+}
+
+async function benchStatic(service: Service, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 100 : 500;
+  const rate = async (urlPath: string, status: number, headers: Record<string, string> = {}) => {
+    const started = performance.now();
+    for (let i = 0; i < rounds; i += 1) {
+      await timed(() => request(agent, service.port, 'GET', urlPath, { headers }), status);
+    }
+    return rounds / ((performance.now() - started) / 1000);
+  };
+  const database = await rate('/api/notes', 401, { 'x-user-id': '123456789' });
+  const missing = await rate('/no/such/file.js', 404);
+  lines.push(
+    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (401): ` +
+      `${database.toFixed(0)} req/s, ratio ${(missing / database).toFixed(2)} (goal ≥ 1: ` +
+      `${verdict(missing >= database)})`,
+  );
+  // Sign-ins hash passwords on the thread pool; static files must not wait for them.
+  const signIns = agentOf(16);
+  let signing = true;
+  const loops = Array.from({ length: 16 }, async () => {
+    while (signing) {
+      await request(signIns, service.port, 'POST', '/api/auth/login', {
+        body: { email: 'nobody@example.ru', password: 'wrong-password' },
+      });
+    }
   });
-  const text = await reply.text();
-  if (reply.status !== 200) throw new Error(`${method} ${url}: ${reply.status} ${text}`);
-  return text;
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < (quick ? 50 : 200); i += 1) {
+      times.push(
+        await timed(() => request(agent, service.port, 'GET', '/_expo/static/js/app-1.js')),
+      );
+    }
+  } finally {
+    signing = false;
+    await Promise.all(loops);
+  }
+  lines.push(
+    `  static file during 16 concurrent sign-ins: p50 ${ms(percentile(times, 50))}, ` +
+      `p99 ${ms(percentile(times, 99))}`,
+  );
+  signIns.destroy();
+  agent.destroy();
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Service {
+  readonly port: number;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+async function startService(backend: Backend, extraEnv?: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
+  const port = await freePort();
+  const launch = backend.start(port, dataDir, extraEnv);
+  const child: ChildProcess = spawn(launch.command, [...launch.args], {
+    cwd: serverDir,
+    env: { ...process.env, ...launch.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
+    if (/listening on/.test(output)) break;
+    if (Date.now() > deadline) throw new Error(`service did not start: ${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const service: Service = {
+    port,
+    pid: child.pid ?? -1,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly bytes: number;
+  readonly raw: Buffer;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  urlPath: string,
+  options: {
+    userId?: number;
+    body?: unknown;
+    headers?: Record<string, string>;
+    keepBody?: boolean;
+  } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.userId === undefined ? {} : { 'x-user-id': String(options.userId) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const buffer = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes: buffer.length,
+            raw: options.keepBody ? buffer : Buffer.alloc(0),
+            headers: res.headers,
+            // Big successful list bodies are not decoded: the client's work stays out of timings.
+            body:
+              res.headers['content-encoding'] || (res.statusCode === 200 && buffer.length > 65536)
+                ? ''
+                : buffer.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const agentOf = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets });
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+async function timed(run: () => Promise<Answer>, expect = 200): Promise<number> {
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const answer = await run();
+  const took = performance.now() - start;
+  if (answer.status !== expect) throw new Error(`status ${answer.status}: ${answer.body}`);
+  return took;
 }
 
-/** `count` jobs with `concurrency` in flight. */
-async function inParallel(
-  count: number,
-  concurrency: number,
-  job: (i: number) => Promise<unknown>,
-) {
+async function register(service: Service, agent: http.Agent, email: string): Promise<number> {
+  const reply = await request(agent, service.port, 'POST', '/api/auth/register', {
+    body: { email, password: 'secret1' },
+  });
+  const id = (JSON.parse(reply.body) as { user_id?: number }).user_id;
+  if (typeof id !== 'number') throw new Error(`registration failed: ${reply.body}`);
+  return id;
+}
+
+/** Runs `count` calls of `one(i)` on `parallel` workers. */
+async function inParallel(count: number, parallel: number, one: (i: number) => Promise<unknown>) {
   let next = 0;
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) await job(next++);
+    Array.from({ length: parallel }, async () => {
+      while (next < count) await one(next++);
     }),
   );
 }
 
-async function register(base: string): Promise<number> {
-  const email = `bench-${Math.random().toString(36).slice(2)}@example.ru`;
-  const text = await call(`${base}/api/auth/register`, 'POST', { email, password: 'secret1' });
-  return (JSON.parse(text) as { user_id: number }).user_id;
+/** A big account through the API only, so that any backend is seeded the same way. */
+async function seedBigAccount(service: Service, userId: number) {
+  const agent = agentOf(8);
+  const post = (urlPath: string, body: unknown) =>
+    request(agent, service.port, 'POST', urlPath, { userId, body }).then((reply) => {
+      if (reply.status !== 200) throw new Error(`${urlPath}: ${reply.status} ${reply.body}`);
+    });
+  await inParallel(ROWS, 8, (i) =>
+    post('/api/notes', {
+      title: `Заметка ${i}`,
+      content: `Текст заметки номер ${i}: купить хлеб, позвонить маме, проверить почту.`,
+    }),
+  );
+  await inParallel(ROWS, 8, (i) =>
+    post('/api/tasks', { title: `Задача ${i}`, category: i % 2 ? 'work' : 'personal' }),
+  );
+  // Daily series of 366 occurrences, then single meetings up to the row count.
+  const series = Math.floor(ROWS / 366);
+  await inParallel(series, 4, (i) =>
+    post('/api/meetings', {
+      title: `Серия ${i}`,
+      scheduled_at: '2025-03-14T09:30:00.000',
+      recurrence_rule: 'daily',
+    }),
+  );
+  await inParallel(ROWS - series * 366, 8, (i) =>
+    post('/api/meetings', { title: `Встреча ${i}`, scheduled_at: '2025-04-01T10:00:00.000' }),
+  );
+  agent.destroy();
 }
 
-async function measure(name: string, bases: string[]): Promise<Figures> {
-  log(`${name}: seeding ${ROWS} notes, tasks and meetings`);
-  const owner = await register(bases[0]);
-  const neighbour = await register(bases[bases.length - 1]);
-  const base = (i: number) => bases[i % bases.length];
+/** CPU time (user + system) the process has used so far, in milliseconds. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / 100;
+}
 
-  const start = performance.now();
-  await inParallel(ROWS, CREATE_CONCURRENCY, (i) =>
-    call(
-      `${base(i)}/api/notes`,
-      'POST',
-      { title: `Заметка ${i}`, content: 'текст '.repeat(20) },
-      owner,
-    ),
-  );
-  const creates = ROWS / ((performance.now() - start) / 1000);
-  await inParallel(ROWS, CREATE_CONCURRENCY, (i) =>
-    call(`${base(i)}/api/tasks`, 'POST', { title: `Задача ${i}`, category: 'work' }, owner),
-  );
-  // Daily series of 366 occurrences each, until there are 10,000 meetings.
-  await inParallel(Math.ceil(ROWS / 366), 4, (i) =>
-    call(
-      `${base(i)}/api/meetings`,
-      'POST',
-      { title: `Серия ${i}`, scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'daily' },
-      owner,
-    ),
-  );
+const LISTS = ['/api/notes', '/api/tasks', '/api/meetings'] as const;
+const CREATES: Record<(typeof LISTS)[number], unknown> = {
+  '/api/notes': { title: 'Ещё одна', content: 'текст' },
+  '/api/tasks': { title: 'Ещё одна', category: 'work' },
+  '/api/meetings': { title: 'Ещё одна', scheduled_at: '2025-05-01T10:00:00.000' },
+};
 
-  const listTimes = async (route: string) => {
-    const samples: number[] = [];
-    for (let i = 0; i < LIST_READS; i += 1) {
-      samples.push(await timed(() => call(`${base(i)}${route}`, 'GET', undefined, owner)));
+async function benchLists(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 20 : 100;
+  const get = (urlPath: string) => () =>
+    request(agent, service.port, 'GET', urlPath, { userId, headers: { 'accept-encoding': '' } });
+  for (let i = 0; i < 10; i += 1) await get('/api/settings')();
+  const trivial: number[] = [];
+  for (let i = 0; i < rounds; i += 1) trivial.push(await timed(get('/api/settings')));
+  lines.push(`  trivial GET /api/settings, 1 connection: p99 ${ms(percentile(trivial, 99))}`);
+  for (const list of LISTS) {
+    for (let i = 0; i < 3; i += 1) await get(list)();
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await timed(get(list)));
+    const p99 = percentile(times, 99);
+    const size = (await get(list)()).bytes;
+    lines.push(
+      `  ${ROWS}-row GET ${list}, 1 connection: p50 ${ms(percentile(times, 50))}, ` +
+        `p99 ${ms(p99)}, ${(size / 1e6).toFixed(2)} MB (goal p99 ≤ 25 ms: ${verdict(p99 <= 25)})`,
+    );
+    // The read right after a write pays for the query, the mapping and the serialisation.
+    const afterWrite: number[] = [];
+    for (let i = 0; i < (quick ? 5 : 20); i += 1) {
+      await request(agent, service.port, 'POST', list, { userId, body: CREATES[list] });
+      afterWrite.push(await timed(get(list)));
     }
-    return percentiles(samples);
-  };
-  const notes = await listTimes('/api/notes');
-  const tasks = await listTimes('/api/tasks');
-  const meetings = await listTimes('/api/meetings');
+    lines.push(
+      `    first read after a write: p50 ${ms(percentile(afterWrite, 50))}, ` +
+        `max ${ms(Math.max(...afterWrite))}`,
+    );
+  }
+  agent.destroy();
+}
 
-  const neighbourTimes = async () => {
-    const samples: number[] = [];
-    for (let i = 0; i < NEIGHBOUR_REQUESTS; i += 1) {
-      samples.push(await timed(() => call(`${base(i)}/api/settings`, 'GET', undefined, neighbour)));
-    }
-    return percentiles(samples);
-  };
-  const neighbourIdle = await neighbourTimes();
-  let reading = true;
-  const readers = Array.from({ length: 4 }, async (_, n) => {
-    for (let i = n; reading; i += 1) await call(`${base(i)}/api/notes`, 'GET', undefined, owner);
+/**
+ * Big-list readers in a worker thread of their own, so that reading megabytes of replies does
+ * not hold up the neighbour's client: only the service is shared, as between real clients.
+ */
+const READERS_SOURCE = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+let reading = true;
+let reads = 0;
+parentPort.on('message', () => { reading = false; });
+const one = (path) => new Promise((resolve, reject) => {
+  const req = http.request({ agent, host: '127.0.0.1', port: workerData.port, path,
+    headers: { 'x-user-id': String(workerData.userId), 'accept-encoding': '' } }, (res) => {
+    res.on('data', () => {});
+    res.on('end', resolve);
+    res.on('error', reject);
   });
-  const neighbourLoaded = await neighbourTimes();
-  reading = false;
-  await Promise.all(readers);
-  return { name, creates, notes, tasks, meetings, neighbourIdle, neighbourLoaded };
+  req.on('error', reject);
+  req.end();
+});
+Promise.all([0, 1, 2, 3].map(async (i) => {
+  const paths = ['/api/notes', '/api/tasks', '/api/meetings'];
+  while (reading) { await one(paths[i % 3]); reads += 1; }
+})).then(() => { agent.destroy(); parentPort.postMessage(reads); });
+`;
+
+async function benchNeighbour(service: Service, bigUser: number, lines: string[]) {
+  const small = await register(service, agentOf(1), `neighbour${Date.now()}@example.ru`);
+  const neighbour = agentOf(1);
+  const readers = new Worker(READERS_SOURCE, {
+    eval: true,
+    workerData: { port: service.port, userId: bigUser },
+  });
+  const finished = new Promise<number>((resolve) => readers.once('message', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const times: number[] = [];
+  const started = performance.now();
+  const rounds = quick ? 50 : 300;
+  for (let i = 0; i < rounds; i += 1) {
+    times.push(
+      await timed(() =>
+        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+      ),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+  readers.postMessage('stop');
+  const bigReads = await finished;
+  await readers.terminate();
+  const p99 = percentile(times, 99);
+  lines.push(
+    `  neighbour GET /api/settings while 4 connections read big lists: p50 ` +
+      `${ms(percentile(times, 50))}, p99 ${ms(p99)}, ${(rounds / seconds).toFixed(0)} req/s ` +
+      `(big lists ${(bigReads / seconds).toFixed(0)}/s) (goal p99 ≤ 50 ms: ${verdict(p99 <= 50)})`,
+  );
+  neighbour.destroy();
 }
 
-async function withServices<T>(
-  count: number,
-  env: Record<string, string>,
-  work: (bases: string[]) => Promise<T>,
-) {
-  const services = Array.from({ length: count }, () =>
-    startService({ KORVELA_WEB_DIR: '/nonexistent', KORVELA_AUTH_RATE_LIMIT: '0', ...env }),
+async function benchCompression(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 10 : 40;
+  // What the service pays once per list revision (the cache keeps the result), measured here
+  // with the service's own settings on the list it just sent.
+  const plain = await request(agent, service.port, 'GET', '/api/notes', {
+    userId,
+    headers: { 'accept-encoding': '' },
+    keepBody: true,
+  });
+  for (const encoding of ['gzip', 'br'] as const) {
+    const start = performance.now();
+    const size = compress(plain.raw, encoding).length;
+    lines.push(
+      `  compressing the ${(plain.bytes / 1e6).toFixed(2)} MB notes list once with ${encoding}: ` +
+        `${ms(performance.now() - start)} CPU, ${(size / 1e3).toFixed(0)} kB`,
+    );
+  }
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const get = () =>
+      request(agent, service.port, 'GET', '/api/notes', {
+        userId,
+        headers: { 'accept-encoding': encoding },
+      });
+    const first = await get();
+    const cpuBefore = cpuMs(service.pid);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await timed(get));
+    const cpu = (cpuMs(service.pid) - cpuBefore) / rounds;
+    lines.push(
+      `  GET /api/notes with Accept-Encoding ${encoding}: ${(first.bytes / 1e3).toFixed(0)} kB ` +
+        `as ${first.headers['content-encoding'] ?? 'identity'}, p50 ${ms(percentile(times, 50))}, ` +
+        `service CPU ${cpu.toFixed(1)} ms a request`,
+    );
+  }
+  agent.destroy();
+}
+
+async function benchCreates(service: Service, userId: number, label: string, lines: string[]) {
+  const agent = agentOf(4);
+  const count = quick ? 500 : 3000;
+  const started = performance.now();
+  await inParallel(count, 4, (i) =>
+    request(agent, service.port, 'POST', '/api/notes', {
+      userId,
+      body: { title: `Новая ${i}`, content: 'x'.repeat(200) },
+    }),
   );
+  const perSecond = count / ((performance.now() - started) / 1000);
+  lines.push(`  POST /api/notes, 4 connections${label}: ${perSecond.toFixed(0)} creates/s`);
+  agent.destroy();
+}
+
+async function runBackend(backend: Backend): Promise<string[]> {
+  const lines = [`${backend.name}:`];
+  const service = await startService(backend);
   try {
-    return await work(await Promise.all(services.map((service) => service.listening)));
+    const agent = agentOf(1);
+    const big = await register(service, agent, `big${Date.now()}@example.ru`);
+    agent.destroy();
+    const seedStart = performance.now();
+    await seedBigAccount(service, big);
+    console.error(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    await benchLists(service, big, lines);
+    await benchNeighbour(service, big, lines);
+    await benchCompression(service, big, lines);
+    await benchCreates(service, big, '', lines);
+    await benchStatic(service, lines);
   } finally {
-    for (const service of services) killIfRunning(service.child);
-    await Promise.all(services.map((service) => service.exit));
+    await service.stop();
   }
+  if (backend.name === 'sqlite') {
+    // The durability figure: the same creates on a fresh database with each setting.
+    for (const mode of ['FULL', 'NORMAL']) {
+      const fresh = await startService(backend, { KORVELA_DB_SYNCHRONOUS: mode });
+      try {
+        const user = await register(fresh, agentOf(1), `sync${Date.now()}@example.ru`);
+        await benchCreates(fresh, user, `, synchronous=${mode}`, lines);
+      } finally {
+        await fresh.stop();
+      }
+    }
+  }
+  return lines;
 }
 
-const ms = ([p50, p99]: [number, number]) => `${p50.toFixed(1)} / ${p99.toFixed(1)}`;
-
-function print(results: Figures[]) {
-  const rows: [string, (f: Figures) => string][] = [
-    ['creates per second (32 in flight)', (f) => f.creates.toFixed(0)],
-    ['GET /api/notes, 10,000 rows, p50 / p99 ms', (f) => ms(f.notes)],
-    ['GET /api/tasks, 10,000 rows, p50 / p99 ms', (f) => ms(f.tasks)],
-    ['GET /api/meetings, 10,000+ rows, p50 / p99 ms', (f) => ms(f.meetings)],
-    ['neighbour GET /api/settings, idle, p50 / p99 ms', (f) => ms(f.neighbourIdle)],
-    ['neighbour, 4 connections reading notes, p50 / p99 ms', (f) => ms(f.neighbourLoaded)],
-  ];
-  const width = Math.max(...rows.map(([label]) => label.length));
-  const columns = results.map((f) => Math.max(f.name.length, 14));
-  const line = (label: string, cells: string[]) =>
-    `${label.padEnd(width)}  ${cells.map((cell, i) => cell.padStart(columns[i])).join('  ')}`;
-  console.log(
-    line(
-      '',
-      results.map((f) => f.name),
-    ),
-  );
-  for (const [label, cell] of rows) console.log(line(label, results.map(cell)));
-}
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
-const cluster = await startPostgresCluster({ durable: true });
-try {
-  const results: Figures[] = [];
-  results.push(
-    await withServices(1, { KORVELA_DB: path.join(dir, 'korvela.db') }, (bases) =>
-      measure('SQLite', bases),
-    ),
-  );
-  const database = (name: string) => cluster.url.replace(/\/postgres$/, `/${name}`);
-  for (const name of ['one', 'two']) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-  }
-  results.push(
-    await withServices(1, { KORVELA_DATABASE_URL: database('one') }, (bases) =>
-      measure('PostgreSQL', bases),
-    ),
-  );
-  results.push(
-    await withServices(2, { KORVELA_DATABASE_URL: database('two') }, (bases) =>
-      measure('PostgreSQL ×2', bases),
-    ),
-  );
-  console.log('');
-  print(results);
-  console.log(
-    `\n(${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; both backends with their production durability settings)`,
-  );
-} finally {
-  await cluster.remove();
-  fs.rmSync(dir, { recursive: true, force: true });
+const only = process.argv.find((arg) => arg.startsWith('--backend='))?.split('=')[1];
+for (const backend of BACKENDS.filter((b) => only === undefined || b.name === only)) {
+  for (const line of await runBackend(backend)) console.log(line);
 }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_AUTH_RATE_LIMIT } from './server.js';
+import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_CONNECTION_LIMITS } from './server.js';
 import { DEFAULT_POOL_SIZE } from './storage/postgres/database.js';
+import type { SynchronousMode } from './storage/sqlite/database.js';
 
 /** The service's folder (server/), whatever the current directory is. */
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,12 +17,15 @@ export interface Settings {
   readonly telegramBotUsername: string | null;
   /** Null: no bot; messages only go to the log. */
   readonly telegram: TelegramSettings | null;
-  readonly trustProxy: boolean;
+  /** Reverse proxies in front of the service (0: none), see KORVELA_TRUST_PROXY. */
+  readonly trustProxy: number;
   readonly corsOrigins: string[];
   readonly logLevel: string;
   /** PostgreSQL connection URL; null keeps the SQLite file `dbFile`. */
   readonly databaseUrl: string | null;
   readonly databasePoolSize: number;
+  readonly dbSynchronous: SynchronousMode;
+  readonly maxConnections: number;
 }
 
 export const SETTING_NAMES = [
@@ -41,6 +45,8 @@ export const SETTING_NAMES = [
   'KORVELA_LOG_LEVEL',
   'KORVELA_DATABASE_URL',
   'KORVELA_DATABASE_POOL_SIZE',
+  'KORVELA_DB_SYNCHRONOUS',
+  'KORVELA_MAX_CONNECTIONS',
 ] as const;
 
 export interface TelegramSettings {
@@ -140,8 +146,33 @@ function telegramSettings(env: Environment): TelegramSettings | null {
   return { token, apiBase, webhookUrl, webhookSecret: webhookUrl ? secret : null };
 }
 
+function synchronousMode(text: string | undefined): SynchronousMode {
+  const mode = (text ?? 'FULL').toUpperCase();
+  if (mode === 'FULL' || mode === 'NORMAL') return mode;
+  throw new SettingError(`KORVELA_DB_SYNCHRONOUS must be FULL or NORMAL, got "${text}"`);
+}
+
+/** Hop count; "true" keeps its old meaning of the one proxy in front. */
+function proxyHops(text: string | undefined): number {
+  if (text === undefined || text === '' || text.toLowerCase() === 'false') return 0;
+  if (text.toLowerCase() === 'true') return 1;
+  if (!/^[0-9]$/.test(text)) {
+    throw new SettingError(
+      `KORVELA_TRUST_PROXY must be the number of proxies in front (0 to 9), got "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
 const nonEmpty = (text: string | undefined): string | undefined =>
   text === undefined || text.trim() === '' ? undefined : text.trim();
+
+function maxConnections(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_CONNECTION_LIMITS.maxConnections;
+  const value = wholeNumber('KORVELA_MAX_CONNECTIONS', text, 100_000);
+  if (value === 0) throw new SettingError('KORVELA_MAX_CONNECTIONS must be at least 1');
+  return value;
+}
 
 export function readSettings(env: Environment): Settings {
   // Relative paths mean what they say where the command was typed, also through `npm run -w`.
@@ -163,7 +194,7 @@ export function readSettings(env: Environment): Settings {
     resetShowsPassword: flag('KORVELA_RESET_SHOWS_PASSWORD', env.KORVELA_RESET_SHOWS_PASSWORD),
     telegramBotUsername: botUsername(env.TELEGRAM_BOT_USERNAME),
     telegram: telegramSettings(env),
-    trustProxy: flag('KORVELA_TRUST_PROXY', env.KORVELA_TRUST_PROXY),
+    trustProxy: proxyHops(nonEmpty(env.KORVELA_TRUST_PROXY)),
     corsOrigins: (env.KORVELA_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -171,5 +202,7 @@ export function readSettings(env: Environment): Settings {
     logLevel: nonEmpty(env.KORVELA_LOG_LEVEL) ?? 'warn',
     databaseUrl: databaseUrl(nonEmpty(env.KORVELA_DATABASE_URL)),
     databasePoolSize: poolSize === undefined ? DEFAULT_POOL_SIZE : connectionCount(poolSize),
+    dbSynchronous: synchronousMode(nonEmpty(env.KORVELA_DB_SYNCHRONOUS)),
+    maxConnections: maxConnections(nonEmpty(env.KORVELA_MAX_CONNECTIONS)),
   };
 }

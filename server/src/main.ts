@@ -1,5 +1,6 @@
 import { readSettings, SettingError, type Environment } from './config.js';
 import { buildServer } from './server.js';
+import { DatabaseStartError } from './storage/sqlite/database.js';
 import { openRepository } from './storage/openRepository.js';
 import { findWebApp } from './http/webApp.js';
 import { setUpDelivery } from './telegram/delivery.js';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
+    connectionLimits: { maxConnections: settings.maxConnections },
   });
 
   let stopping = false;
@@ -70,6 +72,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // Faults an operator mends get one line saying what is wrong, without a stack trace.
+  if (error instanceof DatabaseStartError) {
+    console.error(`Korvela: not starting: ${error.message.replace(/\s*\n\s*/g, '; ')}`);
+    process.exit(error.exitCode);
+  }
   console.error(error instanceof SettingError ? `Korvela: ${error.message}` : error);
   process.exit(1);
 });

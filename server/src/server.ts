@@ -1,13 +1,23 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import http from 'node:http';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { systemClock, type Clock } from './clock.js';
+import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errorHandler.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { collectOpenApi } from './http/openapi.js';
-import type { RateLimit } from './http/rateLimit.js';
+import type { BackoffPolicy, RateLimit } from './http/rateLimit.js';
 import './http/routeConfig.js';
 import { requireUser } from './http/userAuth.js';
-import { findWebApp, isPageRequest, sendIndexPage, serveWebApp } from './http/webApp.js';
+import { ListCache } from './http/listReplies.js';
+import { isApiPath } from './http/apiPath.js';
+import { findWebApp, loadWebApp, serveWebApp } from './http/webApp.js';
 import { authRoutes } from './routes/auth.js';
 import { meetingRoutes } from './routes/meetings.js';
 import { noteRoutes } from './routes/notes.js';
@@ -16,7 +26,33 @@ import { taskRoutes } from './routes/tasks.js';
 import type { PasswordDelivery } from './security/passwordDelivery.js';
 import type { Repository } from './storage/repository.js';
 
-export const BODY_LIMIT_BYTES = 64 * 1024;
+/**
+ * Large enough for the longest note (20,000 characters, each of them possibly an emoji sent
+ * as two \u escapes: 12 bytes) with its title, so the content limit is the one users meet.
+ */
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+/** How long slow or idle clients may hold a connection; each has a setting of its own. */
+export interface ConnectionLimits {
+  /** Time to send all request headers. */
+  readonly headersTimeoutMs: number;
+  /** Time to send the whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** Time a kept-alive connection may sit idle between requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Time a socket may go without any traffic at all. */
+  readonly idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. Below the open-file limit. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 800,
+};
 
 export interface ServerOptions {
   readonly repository: Repository;
@@ -30,12 +66,26 @@ export interface ServerOptions {
   readonly telegramBotUsername?: string | null | (() => string | null);
   /** Folder of the app's web export; served at / when it holds an index.html. */
   readonly webDir?: string | null;
-  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
-  readonly trustProxy?: boolean;
+  /**
+   * Reverse proxies in front of the service whose X-Forwarded-For entries are believed: the
+   * client address is the entry the outermost of them appended. 0 (or false): none.
+   */
+  readonly trustProxy?: boolean | number;
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  readonly signInBackoff?: BackoffPolicy;
+  /** Bytes of serialised lists kept between reads. */
+  readonly listCacheBytes?: number;
   readonly corsOrigins?: readonly string[];
 }
 
 export const DEFAULT_AUTH_RATE_LIMIT = 120;
+
+/** Requests the router refuses before any route runs (a malformed URL) get our own reply. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const detail =
+    error.code === 'FST_ERR_BAD_URL' ? 'Некорректный адрес запроса' : 'Некорректный запрос';
+  void reply.code(400).send({ detail });
+}
 
 function rateLimitOf(setting: ServerOptions['authRateLimit']): RateLimit {
   if (typeof setting === 'object') return setting;
@@ -44,10 +94,30 @@ function rateLimitOf(setting: ServerOptions['authRateLimit']): RateLimit {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const hops = Number(options.trustProxy ?? 0);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count, never "trust everything": with `true` the leftmost X-Forwarded-For entry,
+    // which the client writes itself, would become its address.
+    trustProxy: (_address: string, hop: number) => hop < hops,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          // How often the server looks for requests past their time; Node's default is 30 s.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
+      server.maxConnections = limits.maxConnections;
+      return server;
+    },
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         // Requests are taken as sent: no coercion ("5" stays text), no silently dropped or
@@ -63,21 +133,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app, options.corsOrigins ?? []);
+  installCompression(app);
   const openApi = collectOpenApi(app, { title: 'Korvela API', version: '1.0.0' });
 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.config.bodyOptional) request.body = {};
   });
   app.addHook('onSend', async (request, reply) => {
-    void reply.header('X-Content-Type-Options', 'nosniff');
-    // Replies hold one user's data; no cache between here and the app should keep them.
-    if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
+    void reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'no-referrer');
+    if (isApiPath(request.url)) {
+      // Replies hold one user's data; no cache between here and the app should keep them.
+      void reply
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    }
   });
 
   const { repository } = options;
   await app.register(async (records) => {
     records.addHook('onRequest', requireUser(repository.users));
-    const context = { repository, clock };
+    const context = { repository, clock, lists: new ListCache(options.listCacheBytes) };
     await records.register(noteRoutes, context);
     await records.register(taskRoutes, context);
     await records.register(meetingRoutes, context);
@@ -91,17 +169,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resetShowsPassword: options.resetShowsPassword ?? false,
     passwordDelivery: options.passwordDelivery ?? null,
     telegramBotUsername: options.telegramBotUsername ?? null,
+    signInBackoff: options.signInBackoff,
   });
 
   app.get('/api/openapi.json', async () => openApi());
 
   const webRoot = findWebApp(options.webDir);
-  if (webRoot) await serveWebApp(app, webRoot);
+  if (webRoot) serveWebApp(app, loadWebApp(webRoot));
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (webRoot && isPageRequest(request)) return sendIndexPage(reply);
-    return reply.code(404).send({ detail: 'Не найдено' });
-  });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
 
   return app;
 }

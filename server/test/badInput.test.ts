@@ -17,6 +17,11 @@ interface Case {
 }
 
 const meeting = (scheduledAt: Json) => ({ title: 'Встреча', scheduled_at: scheduledAt });
+const meetingCase = (scheduledAt: string): Case => ({
+  method: 'POST',
+  path: '/api/meetings',
+  body: meeting(scheduledAt),
+});
 
 /** Each row is a request the service must refuse with a 4xx and a Russian `detail`. */
 const CASES: Record<string, Case> = {
@@ -39,12 +44,65 @@ const CASES: Record<string, Case> = {
     contentType: 'application/x-www-form-urlencoded',
     status: 415,
   },
-  'a body over 64 KiB': {
+  'a body over 256 KiB': {
     method: 'POST',
     path: '/api/notes',
-    body: { title: 'x', content: 'я'.repeat(40_000) },
+    body: { title: 'x', content: 'я'.repeat(140_000) },
     status: 413,
   },
+  'a lone surrogate in a note title': {
+    method: 'POST',
+    path: '/api/notes',
+    raw: '{"title":"a\\ud800b"}',
+  },
+  'a lone surrogate in a note text': {
+    method: 'PUT',
+    path: '/api/notes/{note}',
+    raw: '{"title":"x","content":"\\udfff"}',
+  },
+  'a lone surrogate in a task title': {
+    method: 'POST',
+    path: '/api/tasks',
+    raw: '{"title":"\\ud83d"}',
+  },
+  'a lone surrogate in a meeting title': {
+    method: 'POST',
+    path: '/api/meetings',
+    raw: '{"title":"\\ude00","scheduled_at":"2025-03-14T09:30:00"}',
+  },
+  'a lone surrogate in a member name': {
+    method: 'POST',
+    path: '/api/notes',
+    raw: '{"title":"x","\\ud800":1}',
+  },
+  'a lone surrogate in an e-mail address': {
+    method: 'POST',
+    path: '/api/auth/register',
+    raw: '{"email":"a\\ud800@example.ru","password":"secret1"}',
+  },
+  'a NUL in an e-mail address': {
+    method: 'POST',
+    path: '/api/auth/register',
+    body: { email: 'anna\u0000@example.ru', password: 'secret1' },
+  },
+  'a zero-width space in an e-mail address': {
+    method: 'POST',
+    path: '/api/auth/register',
+    body: { email: 'an\u200bna@example.ru', password: 'secret1' },
+  },
+  'a bidirectional override in an e-mail address': {
+    method: 'POST',
+    path: '/api/auth/register',
+    body: { email: 'anna@exa\u202emple.ru', password: 'secret1' },
+  },
+  'a byte-order mark in a new e-mail address': {
+    method: 'POST',
+    path: '/api/auth/change-email',
+    body: { new_email: 'own\ufeffer2@example.ru', password: 'secret1' },
+  },
+  'an offset of +23:59': meetingCase('2025-03-14T09:30:00+23:59'),
+  'an offset of -12:30': meetingCase('2025-03-14T09:30:00-12:30'),
+  'an offset of +14:15': meetingCase('2025-03-14T09:30+14:15'),
   'prototype poisoning': {
     method: 'POST',
     path: '/api/notes',
@@ -312,10 +370,35 @@ describe('bad input', () => {
   it.each([
     ['a title of exactly 500 characters', { title: 'a'.repeat(500) }],
     ['a content of exactly 20,000 characters', { title: 'x', content: 'a'.repeat(20_000) }],
+    ['a content of 20,000 emoji', { title: 'x', content: '😀'.repeat(20_000) }],
+    [
+      'a content of 20,000 emoji sent as escapes',
+      `{"title":"x","content":"${'\\ud83d\\ude00'.repeat(20_000)}"}`,
+    ],
   ])('accepts %s', async (_, body) => {
-    const reply = await server.request('POST', '/api/notes', { userId, body });
+    const reply = await server.request('POST', '/api/notes', {
+      userId,
+      ...(typeof body === 'string' ? { raw: body } : { body }),
+    });
     expect(reply.status).toBe(200);
     await server.request('DELETE', `/api/notes/${(reply.json as { id: number }).id}`, { userId });
+  });
+
+  it('refuses a body that is not UTF-8', async () => {
+    const before = await snapshot();
+    const body = Buffer.concat([
+      Buffer.from('{"title":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    const response = await fetch(`${server.url}/api/notes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-user-id': String(userId) },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { detail: string }).detail).toMatch(RUSSIAN);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('names the offending member in the detail', async () => {

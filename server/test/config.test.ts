@@ -12,8 +12,9 @@ describe('settings from the environment', () => {
       authRateLimit: 120,
       resetShowsPassword: false,
       telegramBotUsername: null,
-      trustProxy: false,
+      trustProxy: 0,
       corsOrigins: [],
+      dbSynchronous: 'FULL',
     });
     expect(settings.dbFile.endsWith(path.join('server', 'data', 'korvela.db'))).toBe(true);
     expect(settings.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -29,8 +30,10 @@ describe('settings from the environment', () => {
         KORVELA_AUTH_RATE_LIMIT: '0',
         KORVELA_RESET_SHOWS_PASSWORD: '1',
         TELEGRAM_BOT_USERNAME: '@korvela_bot',
-        KORVELA_TRUST_PROXY: 'true',
+        KORVELA_TRUST_PROXY: '2',
         KORVELA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+        KORVELA_DB_SYNCHRONOUS: 'normal',
+        KORVELA_MAX_CONNECTIONS: '300',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -40,8 +43,10 @@ describe('settings from the environment', () => {
       authRateLimit: 0,
       resetShowsPassword: true,
       telegramBotUsername: 'korvela_bot',
-      trustProxy: true,
+      trustProxy: 2,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      dbSynchronous: 'NORMAL',
+      maxConnections: 300,
     });
   });
 
@@ -54,6 +59,10 @@ describe('settings from the environment', () => {
     { KORVELA_DATABASE_URL: 'mysql://db/korvela' },
     { KORVELA_DATABASE_POOL_SIZE: '0' },
     { KORVELA_DATABASE_POOL_SIZE: 'ten' },
+    { KORVELA_TRUST_PROXY: 'yes' },
+    { KORVELA_TRUST_PROXY: '10' },
+    { KORVELA_DB_SYNCHRONOUS: 'OFF' },
+    { KORVELA_MAX_CONNECTIONS: '0' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
   });

@@ -24,6 +24,7 @@ describe('cross-origin access', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(response.headers.get('access-control-allow-headers')).toMatch(/X-User-Id/i);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
     expect(response.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
   });
 
@@ -31,6 +32,8 @@ describe('cross-origin access', () => {
     const reply = await server.request('GET', '/api/notes', { headers: { origin: allowed } });
     expect(reply.status).toBe(401);
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
+    // The app reads the list's ETag to send it back as If-None-Match.
+    expect(reply.headers.get('access-control-expose-headers')).toMatch(/ETag/i);
   });
 
   it('grants nothing to any other origin', async () => {

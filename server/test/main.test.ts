@@ -2,9 +2,13 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../src/storage/sqlite/migrations.js';
+import { START_EXIT_CODES } from '../src/storage/sqlite/database.js';
 import { killIfRunning, startService } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
+import { mountSmallDisk } from './support/tmpfs.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-main-'));
 const started: ChildProcess[] = [];
@@ -81,5 +85,84 @@ describe('the service process', () => {
     const run = serve({ ...env, [name]: value });
     await expect(run.listening).rejects.toThrow(name);
     expect(await run.exit).toBe(1);
+  });
+
+  // SQLite only from here: start-up checks of the database file. The PostgreSQL run leaves the
+  // URL out, so these start on a file as they would without one.
+  const onFile = (file: string) => ({ KORVELA_DB: file, KORVELA_WEB_DIR: env.KORVELA_WEB_DIR });
+  const sqliteOnly = testBackend === 'sqlite';
+
+  /** A database file made by the service itself, with one account in it. */
+  async function madeDatabase(name: string): Promise<string> {
+    const file = path.join(dir, name, 'korvela.db');
+    const run = serve(onFile(file));
+    const url = await run.listening;
+    await post(`${url}/api/auth/register`, { email: `${name}@example.ru`, password: 'secret1' });
+    run.child.kill('SIGTERM');
+    await run.exit;
+    return file;
+  }
+
+  const damages: Record<string, (file: string) => void> = {
+    empty: (file) => fs.writeFileSync(file, ''),
+    damaged: (file) => {
+      // Overwrite the second page (a table's root page) with noise; the header stays valid.
+      const fd = fs.openSync(file, 'r+');
+      fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 4096);
+      fs.closeSync(fd);
+    },
+    'not a database': (file) =>
+      fs.writeFileSync(file, 'this is not an SQLite file at all'.repeat(200)),
+    newerSchema: (file) => {
+      const db = new BetterSqlite3(file);
+      db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length + 1);
+      db.close();
+    },
+  };
+  const expectedCode: Record<string, number> = {
+    empty: START_EXIT_CODES.empty,
+    damaged: START_EXIT_CODES.damaged,
+    'not a database': START_EXIT_CODES.damaged,
+    newerSchema: START_EXIT_CODES.newerSchema,
+  };
+
+  it.runIf(sqliteOnly).each(Object.keys(damages))(
+    'refuses to start on a database file that is %s, in one line naming the file',
+    async (kind) => {
+      const file = await madeDatabase(kind.replace(/\s/g, '-'));
+      damages[kind](file);
+      const sizeBefore = fs.statSync(file).size;
+      const run = serve(onFile(file));
+      await expect(run.listening).rejects.toThrow();
+      expect(await run.exit).toBe(expectedCode[kind]);
+      const lines = run.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(file);
+      expect(lines[0]).not.toMatch(/\n\s+at /);
+      // The file is left as it was found.
+      expect(fs.statSync(file).size).toBe(sizeBefore);
+    },
+  );
+
+  const disk = sqliteOnly ? mountSmallDisk('8m') : 'a SQLite file check';
+  const noDisk = typeof disk === 'string' ? disk : null;
+  if (noDisk && sqliteOnly) console.warn(`read-only start-up case skipped: ${noDisk}`);
+  afterAll(() => {
+    if (typeof disk !== 'string') disk.remove();
+  });
+
+  it.skipIf(noDisk !== null)('refuses to start on a read-only database file', async () => {
+    if (typeof disk === 'string') return;
+    const file = path.join(disk.dir, 'korvela.db');
+    const first = serve(onFile(file));
+    await first.listening;
+    first.child.kill('SIGTERM');
+    await first.exit;
+    disk.remountReadOnly();
+    const run = serve(onFile(file));
+    await expect(run.listening).rejects.toThrow();
+    expect(await run.exit).toBe(START_EXIT_CODES.readOnly);
+    expect(run.output().trim().split('\n')).toHaveLength(1);
+    expect(run.output()).toContain(file);
   });
 });

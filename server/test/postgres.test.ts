@@ -288,7 +288,7 @@ async function expectNothingLost(base: string, userId: number, outcomes: Outcome
   expect(new Set(outcomes.map((o) => o.status))).toEqual(new Set([200, 503]));
   expect(Math.max(...outcomes.map((o) => o.ms))).toBeLessThan(15_000);
   const refused = outcomes.filter((o) => o.status === 503);
-  expect(refused.every((o) => RUSSIAN.test(o.detail ?? '') && o.retryAfter === '5')).toBe(true);
+  expect(refused.every((o) => RUSSIAN.test(o.detail ?? '') && Number(o.retryAfter) > 0)).toBe(true);
   const acknowledged = outcomes.filter((o) => o.status === 200);
 
   const notes = (await (await json('GET', `${base}/api/notes`, undefined, userId)).json()) as {

@@ -216,6 +216,28 @@ describe('editing a meeting', () => {
     });
   });
 
+  it.each([
+    ['another rule for one occurrence', 'Ежедневно', false, true],
+    ['another rule for the whole series', 'Ежедневно', true, false],
+    ['the same rule for one occurrence', 'Еженедельно', false, false],
+  ])('%s: asks for the series box first: %s', async (_name, chip, tick, refused) => {
+    const onSaved = await openEdit(meeting({ is_recurring: true, recurrence_rule: 'weekly' }));
+    if (chip !== 'Еженедельно') fireEvent.press(screen.getByRole('button', { name: chip }));
+    if (tick) fireEvent.press(screen.getByRole('checkbox', { name: APPLY_TO_ALL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    if (refused) {
+      expect(
+        await screen.findByText(
+          'Повтор меняется только для всей серии: отметьте «Применить ко всей серии»',
+        ),
+      ).toBeTruthy();
+      expect(api.changes).toEqual([]);
+      expect(onSaved).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    }
+  });
+
   it('shows a failure such as a vanished meeting above the button', async () => {
     api.on('PUT /api/meetings/42', { status: 404 });
     await openEdit(meeting());

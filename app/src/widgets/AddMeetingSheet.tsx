@@ -19,6 +19,7 @@ import {
   EditorPanel,
 } from './editorParts';
 import {
+  changesRuleOfOneOccurrence,
   dateLabel,
   type DateRange,
   datePickerRange,
@@ -44,6 +45,7 @@ const TEXTS = {
   create: 'Создать встречу',
   saveChanges: 'Сохранить изменения',
   emptyTitle: 'Введите название встречи',
+  ruleForWholeSeries: 'Повтор меняется только для всей серии: отметьте «Применить ко всей серии»',
 };
 
 /** The recurrence chips, in order; no value means a single meeting. */
@@ -87,6 +89,10 @@ function useAddMeetingSheetState({ onSaved, meeting }: AddMeetingSheetProps) {
     const trimmedTitle = title.trim();
     if (trimmedTitle === '') {
       save.refuse(TEXTS.emptyTitle);
+      return;
+    }
+    if (changesRuleOfOneOccurrence(meeting, recurrence, applyToAll)) {
+      save.refuse(TEXTS.ruleForWholeSeries);
       return;
     }
     const scheduledAt = scheduledDateTime({ date, time });

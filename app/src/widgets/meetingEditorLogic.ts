@@ -86,6 +86,24 @@ export function offersApplyToAll(meeting: ApiMeeting | undefined): boolean {
   return meeting !== undefined && (meeting.isRecurring || meeting.recurrenceRule !== undefined);
 }
 
+/**
+ * True when the edit would give one occurrence of a series a repetition of its own. The service
+ * refuses that (a rule belongs to the whole series), so the editor asks for the series box first
+ * instead of sending a request that can only fail.
+ */
+export function changesRuleOfOneOccurrence(
+  meeting: ApiMeeting | undefined,
+  recurrence: string | undefined,
+  applyToAll: boolean,
+): boolean {
+  return (
+    offersApplyToAll(meeting) &&
+    !applyToAll &&
+    recurrence !== undefined &&
+    recurrence !== meeting?.recurrenceRule
+  );
+}
+
 /** "5 марта 2025": the month in the genitive, as date-fns formats "MMMM" in Russian. */
 export function dateLabel(date: Date): string {
   return formatLocal(date, 'd MMMM y');

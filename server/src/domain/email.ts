@@ -3,12 +3,19 @@
  * "Anna@Example.ru " and "anna@example.ru" are one account.
  */
 export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
+  return text.trim().normalize('NFC').toLowerCase();
 }
+
+/**
+ * Control, format (zero-width, bidirectional), surrogate, private-use and unassigned characters,
+ * and every kind of space: none belongs in an address, and each can make two different accounts
+ * look alike.
+ */
+const INVISIBLE_OR_CONTROL = /[\p{C}\p{Z}]/u;
 
 /** A plausibility check, not a proof: one "@", no blanks, a dot in the domain, sane lengths. */
 export function isPlausibleEmail(email: string): boolean {
-  if (email.length > 254) return false;
+  if (email.length > 254 || INVISIBLE_OR_CONTROL.test(email)) return false;
   const match = /^([^\s@]+)@([^\s@]+\.[^\s@.]{2,})$/.exec(email);
   if (!match) return false;
   const [, local, domain] = match;

@@ -10,12 +10,15 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
-    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    void reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Expose-Headers', 'ETag')
+      .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Content-Type, X-User-Id')
+        .header('Access-Control-Allow-Headers', 'Content-Type, X-User-Id, If-None-Match')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

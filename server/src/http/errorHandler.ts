@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { LIMIT_MESSAGES } from '../domain/limits.js';
+import { LimitReachedError, StorageUnavailableError } from '../storage/repository.js';
 import { HttpError } from './httpError.js';
 import { validationDetail } from './validationMessages.js';
-import { StorageUnavailableError } from '../storage/storageErrors.js';
 
 interface Failure {
   readonly statusCode: number;
@@ -16,7 +17,7 @@ const FRAMEWORK_FAILURES: Readonly<Record<string, Failure>> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { statusCode: 400, detail: 'Тело запроса пустое' },
   FST_ERR_CTP_BODY_TOO_LARGE: {
     statusCode: 413,
-    detail: 'Тело запроса слишком большое (допустимо не более 64 КБ)',
+    detail: 'Тело запроса слишком большое (допустимо не более 256 КБ)',
   },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     statusCode: 415,
@@ -28,13 +29,17 @@ const FRAMEWORK_FAILURES: Readonly<Record<string, Failure>> = {
   },
 };
 
+export const STORAGE_UNAVAILABLE =
+  'Хранилище данных переполнено или недоступно, изменения не сохранены. Повторите попытку позже';
+
 export function describeFailure(error: FastifyError | HttpError | Error): Failure {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };
+  // Storage failures are the operator's to mend; the client learns only that nothing was saved.
   if (error instanceof StorageUnavailableError) {
-    return {
-      statusCode: 503,
-      detail: 'База данных временно недоступна. Повторите попытку немного позже.',
-    };
+    return { statusCode: 503, detail: STORAGE_UNAVAILABLE };
+  }
+  if (error instanceof LimitReachedError) {
+    return { statusCode: 409, detail: LIMIT_MESSAGES[error.kind] };
   }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
@@ -60,8 +65,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const failure = describeFailure(error);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    // The database will most likely be back soon: tell clients when to try again.
-    if (error instanceof StorageUnavailableError) void reply.header('Retry-After', '5');
+    if (failure.statusCode === 503) void reply.header('Retry-After', '30');
     void reply.code(failure.statusCode).send({ detail: failure.detail });
   });
 }

@@ -28,6 +28,11 @@ const PATTERN_MESSAGES: Readonly<Record<string, string>> = {
     'Интервалы напоминаний — целые положительные числа минут через запятую без пробелов, например 1,15',
 };
 
+/** Refusals through "not": a form that the pattern allows but that cannot be meant. */
+const NOT_MESSAGES: Readonly<Record<string, string>> = {
+  scheduled_at: 'Смещение часового пояса должно быть от −12:00 до +14:00 (шагом 15 минут)',
+};
+
 const TYPE_WORDS: Readonly<Record<string, string>> = {
   string: 'строкой',
   integer: 'целым числом',
@@ -88,6 +93,8 @@ export function validationDetail(
         .join(', ');
       return `Недопустимое значение поля «${label(name)}»; допустимы: ${allowed}`;
     }
+    case 'not':
+      return NOT_MESSAGES[name] ?? `Поле «${label(name)}» заполнено в неверном виде`;
     case 'maxProperties':
       return 'Тело запроса должно быть пустым объектом';
     default:

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.js';
-import { FixedWindowLimiter, rateLimitHook, type RateLimit } from '../http/rateLimit.js';
+import { normalizeEmail } from '../domain/email.js';
+import { HttpError } from '../http/httpError.js';
+import {
+  FixedWindowLimiter,
+  rateLimitHook,
+  SignInBackoff,
+  type BackoffPolicy,
+  type RateLimit,
+} from '../http/rateLimit.js';
 import { requireUser } from '../http/userAuth.js';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { Accounts } from '../services/accounts.js';
@@ -16,6 +24,8 @@ export interface AuthRouteOptions {
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
   readonly telegramBotUsername: string | null | (() => string | null);
+  /** How failed sign-ins to one account slow down further attempts from the same address. */
+  readonly signInBackoff?: BackoffPolicy;
 }
 
 const tag = 'Аккаунт';
@@ -42,6 +52,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.addHook('onRequest', rateLimitHook(limiter));
   const signedIn = requireUser(options.users);
   const credentials = strictObject({ email, password }, ['email', 'password']);
+  const backoff = new SignInBackoff(options.clock, options.signInBackoff);
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
     config: { doc: { tag, summary: 'Регистрация' } },
@@ -58,7 +69,27 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     schema: { body: credentials, response: { 200: accountReply, ...failures(401) } },
-    handler: async (request) => accounts.login(request.body.email, request.body.password),
+    handler: async (request, reply) => {
+      const account = normalizeEmail(request.body.email);
+      const wait = backoff.check(account, request.ip);
+      if (wait !== null) {
+        void reply.header('Retry-After', String(wait));
+        throw new HttpError(
+          429,
+          `Слишком много неудачных попыток входа. Повторите через ${wait} с.`,
+        );
+      }
+      try {
+        const signedIn = await accounts.login(request.body.email, request.body.password);
+        backoff.succeeded(account, request.ip);
+        return signedIn;
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 401) {
+          backoff.failed(account, request.ip);
+        }
+        throw error;
+      }
+    },
   });
 
   app.post<{ Body: { email: string } }>('/api/auth/reset-password', {

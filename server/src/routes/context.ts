@@ -1,10 +1,12 @@
 import type { Clock } from '../clock.js';
 import { notFound } from '../http/httpError.js';
+import type { ListCache } from '../http/listReplies.js';
 import type { Repository } from '../storage/repository.js';
 
 export interface RouteContext {
   readonly repository: Repository;
   readonly clock: Clock;
+  readonly lists: ListCache;
 }
 
 /**

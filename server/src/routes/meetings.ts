@@ -4,6 +4,7 @@ import { MeetingRefusal, type MeetingStatus } from '../domain/records.js';
 import type { RecurrenceRule } from '../domain/recurrence.js';
 import { HttpError } from '../http/httpError.js';
 import { OK, meetingJson } from './json.js';
+import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   idParams,
@@ -52,7 +53,7 @@ const SERIES_MODEL =
   'смещением переводится в него один раз при сохранении, и все встречи серии держат время ' +
   'первой по местным часам, в том числе после перехода на летнее время. ';
 
-export async function meetingRoutes(app: FastifyInstance, { repository }: RouteContext) {
+export async function meetingRoutes(app: FastifyInstance, { repository, lists }: RouteContext) {
   const meetings = repository.meetings;
 
   app.get('/api/meetings', {
@@ -67,7 +68,13 @@ export async function meetingRoutes(app: FastifyInstance, { repository }: RouteC
       },
     },
     schema: { response: userReplies({ type: 'array', items: meetingReply }) },
-    handler: async (request) => (await meetings.list(request.userId)).map(meetingJson),
+    handler: listHandler(
+      repository.users,
+      lists,
+      'meetings',
+      (id) => meetings.list(id),
+      meetingJson,
+    ),
   });
 
   app.post<{ Body: MeetingBody }>('/api/meetings', {

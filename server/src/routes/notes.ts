@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { OK, noteJson } from './json.js';
+import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   content,
@@ -21,7 +22,7 @@ interface IdParams {
 
 const tag = 'Заметки';
 
-export async function noteRoutes(app: FastifyInstance, { repository, clock }: RouteContext) {
+export async function noteRoutes(app: FastifyInstance, { repository, clock, lists }: RouteContext) {
   const notes = repository.notes;
   const now = () => clock.now().toISOString();
   const body = strictObject({ title, content }, ['title']);
@@ -29,7 +30,7 @@ export async function noteRoutes(app: FastifyInstance, { repository, clock }: Ro
   app.get('/api/notes', {
     config: { doc: { tag, summary: 'Все заметки пользователя', userRequired: true } },
     schema: { response: userReplies({ type: 'array', items: noteReply }) },
-    handler: async (request) => (await notes.list(request.userId)).map(noteJson),
+    handler: listHandler(repository.users, lists, 'notes', (id) => notes.list(id), noteJson),
   });
 
   app.post<{ Body: NoteBody }>('/api/notes', {

@@ -35,9 +35,18 @@ export const content = { type: 'string', maxLength: MAX_CONTENT_LENGTH };
 export const taskCategory = { type: 'string', enum: [...TASK_CATEGORIES] };
 export const taskStatus = { type: 'string', enum: [...TASK_STATUSES] };
 export const meetingStatus = { type: 'string', enum: [...MEETING_STATUSES] };
+/**
+ * An offset outside the ones in use on Earth (−12:00 to +14:00, in quarter hours); the shape
+ * pattern alone would take "+23:59".
+ */
+export const IMPOSSIBLE_OFFSET_PATTERN =
+  '(?:\\+(?!(?:0\\d|1[0-3]):(?:00|15|30|45)$|14:00$)|-(?!(?:0\\d|11):(?:00|15|30|45)$|12:00$))' +
+  '\\d{2}:\\d{2}$';
+
 export const scheduledAt = {
   type: 'string',
   pattern: LOCAL_DATE_TIME_PATTERN,
+  not: { pattern: IMPOSSIBLE_OFFSET_PATTERN },
   description:
     'Местное время без пояса, как 2025-03-14T09:30:00.000, возвращается ровно в том виде, ' +
     'в каком прислано; с Z или смещением переводится в местное время пояса учётной записи',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TaskCategory, TaskStatus } from '../domain/records.js';
 import { OK, taskJson } from './json.js';
+import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   idParams,
@@ -23,7 +24,7 @@ interface IdParams {
 
 const tag = 'Задачи';
 
-export async function taskRoutes(app: FastifyInstance, { repository, clock }: RouteContext) {
+export async function taskRoutes(app: FastifyInstance, { repository, clock, lists }: RouteContext) {
   const tasks = repository.tasks;
   const now = () => clock.now().toISOString();
   const body = strictObject({ title, category: taskCategory }, ['title']);
@@ -38,7 +39,7 @@ export async function taskRoutes(app: FastifyInstance, { repository, clock }: Ro
       },
     },
     schema: { response: userReplies({ type: 'array', items: taskReply }) },
-    handler: async (request) => (await tasks.listVisible(request.userId)).map(taskJson),
+    handler: listHandler(repository.users, lists, 'tasks', (id) => tasks.listVisible(id), taskJson),
   });
 
   app.post<{ Body: TaskBody }>('/api/tasks', {

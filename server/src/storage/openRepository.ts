@@ -1,11 +1,13 @@
 import type { Repository } from './repository.js';
 import { openPostgresRepository } from './postgres/postgresRepository.js';
+import type { SynchronousMode } from './sqlite/database.js';
 import { openSqliteRepository } from './sqlite/sqliteRepository.js';
 
 export interface StorageSettings {
   readonly dbFile: string;
   readonly databaseUrl: string | null;
   readonly databasePoolSize: number;
+  readonly dbSynchronous?: SynchronousMode;
 }
 
 export interface OpenedStorage {
@@ -42,7 +44,7 @@ export async function openRepository(
     };
   }
   return {
-    repository: openSqliteRepository(settings.dbFile),
+    repository: openSqliteRepository(settings.dbFile, { synchronous: settings.dbSynchronous }),
     description: `SQLite ${settings.dbFile}`,
   };
 }

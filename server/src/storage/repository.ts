@@ -58,6 +58,40 @@ export class UserIdTakenError extends Error {
   }
 }
 
+/**
+ * The storage cannot take or give data right now (disk full, I/O error, read-only file, lock
+ * held too long). Nothing was changed; the client may try again later.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly code: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`storage unavailable (${code})`, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+export type LimitedKind = 'notes' | 'tasks' | 'meetings' | 'series';
+
+/** Raised by a create that would take an account past its limit for that kind of record. */
+export class LimitReachedError extends Error {
+  constructor(readonly kind: LimitedKind) {
+    super(`account limit reached: ${kind}`);
+    this.name = 'LimitReachedError';
+  }
+}
+
+/**
+ * Per-account list revisions: each one changes in the same transaction as any write to that
+ * list, so equal revisions mean equal lists, whichever process wrote.
+ */
+export interface ListRevisions {
+  readonly notes: number;
+  readonly tasks: number;
+  readonly meetings: number;
+}
+
 export interface UserStore {
   create(user: NewUser): Promise<void>;
   findById(id: number): Promise<UserAccount | null>;
@@ -86,6 +120,9 @@ export interface UserStore {
   /** Unlinks the chat from whichever account has it; gives that account's id, or null. */
   clearTelegramId(telegramId: number): Promise<number | null>;
   findByTelegramId(telegramId: number): Promise<UserAccount | null>;
+
+  /** The account's list revisions; null when there is no such user. */
+  listRevisions(userId: number): Promise<ListRevisions | null>;
 }
 
 export interface NewNote {

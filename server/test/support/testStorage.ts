@@ -77,6 +77,10 @@ async function openSqliteStorage(): Promise<TestStorage> {
       // The driver binds positional "?" only: each $N becomes "?" with its value in its place.
       const values = [...sql.matchAll(/\$(\d+)/g)].map((match) => params[Number(match[1]) - 1]);
       const statement = repository.db.prepare(sql.replace(/\$\d+/g, '?'));
+      if (!statement.reader) {
+        statement.run(...values);
+        return [];
+      }
       return statement.all(...values) as Record<string, unknown>[];
     },
     async close() {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { StorageUnavailableError } from '../storageErrors.js';
+import { LimitReachedError, StorageUnavailableError, type LimitedKind } from '../repository.js';
 import { migrate } from './migrations.js';
 
 export interface OpenOptions {
@@ -61,27 +61,49 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** Server going down, refusing connections, or a statement cut off by a time-out. */
-const UNAVAILABLE_CODES = new Set(['57014', '57P01', '57P02', '57P03', '53300', '53400']);
+/**
+ * Server going down or refusing connections, a statement cut off by a time-out, a full disk
+ * (53100) or a read-only server (25006): nothing was stored, and the request may be tried again.
+ */
+const UNAVAILABLE_CODES = new Set([
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53100',
+  '53200',
+  '53300',
+  '53400',
+  '25006',
+]);
 const RETRY_CODES = new Set(['40001', '40P01']);
+/** Raised by the per-account limit triggers (see migrations.ts). */
+export const LIMIT_SQLSTATE = 'KL001';
+const LIMIT_MESSAGE = /^account limit: (notes|tasks|meetings|series)$/;
 
-function isUnavailable(error: unknown): boolean {
+/** The code under which a failure is reported: SQLSTATE, socket error, or the client's words. */
+function unavailableCode(error: unknown): string | null {
   if (error instanceof pg.DatabaseError) {
     const code = error.code ?? '';
-    return code.startsWith('08') || UNAVAILABLE_CODES.has(code);
+    return code.startsWith('08') || UNAVAILABLE_CODES.has(code) ? code : null;
   }
-  if (!(error instanceof Error)) return false;
+  if (!(error instanceof Error)) return null;
+  const errno = error as NodeJS.ErrnoException;
   // Socket errors (ECONNREFUSED, ECONNRESET …) and the client's own connection messages.
-  return (
-    (error as NodeJS.ErrnoException).syscall !== undefined ||
-    /connection|terminated|timeout|not queryable/i.test(error.message)
-  );
+  if (errno.syscall !== undefined) return errno.code ?? 'socket';
+  return /connection|terminated|timeout|not queryable/i.test(error.message) ? 'connection' : null;
 }
 
-const translate = (error: unknown): unknown =>
-  error instanceof StorageUnavailableError || !isUnavailable(error)
-    ? error
-    : new StorageUnavailableError(error);
+/** Driver failures as the backend-neutral errors the routes know; anything else unchanged. */
+export function translateStorageError(error: unknown): unknown {
+  if (error instanceof StorageUnavailableError || error instanceof LimitReachedError) return error;
+  if (error instanceof pg.DatabaseError && error.code === LIMIT_SQLSTATE) {
+    const limit = LIMIT_MESSAGE.exec(error.message);
+    if (limit) return new LimitReachedError(limit[1] as LimitedKind);
+  }
+  const code = unavailableCode(error);
+  return code === null ? error : new StorageUnavailableError(code, { cause: error });
+}
 
 const isRetryable = (error: unknown): boolean =>
   error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? '');
@@ -99,7 +121,7 @@ async function run<R>(
         : await target.query<R & pg.QueryResultRow>(text, values as unknown[]);
     return { rows: result.rows, rowCount: result.rowCount ?? 0 };
   } catch (error) {
-    throw translate(error);
+    throw translateStorageError(error);
   }
 }
 
@@ -135,7 +157,7 @@ export function wrapPool(pool: pg.Pool): PostgresDatabase {
     try {
       return await pool.connect();
     } catch (error) {
-      throw translate(error);
+      throw translateStorageError(error);
     }
   };
 
@@ -158,7 +180,7 @@ export function wrapPool(pool: pg.Pool): PostgresDatabase {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {
             broken ??= rollbackError;
           });
-          if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw translate(error);
+          if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw translateStorageError(error);
         } finally {
           client.off('error', onError);
           // A connection that failed is closed rather than handed to the next request.

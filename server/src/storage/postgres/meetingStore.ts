@@ -108,17 +108,24 @@ const selectOne = async (
 };
 
 /**
- * The account's zone, read under a share lock on the account's row: a change of the zone updates
- * that row and recomputes every instant, so it waits for the edits under way and they for it,
- * and no instant is ever computed with a zone that is being replaced.
+ * Locks the account's row and gives its zone. Every meeting write takes this lock first: the
+ * triggers that count and version the account's records update that row anyway, so taking it
+ * first keeps the order of locks the same everywhere (no deadlock), and a change of the zone,
+ * which updates the row and recomputes every instant, waits for the edits under way and they for
+ * it, so no instant is computed with a zone that is being replaced.
  */
-async function zoneOf(tx: Queryable, userId: number): Promise<string> {
+async function lockAccount(tx: Queryable, userId: number): Promise<string | null> {
   const { rows } = await tx.query<{ timezone: string }>(
-    'SELECT timezone FROM users WHERE id = $1 FOR SHARE',
+    'SELECT timezone FROM users WHERE id = $1 FOR NO KEY UPDATE',
     [userId],
   );
-  if (rows.length !== 1) throw new Error(`no user ${userId}`);
-  return rows[0].timezone;
+  return rows[0]?.timezone ?? null;
+}
+
+async function zoneOf(tx: Queryable, userId: number): Promise<string> {
+  const zone = await lockAccount(tx, userId);
+  if (zone === null) throw new Error(`no user ${userId}`);
+  return zone;
 }
 
 /**
@@ -327,15 +334,19 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
     },
 
     async setStatus(userId, id, status) {
-      const result = await db.query(
-        'UPDATE meetings SET status = $1 WHERE id = $2 AND user_id = $3',
-        [status, id, userId],
-      );
-      return result.rowCount === 1;
+      return db.transaction(async (tx) => {
+        if ((await lockAccount(tx, userId)) === null) return false;
+        const result = await tx.query(
+          'UPDATE meetings SET status = $1 WHERE id = $2 AND user_id = $3',
+          [status, id, userId],
+        );
+        return result.rowCount === 1;
+      });
     },
 
     async delete(userId, id, following) {
       return db.transaction(async (tx) => {
+        if ((await lockAccount(tx, userId)) === null) return false;
         const current = await lockForEdit(tx, userId, id);
         if (!current) return false;
         if (following && current.series_id !== null && current.series_position !== null) {

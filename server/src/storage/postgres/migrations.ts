@@ -113,6 +113,102 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX meetings_by_time ON meetings (scheduled_at);
   `,
+  // Per-account list revisions (for ETags and the list cache) and record counts (for the
+  // per-account limits), both kept by triggers in the same transaction as the write, so they
+  // hold for every process on the database. The triggers run once per statement over its
+  // transition table, so a 366-row series costs one update of the account, and a statement that
+  // would take an account past its limit fails whole with "account limit: KIND" (SQLSTATE KL001).
+  `
+  ALTER TABLE users
+    ADD COLUMN notes_revision    bigint  NOT NULL DEFAULT 0,
+    ADD COLUMN tasks_revision    bigint  NOT NULL DEFAULT 0,
+    ADD COLUMN meetings_revision bigint  NOT NULL DEFAULT 0,
+    ADD COLUMN notes_count       integer NOT NULL DEFAULT 0,
+    ADD COLUMN tasks_count       integer NOT NULL DEFAULT 0,
+    ADD COLUMN meetings_count    integer NOT NULL DEFAULT 0,
+    ADD COLUMN series_count      integer NOT NULL DEFAULT 0;
+  UPDATE users SET
+    notes_count    = (SELECT COUNT(*) FROM notes WHERE user_id = users.id),
+    tasks_count    = (SELECT COUNT(*) FROM tasks WHERE user_id = users.id),
+    meetings_count = (SELECT COUNT(*) FROM meetings WHERE user_id = users.id),
+    series_count   = (SELECT COUNT(*) FROM meeting_series WHERE user_id = users.id);
+
+  -- TG_ARGV[0]: the kind (notes, tasks, meetings, series); TG_ARGV[1]: its limit, or 0 for none
+  -- where the kind has no revision of its own (series). Only these fixed names reach format().
+  CREATE FUNCTION account_rows_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE over_limit boolean;
+  BEGIN
+    EXECUTE format(
+      'UPDATE users SET %1$I = users.%1$I + added.n %2$s
+       FROM (SELECT user_id, COUNT(*) AS n FROM inserted GROUP BY user_id) AS added
+       WHERE users.id = added.user_id',
+      TG_ARGV[0] || '_count',
+      CASE WHEN TG_ARGV[0] = 'series' THEN ''
+           ELSE format(', %1$I = users.%1$I + 1', TG_ARGV[0] || '_revision') END);
+    EXECUTE format(
+      'SELECT EXISTS (SELECT 1 FROM users WHERE id IN (SELECT user_id FROM inserted)
+                      AND %I > $1)',
+      TG_ARGV[0] || '_count') INTO over_limit USING TG_ARGV[1]::integer;
+    IF over_limit THEN
+      RAISE EXCEPTION 'account limit: %', TG_ARGV[0] USING ERRCODE = 'KL001';
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  CREATE FUNCTION account_rows_updated() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    EXECUTE format(
+      'UPDATE users SET %1$I = users.%1$I + 1
+       WHERE id IN (SELECT user_id FROM old_rows UNION SELECT user_id FROM new_rows)',
+      TG_ARGV[0] || '_revision');
+    RETURN NULL;
+  END $$;
+
+  CREATE FUNCTION account_rows_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    EXECUTE format(
+      'UPDATE users SET %1$I = users.%1$I - gone.n %2$s
+       FROM (SELECT user_id, COUNT(*) AS n FROM removed GROUP BY user_id) AS gone
+       WHERE users.id = gone.user_id',
+      TG_ARGV[0] || '_count',
+      CASE WHEN TG_ARGV[0] = 'series' THEN ''
+           ELSE format(', %1$I = users.%1$I + 1', TG_ARGV[0] || '_revision') END);
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER notes_inserted AFTER INSERT ON notes REFERENCING NEW TABLE AS inserted
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_inserted('notes', '50000');
+  CREATE TRIGGER notes_updated AFTER UPDATE ON notes
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_updated('notes');
+  CREATE TRIGGER notes_deleted AFTER DELETE ON notes REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_deleted('notes');
+
+  CREATE TRIGGER tasks_inserted AFTER INSERT ON tasks REFERENCING NEW TABLE AS inserted
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_inserted('tasks', '50000');
+  CREATE TRIGGER tasks_updated AFTER UPDATE ON tasks
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_updated('tasks');
+  CREATE TRIGGER tasks_deleted AFTER DELETE ON tasks REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_deleted('tasks');
+
+  CREATE TRIGGER meetings_inserted AFTER INSERT ON meetings REFERENCING NEW TABLE AS inserted
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_inserted('meetings', '100000');
+  CREATE TRIGGER meetings_updated AFTER UPDATE ON meetings
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_updated('meetings');
+  CREATE TRIGGER meetings_deleted AFTER DELETE ON meetings REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_deleted('meetings');
+
+  CREATE TRIGGER series_inserted AFTER INSERT ON meeting_series REFERENCING NEW TABLE AS inserted
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_inserted('series', '2000');
+  CREATE TRIGGER series_deleted AFTER DELETE ON meeting_series REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION account_rows_deleted('series');
+
+  -- The visible-tasks list reads this index in order instead of sorting every cancelled row.
+  CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
+  CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
+  `,
   // Sign-in rate-limit windows, shared by every process on the database.
   `
   CREATE TABLE rate_windows (

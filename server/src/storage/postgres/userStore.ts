@@ -3,6 +3,7 @@ import type { SettingsChange, UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type ListRevisions,
   type UserAccount,
   type UserStore,
 } from '../repository.js';
@@ -208,6 +209,15 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
 
     async findByTelegramId(telegramId) {
       return selectOne('telegram_id = $1', telegramId);
+    },
+
+    async listRevisions(userId) {
+      const { rows } = await db.query<ListRevisions>(
+        `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
+         FROM users WHERE id = $1`,
+        [userId],
+      );
+      return rows[0] ?? null;
     },
   };
 }

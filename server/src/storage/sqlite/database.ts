@@ -1,31 +1,193 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './migrations.js';
+import { LimitReachedError, StorageUnavailableError, type LimitedKind } from '../repository.js';
+import { MIGRATIONS, migrate } from './migrations.js';
+
+export type SynchronousMode = 'FULL' | 'NORMAL';
 
 export interface OpenOptions {
   /** How long a writer waits for another process's lock before giving up, in milliseconds. */
   readonly busyTimeoutMs?: number;
+  /**
+   * FULL (the default) syncs the write-ahead log at every commit, so a commit that was answered
+   * survives a power loss; NORMAL syncs only at checkpoints and can lose the last commits.
+   */
+  readonly synchronous?: SynchronousMode;
+}
+
+/** The write-ahead log is cut back to this size after each checkpoint. */
+export const WAL_SIZE_LIMIT_BYTES = 32 * 1024 * 1024;
+/** Pages written before an automatic checkpoint folds the log into the database (≈ 4 MB). */
+const WAL_AUTOCHECKPOINT_PAGES = 1000;
+
+/** Why the service cannot start on a database file; each reason has its own exit code. */
+export type StartFailure = 'empty' | 'damaged' | 'readOnly' | 'newerSchema' | 'unopenable';
+
+export const START_EXIT_CODES: Readonly<Record<StartFailure, number>> = {
+  unopenable: 3,
+  empty: 4,
+  damaged: 5,
+  readOnly: 6,
+  newerSchema: 7,
+};
+
+/** A database file the service refuses to start on; the message names the file and the fault. */
+export class DatabaseStartError extends Error {
+  readonly exitCode: number;
+
+  constructor(
+    readonly reason: StartFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseStartError';
+    this.exitCode = START_EXIT_CODES[reason];
+  }
+}
+
+const sqliteCode = (error: unknown): string =>
+  error instanceof BetterSqlite3.SqliteError ? error.code : '';
+
+/** SQLite result codes that mean the storage itself failed, not the request. */
+const UNAVAILABLE =
+  /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|CORRUPT|NOTADB|NOMEM|PROTOCOL)/;
+
+/** Messages the per-account limit triggers raise (see MIGRATIONS). */
+const LIMIT_MESSAGE = /^account limit: (notes|tasks|meetings|series)$/;
+
+/** Turns a driver error into the failure the routes answer with; others pass unchanged. */
+export function translateStorageError(error: unknown): unknown {
+  const code = sqliteCode(error);
+  if (UNAVAILABLE.test(code)) return new StorageUnavailableError(code, { cause: error });
+  const limit =
+    code === 'SQLITE_CONSTRAINT_TRIGGER' && LIMIT_MESSAGE.exec((error as Error).message);
+  if (limit) return new LimitReachedError(limit[1] as LimitedKind);
+  return error;
 }
 
 /**
- * Opens (creating if needed) the database file with the settings every connection needs:
- * WAL so readers never block the writer and a killed process loses at most its open
- * transaction, enforced foreign keys, and a busy timeout so that a second process (a backup,
- * a future bot) makes writers wait instead of failing with "database is locked".
+ * Runs writes as one IMMEDIATE transaction whose COMMIT is a statement of its own, so a failed
+ * commit (a full disk, an I/O error) is thrown instead of being lost. A lone statement in
+ * autocommit mode does not give that guarantee: a RETURNING row read with `.get()` reaches the
+ * caller before the implicit commit, and the driver then drops the commit's error. Every write
+ * of the stores goes through here.
+ */
+export function checkedWriter(db: Database) {
+  const transaction = db.transaction((work: () => unknown) => work());
+  return <T>(work: () => T): T => {
+    try {
+      return transaction.immediate(work) as T;
+    } catch (error) {
+      throw translateStorageError(error);
+    }
+  };
+}
+
+/** A read that may meet a broken file: storage failures become StorageUnavailableError. */
+export function checkedRead<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw translateStorageError(error);
+  }
+}
+
+function refuseUnusableFile(file: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // a new database
+    throw new DatabaseStartError('unopenable', `cannot read the database file ${file}: ${error}`);
+  }
+  if (!stat.isFile()) {
+    throw new DatabaseStartError('unopenable', `the database path ${file} is not a file`);
+  }
+  if (stat.size === 0) {
+    throw new DatabaseStartError(
+      'empty',
+      `the database file ${file} is empty (0 bytes); restore it from a backup, or delete it ` +
+        'to start with a new, empty database',
+    );
+  }
+}
+
+/** Fails when the file cannot take writes: better now than at the first user's save. */
+function probeWritable(db: Database): void {
+  db.transaction(() => db.prepare('UPDATE schema_version SET version = version').run()).immediate();
+}
+
+/** The file and its folder (where the log files go) take writes, as far as the system says. */
+function writable(file: string): boolean {
+  try {
+    fs.accessSync(path.dirname(path.resolve(file)), fs.constants.W_OK);
+    if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function describeOpenFailure(file: string, error: unknown): DatabaseStartError {
+  if (error instanceof DatabaseStartError) return error;
+  const code = sqliteCode(error);
+  const text = error instanceof Error ? error.message : String(error);
+  if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
+    return new DatabaseStartError('damaged', `the database file ${file} is damaged: ${text}`);
+  }
+  if (/^SQLITE_READONLY/.test(code) || (/^SQLITE_CANTOPEN/.test(code) && !writable(file))) {
+    return new DatabaseStartError(
+      'readOnly',
+      `the database file ${file} cannot be written (${text}); check its permissions and the disk`,
+    );
+  }
+  if (/newer than this program/.test(text)) {
+    return new DatabaseStartError('newerSchema', `the database file ${file}: ${text}`);
+  }
+  return new DatabaseStartError('unopenable', `cannot open the database file ${file}: ${text}`);
+}
+
+/**
+ * Opens (creating only where no file exists) the database with the settings every connection
+ * needs: WAL so readers never block the writer and a killed process loses at most its open
+ * transaction, a bounded log, enforced foreign keys, and a busy timeout so that a second process
+ * makes writers wait instead of failing with "database is locked". A file that is empty, damaged,
+ * read-only or from a newer program is refused with a DatabaseStartError.
  */
 export function openDatabase(file: string, options: OpenOptions = {}): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new BetterSqlite3(file);
+  const inMemory = file === ':memory:';
+  if (!inMemory) {
+    refuseUnusableFile(file);
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  let db: Database;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
+    db = new BetterSqlite3(file);
+  } catch (error) {
+    throw describeOpenFailure(file, error);
+  }
+  try {
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-    migrate(db);
+    if (!inMemory) {
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') {
+        throw new DatabaseStartError(
+          'damaged',
+          `the database file ${file} is damaged (quick_check: ${String(check).replace(/\s*\n\s*/g, '; ')})`,
+        );
+      }
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+    db.pragma('foreign_keys = ON');
+    migrate(db, MIGRATIONS);
+    probeWritable(db);
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw describeOpenFailure(file, error);
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MeetingStatus } from '../../domain/records.js';
+import { checkedRead, checkedWriter } from './database.js';
 import type {
   DeliveryMeeting,
   DeliveryRecipient,
@@ -184,50 +185,52 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
     },
   );
 
+  const write = checkedWriter(db);
+
   return {
     async listRecipients(includeUnlinked) {
-      return (includeUnlinked ? selectAll : selectLinked).all().map(toRecipient);
+      return checkedRead(() => (includeUnlinked ? selectAll : selectLinked).all()).map(toRecipient);
     },
     async findRecipient(userId) {
-      const row = selectRecipient.get(userId);
+      const row = checkedRead(() => selectRecipient.get(userId));
       return row ? toRecipient(row) : null;
     },
     async scheduledMeetingsBetween(from, to) {
-      return selectMeetingsBetween.all(from, to).map(toMeeting);
+      return checkedRead(() => selectMeetingsBetween.all(from, to)).map(toMeeting);
     },
     async userMeetingsBetween(userId, from, to) {
-      return selectUserMeetingsBetween.all(userId, from, to).map(toMeeting);
+      return checkedRead(() => selectUserMeetingsBetween.all(userId, from, to)).map(toMeeting);
     },
     async findMeeting(userId, meetingId) {
-      const row = selectMeeting.get(userId, meetingId);
+      const row = checkedRead(() => selectMeeting.get(userId, meetingId));
       return row ? toMeeting(row) : null;
     },
     async openTaskTitles(userId) {
-      return selectTasks.all(userId).map((row) => row.title);
+      return checkedRead(() => selectTasks.all(userId)).map((row) => row.title);
     },
     async readPlannedUntil() {
-      return selectCursor.get(CURSOR)?.planned_until ?? null;
+      return checkedRead(() => selectCursor.get(CURSOR))?.planned_until ?? null;
     },
     async advancePlannedUntil(until) {
-      upsertCursor.run(CURSOR, until);
+      write(() => upsertCursor.run(CURSOR, until));
     },
     async enqueue(messages, dropped) {
-      return messages.length === 0 ? [] : enqueueAll.immediate(messages, dropped);
+      return messages.length === 0 ? [] : write(() => enqueueAll(messages, dropped));
     },
     async claimDue(now, owner, leaseUntil, limit) {
-      return claim.all(owner, leaseUntil, now, now, limit).map(toMessage);
+      return write(() => claim.all(owner, leaseUntil, now, now, limit)).map(toMessage);
     },
     async finish(id, owner, state, at, note) {
-      return finishHeld.run(state, at, note, id, owner).changes === 1;
+      return write(() => finishHeld.run(state, at, note, id, owner)).changes === 1;
     },
     async release(id, owner, availableAt, note) {
-      releaseHeld.run(availableAt, note, id, owner);
+      write(() => releaseHeld.run(availableAt, note, id, owner));
     },
     async discard(id, owner) {
-      deleteHeld.run(id, owner);
+      write(() => deleteHeld.run(id, owner));
     },
     async purgeFinishedBefore(at) {
-      return purgeFinished.run(at).changes;
+      return write(() => purgeFinished.run(at)).changes;
     },
   };
 }

@@ -9,6 +9,7 @@ import {
 import type { Meeting, MeetingStatus, NewMeeting, SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
 import type { MeetingStore } from '../repository.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface MeetingRow {
   id: number;
@@ -78,12 +79,12 @@ function fillMissingInstants(db: Database): void {
   const update = db.prepare<[string, number, number]>(
     'UPDATE meetings SET scheduled_at = ?, starts_at = ? WHERE id = ?',
   );
-  db.transaction(() => {
+  checkedWriter(db)(() => {
     for (const row of rows) {
       const { text, instant } = legacyStoredForm(row.scheduled_at, row.timezone);
       update.run(text, instant, row.id);
     }
-  })();
+  });
 }
 
 export function createSqliteMeetingStore(db: Database): MeetingStore {
@@ -254,25 +255,27 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
     return true;
   });
 
+  const write = checkedWriter(db);
+
   return {
     async list(userId) {
-      return selectAll.all(userId).map(toMeeting);
+      return checkedRead(() => selectAll.all(userId)).map(toMeeting);
     },
     async find(userId, id) {
-      const row = selectOne.get(id, userId);
+      const row = checkedRead(() => selectOne.get(id, userId));
       return row ? toMeeting(row) : null;
     },
     async create(userId, meeting) {
-      return create(userId, meeting);
+      return write(() => create(userId, meeting));
     },
     async edit(userId, id, request) {
-      return edit(userId, id, request);
+      return write(() => edit(userId, id, request));
     },
     async setStatus(userId, id, status) {
-      return updateStatus.run(status, id, userId).changes === 1;
+      return write(() => updateStatus.run(status, id, userId)).changes === 1;
     },
     async delete(userId, id, following) {
-      return remove(userId, id, following);
+      return write(() => remove(userId, id, following));
     },
   };
 }

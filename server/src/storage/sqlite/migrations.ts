@@ -111,6 +111,85 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX meetings_by_time ON meetings (scheduled_at);
   `,
+  // Per-account list revisions (for ETags and the list cache) and record counts (for the
+  // per-account limits), both kept by triggers in the same transaction as the write, so they
+  // hold for every process writing to the file. The limits raise "account limit: KIND".
+  `
+  ALTER TABLE users ADD COLUMN notes_revision    INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN tasks_revision    INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN meetings_revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN notes_count       INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN tasks_count       INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN meetings_count    INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN series_count      INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET
+    notes_count    = (SELECT COUNT(*) FROM notes WHERE user_id = users.id),
+    tasks_count    = (SELECT COUNT(*) FROM tasks WHERE user_id = users.id),
+    meetings_count = (SELECT COUNT(*) FROM meetings WHERE user_id = users.id),
+    series_count   = (SELECT COUNT(*) FROM meeting_series WHERE user_id = users.id);
+
+  CREATE TRIGGER notes_limit BEFORE INSERT ON notes
+  WHEN (SELECT notes_count FROM users WHERE id = NEW.user_id) >= 50000
+  BEGIN SELECT RAISE(ABORT, 'account limit: notes'); END;
+  CREATE TRIGGER notes_inserted AFTER INSERT ON notes BEGIN
+    UPDATE users SET notes_revision = notes_revision + 1, notes_count = notes_count + 1
+    WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER notes_updated AFTER UPDATE ON notes BEGIN
+    UPDATE users SET notes_revision = notes_revision + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER notes_deleted AFTER DELETE ON notes BEGIN
+    UPDATE users SET notes_revision = notes_revision + 1, notes_count = notes_count - 1
+    WHERE id = OLD.user_id;
+  END;
+
+  CREATE TRIGGER tasks_limit BEFORE INSERT ON tasks
+  WHEN (SELECT tasks_count FROM users WHERE id = NEW.user_id) >= 50000
+  BEGIN SELECT RAISE(ABORT, 'account limit: tasks'); END;
+  CREATE TRIGGER tasks_inserted AFTER INSERT ON tasks BEGIN
+    UPDATE users SET tasks_revision = tasks_revision + 1, tasks_count = tasks_count + 1
+    WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER tasks_updated AFTER UPDATE ON tasks BEGIN
+    UPDATE users SET tasks_revision = tasks_revision + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER tasks_deleted AFTER DELETE ON tasks BEGIN
+    UPDATE users SET tasks_revision = tasks_revision + 1, tasks_count = tasks_count - 1
+    WHERE id = OLD.user_id;
+  END;
+
+  CREATE TRIGGER meetings_limit BEFORE INSERT ON meetings
+  WHEN (SELECT meetings_count FROM users WHERE id = NEW.user_id) >= 100000
+  BEGIN SELECT RAISE(ABORT, 'account limit: meetings'); END;
+  CREATE TRIGGER meetings_inserted AFTER INSERT ON meetings BEGIN
+    UPDATE users SET meetings_revision = meetings_revision + 1,
+                     meetings_count = meetings_count + 1
+    WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER meetings_updated AFTER UPDATE ON meetings BEGIN
+    UPDATE users SET meetings_revision = meetings_revision + 1
+    WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER meetings_deleted AFTER DELETE ON meetings BEGIN
+    UPDATE users SET meetings_revision = meetings_revision + 1,
+                     meetings_count = meetings_count - 1
+    WHERE id = OLD.user_id;
+  END;
+
+  CREATE TRIGGER series_limit BEFORE INSERT ON meeting_series
+  WHEN (SELECT series_count FROM users WHERE id = NEW.user_id) >= 2000
+  BEGIN SELECT RAISE(ABORT, 'account limit: series'); END;
+  CREATE TRIGGER series_inserted AFTER INSERT ON meeting_series BEGIN
+    UPDATE users SET series_count = series_count + 1 WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER series_deleted AFTER DELETE ON meeting_series BEGIN
+    UPDATE users SET series_count = series_count - 1 WHERE id = OLD.user_id;
+  END;
+
+  -- The visible-tasks list reads this index in order instead of sorting every cancelled row.
+  CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
+  CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
+  `,
   // Sign-in rate-limit windows, shared by every process on the database.
   `
   CREATE TABLE rate_windows (

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Note } from '../../domain/records.js';
 import type { NoteStore } from '../repository.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface NoteRow {
   id: number;
@@ -41,28 +42,30 @@ export function createSqliteNoteStore(db: Database): NoteStore {
      WHERE id = ? AND user_id = ?`,
   );
   const remove = db.prepare<[number, number]>('DELETE FROM notes WHERE id = ? AND user_id = ?');
+  const write = checkedWriter(db);
 
   return {
     async list(userId) {
-      return selectAll.all(userId).map(toNote);
+      return checkedRead(() => selectAll.all(userId)).map(toNote);
     },
     async create(userId, note) {
-      const row = insert.get(userId, note.title, note.content, note.now, note.now);
+      const row = write(() => insert.get(userId, note.title, note.content, note.now, note.now));
       if (!row) throw new Error('note insert returned nothing');
       return toNote(row);
     },
     async update(userId, id, change) {
-      const result =
+      const result = write(() =>
         change.content === undefined
           ? updateTitle.run(change.title, change.now, id, userId)
-          : updateAll.run(change.title, change.content, change.now, id, userId);
+          : updateAll.run(change.title, change.content, change.now, id, userId),
+      );
       return result.changes === 1;
     },
     async toggleCompleted(userId, id, now) {
-      return toggle.run(now, id, userId).changes === 1;
+      return write(() => toggle.run(now, id, userId)).changes === 1;
     },
     async delete(userId, id) {
-      return remove.run(id, userId).changes === 1;
+      return write(() => remove.run(id, userId)).changes === 1;
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Task, TaskCategory, TaskStatus } from '../../domain/records.js';
 import type { TaskStore } from '../repository.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface TaskRow {
   id: number;
@@ -39,25 +40,27 @@ export function createSqliteTaskStore(db: Database): TaskStore {
   const updateStatus = db.prepare<[string, string, number, number]>(
     'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   );
+  const write = checkedWriter(db);
 
   return {
     async listVisible(userId) {
-      return selectVisible.all(userId).map(toTask);
+      return checkedRead(() => selectVisible.all(userId)).map(toTask);
     },
     async create(userId, task) {
-      const row = insert.get(userId, task.title, task.category, task.now, task.now);
+      const row = write(() => insert.get(userId, task.title, task.category, task.now, task.now));
       if (!row) throw new Error('task insert returned nothing');
       return toTask(row);
     },
     async update(userId, id, change) {
-      const result =
+      const result = write(() =>
         change.category === undefined
           ? updateTitle.run(change.title, change.now, id, userId)
-          : updateAll.run(change.title, change.category, change.now, id, userId);
+          : updateAll.run(change.title, change.category, change.now, id, userId),
+      );
       return result.changes === 1;
     },
     async setStatus(userId, id, status, now) {
-      return updateStatus.run(status, now, id, userId).changes === 1;
+      return write(() => updateStatus.run(status, now, id, userId)).changes === 1;
     },
   };
 }

@@ -4,10 +4,12 @@ import type { SettingsChange, UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type ListRevisions,
   type UserAccount,
   type UserStore,
 } from '../repository.js';
 import { createMeetingInstantRefresh } from './meetingStore.js';
+import { checkedRead, checkedWriter } from './database.js';
 
 interface UserRow {
   id: number;
@@ -101,6 +103,12 @@ export function createSqliteUserStore(db: Database): UserStore {
 
   const refreshMeetingInstants = createMeetingInstantRefresh(db);
 
+  const selectRevisions = db.prepare<[number], ListRevisions>(
+    `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
+     FROM users WHERE id = ?`,
+  );
+  const write = checkedWriter(db);
+
   const changePassword = db.transaction((id: number, hash: string) => {
     updatePassword.run(hash, id);
     deleteTemp.run(id);
@@ -119,7 +127,7 @@ export function createSqliteUserStore(db: Database): UserStore {
   return {
     async create(user) {
       try {
-        insertUser.run(user.id, user.email, user.passwordHash, user.createdAt);
+        write(() => insertUser.run(user.id, user.email, user.passwordHash, user.createdAt));
       } catch (error) {
         if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new UserIdTakenError();
         if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
@@ -128,26 +136,26 @@ export function createSqliteUserStore(db: Database): UserStore {
     },
 
     async findById(id) {
-      const row = selectById.get(id);
+      const row = checkedRead(() => selectById.get(id));
       return row ? toAccount(row) : null;
     },
 
     async findByEmail(email) {
-      const row = selectByEmail.get(email);
+      const row = checkedRead(() => selectByEmail.get(email));
       return row ? toAccount(row) : null;
     },
 
     async exists(id) {
-      return selectExists.get(id) !== undefined;
+      return checkedRead(() => selectExists.get(id)) !== undefined;
     },
 
     async setPasswordHash(id, hash) {
-      changePassword(id, hash);
+      write(() => changePassword(id, hash));
     },
 
     async setEmail(id, email) {
       try {
-        updateEmail.run(email, id);
+        write(() => updateEmail.run(email, id));
       } catch (error) {
         if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new EmailTakenError();
         throw error;
@@ -155,7 +163,7 @@ export function createSqliteUserStore(db: Database): UserStore {
     },
 
     async getSettings(id): Promise<UserSettings> {
-      const row = selectSettings.get(id);
+      const row = checkedRead(() => selectSettings.get(id));
       if (!row) throw new Error(`no user ${id}`);
       return {
         timezone: row.timezone,
@@ -174,46 +182,52 @@ export function createSqliteUserStore(db: Database): UserStore {
       const values = fields.map((field) => change[field]);
       const update = db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`);
       // Meetings keep their wall-clock time in a new zone, so their instants move with it.
-      db.transaction(() => {
+      write(() => {
         update.run(...values, id);
         if (change.timezone !== undefined) refreshMeetingInstants(id, change.timezone);
-      })();
+      });
     },
 
     async saveTempPassword(userId, hash, expiresAt) {
-      upsertTemp.run(userId, hash, expiresAt);
+      write(() => upsertTemp.run(userId, hash, expiresAt));
     },
 
     async findTempPassword(userId) {
-      const row = selectTemp.get(userId);
+      const row = checkedRead(() => selectTemp.get(userId));
       return row ? { hash: row.password_hash, expiresAt: row.expires_at } : null;
     },
 
     async promoteTempPassword(userId, hash) {
-      return promoteTemp(userId, hash);
+      return write(() => promoteTemp(userId, hash));
     },
 
     async saveTelegramLinkCode(userId, codeHash, expiresAt) {
-      issueCode(userId, codeHash, expiresAt);
+      write(() => issueCode(userId, codeHash, expiresAt));
     },
 
     async consumeTelegramLinkCode(codeHash, now) {
-      const row = takeCode.get(codeHash, now);
-      deleteExpiredCodes.run(now);
-      return row ? row.user_id : null;
+      return write(() => {
+        const row = takeCode.get(codeHash, now);
+        deleteExpiredCodes.run(now);
+        return row ? row.user_id : null;
+      });
     },
 
     async setTelegramId(userId, telegramId) {
-      linkChat.immediate(userId, telegramId);
+      write(() => linkChat(userId, telegramId));
     },
 
     async clearTelegramId(telegramId) {
-      return unlinkChat.all(telegramId)[0]?.id ?? null;
+      return write(() => unlinkChat.all(telegramId))[0]?.id ?? null;
     },
 
     async findByTelegramId(telegramId) {
-      const row = selectByTelegram.get(telegramId);
+      const row = checkedRead(() => selectByTelegram.get(telegramId));
       return row ? toAccount(row) : null;
+    },
+
+    async listRevisions(userId) {
+      return checkedRead(() => selectRevisions.get(userId)) ?? null;
     },
   };
 }

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from './support/manualClock.js';
+import { detailOf, RUSSIAN, startServer, type TestServer } from './support/testServer.js';
+
+describe('client addresses behind a proxy', () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+  /** The address the limiter counted a request under, found by exhausting a limit of 1. */
+  async function countedUnder(trustProxy: number, forwarded: string[]): Promise<number[]> {
+    const server = await startServer({ clock: new ManualClock(), authRateLimit: 1, trustProxy });
+    servers.push(server);
+    const statuses: number[] = [];
+    for (const header of forwarded) {
+      const reply = await server.request('POST', '/api/auth/login', {
+        body: { email: 'nobody@example.ru', password: 'wrong-1' },
+        headers: header === '' ? {} : { 'x-forwarded-for': header },
+      });
+      statuses.push(reply.status);
+    }
+    return statuses;
+  }
+
+  it.each([
+    {
+      name: 'no proxy trusted: a forged header changes nothing',
+      trustProxy: 0,
+      forwarded: ['198.51.100.1', '198.51.100.2', ''],
+      statuses: [401, 429, 429],
+    },
+    {
+      name: 'one proxy: the entry it appended counts, forged ones before it do not',
+      trustProxy: 1,
+      forwarded: ['1.1.1.1, 203.0.113.9', '2.2.2.2, 203.0.113.9', '203.0.113.9'],
+      statuses: [401, 429, 429],
+    },
+    {
+      name: 'one proxy: different real clients are counted apart',
+      trustProxy: 1,
+      forwarded: ['9.9.9.9, 203.0.113.1', '9.9.9.9, 203.0.113.2'],
+      statuses: [401, 401],
+    },
+    {
+      name: 'two proxies: the second entry from the right counts',
+      trustProxy: 2,
+      forwarded: ['1.1.1.1, 203.0.113.5, 10.0.0.2', '2.2.2.2, 203.0.113.5, 10.0.0.3'],
+      statuses: [401, 429],
+    },
+  ])('$name', async ({ trustProxy, forwarded, statuses }) => {
+    expect(await countedUnder(trustProxy, forwarded)).toEqual(statuses);
+  });
+});
+
+describe('back-off after failed sign-ins', () => {
+  const clock = new ManualClock();
+  let server: TestServer;
+  const email = 'owner@example.ru';
+  beforeAll(async () => {
+    server = await startServer({ clock, authRateLimit: 0, trustProxy: 1 });
+    await server.register(email, 'secret1');
+  });
+  afterAll(() => server.close());
+
+  const login = (password: string, from: string, address = email) =>
+    server.request('POST', '/api/auth/login', {
+      body: { email: address, password },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('slows a guesser down without locking the owner out', async () => {
+    const guesser = '198.51.100.66';
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await login(`guess-${i}`, guesser)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+    // Past the free failures each attempt must wait, and the wait doubles.
+    const waiting = await login('guess-7', guesser);
+    expect(waiting.status).toBe(429);
+    expect(detailOf(waiting)).toMatch(RUSSIAN);
+    expect(waiting.headers.get('retry-after')).toBe('1');
+    // Letter case and blanks do not make another account of it.
+    expect((await login('guess-7', guesser, ' Owner@Example.RU ')).status).toBe(429);
+
+    // The owner, elsewhere, signs in at once.
+    expect((await login('secret1', '203.0.113.10')).status).toBe(200);
+
+    clock.advance(1000);
+    expect((await login('guess-8', guesser)).status).toBe(401);
+    expect((await login('guess-9', guesser)).headers.get('retry-after')).toBe('2');
+    clock.advance(2000);
+    // Even the right password waits its turn from the guessing address; then it clears the count.
+    expect((await login('secret1', guesser)).status).toBe(200);
+    expect((await login('guess-10', guesser)).status).toBe(401);
+    expect((await login('guess-11', guesser)).status).toBe(401);
+  });
+});

@@ -1,0 +1,67 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './support/testServer.js';
+
+/** A client that opens a request and then sends its body one byte at a time, slowly. */
+function slowClient(port: number, everyMs: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let closed = false;
+  const closedAt = new Promise<number>((resolve) =>
+    socket.on('close', () => {
+      closed = true;
+      resolve(Date.now());
+    }),
+  );
+  socket.on('error', () => undefined);
+  socket.on('connect', () => {
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{',
+    );
+    const timer = setInterval(() => {
+      if (closed) clearInterval(timer);
+      else socket.write(' ');
+    }, everyMs);
+    socket.on('close', () => clearInterval(timer));
+  });
+  return { socket, closedAt };
+}
+
+describe('slow clients', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      connectionLimits: {
+        headersTimeoutMs: 500,
+        requestTimeoutMs: 1000,
+        idleTimeoutMs: 1500,
+        keepAliveTimeoutMs: 500,
+        maxConnections: 20,
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('are dropped after the request time-out, and new clients then get through', async () => {
+    const port = Number(new URL(server.url).port);
+    const started = Date.now();
+    // More slow clients than the connection cap: the surplus is refused at once.
+    const clients = Array.from({ length: 40 }, () => slowClient(port, 100));
+    const closings = await Promise.all(clients.map((client) => client.closedAt));
+    // Each was dropped well before its 1000-byte body could have arrived (100 s).
+    for (const at of closings) expect(at - started).toBeLessThan(10_000);
+    const reply = await server.request('GET', '/api/notes');
+    expect(reply.status).toBe(401);
+  });
+
+  it('cannot hold a connection open by sending headers slowly', async () => {
+    const port = Number(new URL(server.url).port);
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+    socket.write('GET /api/notes HTTP/1.1\r\nHost: x\r\n');
+    await closed;
+    clearInterval(timer);
+  });
+});
