@@ -166,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     rateLimit: rateLimitOf(options.authRateLimit),
     rateWindows: repository.rateWindows,
+    signInFailures: repository.signInFailures,
     resetShowsPassword: options.resetShowsPassword ?? false,
     passwordDelivery: options.passwordDelivery ?? null,
     telegramBotUsername: options.telegramBotUsername ?? null,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from './support/manualClock.js';
+import { buildServer } from '../src/server.js';
+import { openRepositoryAt } from './support/storageTarget.js';
 import { detailOf, RUSSIAN, startServer, type TestServer } from './support/testServer.js';
 
 describe('client addresses behind a proxy', () => {
@@ -91,5 +93,37 @@ describe('back-off after failed sign-ins', () => {
     expect((await login('secret1', guesser)).status).toBe(200);
     expect((await login('guess-10', guesser)).status).toBe(401);
     expect((await login('guess-11', guesser)).status).toBe(401);
+  });
+
+  it('holds across service processes on one database', async () => {
+    const other = 'second-owner@example.ru';
+    await server.register(other, 'secret1');
+    // A second process on the same database, as behind a load balancer.
+    const repository = await openRepositoryAt(server.storage.target);
+    const second = await buildServer({ repository, clock, authRateLimit: 0, trustProxy: 1 });
+    try {
+      const secondUrl = await second.listen({ host: '127.0.0.1', port: 0 });
+      const loginAtSecond = (password: string, from: string) =>
+        fetch(`${secondUrl}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({ email: other, password }),
+        });
+      const guesser = '198.51.100.77';
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const reply =
+          i % 2 === 0
+            ? await login(`guess-${i}`, guesser, other)
+            : await loginAtSecond(`g${i}`, guesser);
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+      expect((await loginAtSecond('guess-7', guesser)).status).toBe(429);
+      expect((await login('guess-7', guesser, other)).status).toBe(429);
+    } finally {
+      await second.close();
+      await repository.close();
+    }
   });
 });

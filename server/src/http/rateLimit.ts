@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
-import type { RateWindowStore } from '../storage/repository.js';
+import type { RateWindowStore, SignInFailureStore } from '../storage/repository.js';
 
 export interface RateLimit {
   /** Requests allowed per client address and window; 0 turns the limit off. */
@@ -50,13 +50,6 @@ export function rateLimitHook(limiter: FixedWindowLimiter) {
   };
 }
 
-interface Failures {
-  count: number;
-  /** Earliest time (ms) of the next attempt this key may make. */
-  nextAllowed: number;
-  last: number;
-}
-
 export interface BackoffPolicy {
   /** Failed sign-ins allowed without any wait. */
   readonly freeFailures: number;
@@ -74,65 +67,55 @@ export const DEFAULT_BACKOFF: BackoffPolicy = {
   forgetAfterMs: 60 * 60_000,
 };
 
+/** How many recorded failures pass between two clean-ups of forgotten ones. */
+const FORGET_FAILURES_EVERY = 1000;
+
 /**
  * Slows down password guessing against one account. Failures are counted per account and client
  * address together: a stranger guessing from elsewhere makes their own attempts wait, never the
  * owner's, so the owner cannot be locked out by someone else. A successful sign-in clears the
- * count. Combined with the per-address limit it bounds guesses per address and account.
+ * count. Combined with the per-address limit it bounds guesses per address and account. The
+ * counts live in the database, so every service process on it applies the same wait.
  */
 export class SignInBackoff {
-  private readonly failures = new Map<string, Failures>();
+  private sinceForget = 0;
 
   constructor(
     private readonly clock: Clock,
+    private readonly failures: SignInFailureStore,
     private readonly policy: BackoffPolicy = DEFAULT_BACKOFF,
   ) {}
 
+  /** Unambiguous whatever the texts hold. */
   private key(account: string, address: string): string {
-    return `${address}\u0000${account}`;
+    return JSON.stringify([address, account]);
   }
 
   /** Seconds to wait before this attempt may be made, or null when it may go ahead. */
-  check(account: string, address: string): number | null {
-    const entry = this.failures.get(this.key(account, address));
+  async check(account: string, address: string): Promise<number | null> {
+    const entry = await this.failures.find(this.key(account, address));
     if (!entry) return null;
     const now = this.clock.now().getTime();
-    if (now - entry.last >= this.policy.forgetAfterMs) {
-      this.failures.delete(this.key(account, address));
-      return null;
-    }
+    if (now - entry.lastFailure >= this.policy.forgetAfterMs) return null;
     return entry.nextAllowed > now
       ? Math.max(1, Math.ceil((entry.nextAllowed - now) / 1000))
       : null;
   }
 
-  failed(account: string, address: string): void {
+  async failed(account: string, address: string): Promise<void> {
     const now = this.clock.now().getTime();
-    const key = this.key(account, address);
-    if (this.failures.size >= 100_000 && !this.failures.has(key)) this.forgetOld(now);
-    const entry = this.failures.get(key) ?? { count: 0, nextAllowed: now, last: now };
-    entry.count += 1;
-    entry.last = now;
-    const over = entry.count - this.policy.freeFailures;
-    if (over > 0) {
-      const delay = Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** (over - 1));
-      entry.nextAllowed = now + delay;
+    if ((this.sinceForget += 1) >= FORGET_FAILURES_EVERY) {
+      this.sinceForget = 0;
+      await this.failures.forgetBefore(now - this.policy.forgetAfterMs);
     }
-    this.failures.set(key, entry);
+    const { freeFailures, firstDelayMs, maxDelayMs, forgetAfterMs } = this.policy;
+    await this.failures.recordFailure(this.key(account, address), now, forgetAfterMs, (count) => {
+      const over = count - freeFailures;
+      return over > 0 ? Math.min(maxDelayMs, firstDelayMs * 2 ** (over - 1)) : 0;
+    });
   }
 
-  succeeded(account: string, address: string): void {
-    this.failures.delete(this.key(account, address));
-  }
-
-  private forgetOld(now: number): void {
-    for (const [key, entry] of this.failures) {
-      if (now - entry.last >= this.policy.forgetAfterMs) this.failures.delete(key);
-    }
-    // Still full: drop the oldest entries rather than grow without bound.
-    for (const key of this.failures.keys()) {
-      if (this.failures.size < 90_000) break;
-      this.failures.delete(key);
-    }
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.failures.clear(this.key(account, address));
   }
 }

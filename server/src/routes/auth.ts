@@ -12,7 +12,7 @@ import {
 import { requireUser } from '../http/userAuth.js';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { Accounts } from '../services/accounts.js';
-import type { RateWindowStore, UserStore } from '../storage/repository.js';
+import type { RateWindowStore, SignInFailureStore, UserStore } from '../storage/repository.js';
 import { OK } from './json.js';
 import { email, errorReply, okReply, password, strictObject } from './schemas.js';
 
@@ -21,6 +21,7 @@ export interface AuthRouteOptions {
   readonly clock: Clock;
   readonly rateLimit: RateLimit;
   readonly rateWindows: RateWindowStore;
+  readonly signInFailures: SignInFailureStore;
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
   readonly telegramBotUsername: string | null | (() => string | null);
@@ -52,7 +53,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.addHook('onRequest', rateLimitHook(limiter));
   const signedIn = requireUser(options.users);
   const credentials = strictObject({ email, password }, ['email', 'password']);
-  const backoff = new SignInBackoff(options.clock, options.signInBackoff);
+  const backoff = new SignInBackoff(options.clock, options.signInFailures, options.signInBackoff);
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
     config: { doc: { tag, summary: 'Регистрация' } },
@@ -71,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     schema: { body: credentials, response: { 200: accountReply, ...failures(401) } },
     handler: async (request, reply) => {
       const account = normalizeEmail(request.body.email);
-      const wait = backoff.check(account, request.ip);
+      const wait = await backoff.check(account, request.ip);
       if (wait !== null) {
         void reply.header('Retry-After', String(wait));
         throw new HttpError(
@@ -81,11 +82,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       }
       try {
         const signedIn = await accounts.login(request.body.email, request.body.password);
-        backoff.succeeded(account, request.ip);
+        await backoff.succeeded(account, request.ip);
         return signedIn;
       } catch (error) {
         if (error instanceof HttpError && error.statusCode === 401) {
-          backoff.failed(account, request.ip);
+          await backoff.failed(account, request.ip);
         }
         throw error;
       }

@@ -24,6 +24,7 @@ export interface Repository {
   readonly tasks: TaskStore;
   readonly meetings: MeetingStore;
   readonly rateWindows: RateWindowStore;
+  readonly signInFailures: SignInFailureStore;
   readonly delivery: DeliveryStore;
   close(): Promise<void>;
 }
@@ -204,6 +205,28 @@ export interface RateWindowStore {
     windowMs: number,
   ): Promise<{ windowStart: number; count: number }>;
   /** Drops the windows that started before `cutoffMs`. */
+  forgetBefore(cutoffMs: number): Promise<void>;
+}
+
+/**
+ * Failed sign-ins per key (account and client address), kept in the database so that every
+ * service process on it slows a guesser down alike. Times are milliseconds since the epoch.
+ */
+export interface SignInFailureStore {
+  find(key: string): Promise<{ failures: number; nextAllowed: number; lastFailure: number } | null>;
+  /**
+   * Counts one failure at `nowMs` (a count whose last failure is `forgetAfterMs` old starts
+   * again at 1) and, in the same transaction, moves the next allowed attempt to
+   * `nowMs + delayFor(count)` unless it is already later.
+   */
+  recordFailure(
+    key: string,
+    nowMs: number,
+    forgetAfterMs: number,
+    delayFor: (failures: number) => number,
+  ): Promise<void>;
+  clear(key: string): Promise<void>;
+  /** Drops the keys whose last failure was before `cutoffMs`. */
   forgetBefore(cutoffMs: number): Promise<void>;
 }
 

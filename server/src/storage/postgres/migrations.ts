@@ -209,12 +209,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
   CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
   `,
-  // Sign-in rate-limit windows, shared by every process on the database.
+  // Sign-in rate-limit windows and failed sign-ins, shared by every process on the database.
   `
   CREATE TABLE rate_windows (
     key          text    PRIMARY KEY,
     window_start bigint  NOT NULL,
     hits         integer NOT NULL
+  );
+
+  CREATE TABLE sign_in_failures (
+    key          text    PRIMARY KEY,
+    failures     integer NOT NULL,
+    next_allowed bigint  NOT NULL,
+    last_failure bigint  NOT NULL
   );
   `,
 ];

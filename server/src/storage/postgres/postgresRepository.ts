@@ -4,6 +4,7 @@ import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
+import { createPostgresSignInFailureStore } from './signInFailureStore.js';
 import { createPostgresTaskStore } from './taskStore.js';
 import { createPostgresUserStore } from './userStore.js';
 
@@ -20,6 +21,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     tasks: createPostgresTaskStore(db),
     meetings: createPostgresMeetingStore(db),
     rateWindows: createPostgresRateWindowStore(db),
+    signInFailures: createPostgresSignInFailureStore(db),
     delivery: createPostgresDeliveryStore(db),
     async close() {
       await db.close();

@@ -190,12 +190,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
   CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
   `,
-  // Sign-in rate-limit windows, shared by every process on the database.
+  // Sign-in rate-limit windows and failed sign-ins, shared by every process on the database.
   `
   CREATE TABLE rate_windows (
     key          TEXT    PRIMARY KEY,
     window_start INTEGER NOT NULL,
     hits         INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE sign_in_failures (
+    key          TEXT    PRIMARY KEY,
+    failures     INTEGER NOT NULL,
+    next_allowed INTEGER NOT NULL,
+    last_failure INTEGER NOT NULL
   ) STRICT;
   `,
 ];

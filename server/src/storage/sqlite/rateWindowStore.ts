@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { RateWindowStore } from '../repository.js';
+import { checkedWriter } from './database.js';
 
 /** One statement: SET reads the stored row as it was, so start and count change together. */
 const HIT = `
@@ -12,21 +13,21 @@ const HIT = `
   RETURNING window_start, hits`;
 
 export function createSqliteRateWindowStore(db: Database): RateWindowStore {
+  const write = checkedWriter(db);
   const hit = db.prepare<[string, number, number, number], { window_start: number; hits: number }>(
     HIT,
   );
   const forget = db.prepare<[number]>('DELETE FROM rate_windows WHERE window_start < ?');
-  const countHit = db.transaction((key: string, nowMs: number, windowMs: number) => {
-    const row = hit.get(key, nowMs, windowMs, windowMs);
-    if (!row) throw new Error('rate window upsert returned nothing');
-    return { windowStart: row.window_start, count: row.hits };
-  });
   return {
     async hit(key, nowMs, windowMs) {
-      return countHit(key, nowMs, windowMs);
+      return write(() => {
+        const row = hit.get(key, nowMs, windowMs, windowMs);
+        if (!row) throw new Error('rate window upsert returned nothing');
+        return { windowStart: row.window_start, count: row.hits };
+      });
     },
     async forgetBefore(cutoffMs) {
-      forget.run(cutoffMs);
+      write(() => forget.run(cutoffMs));
     },
   };
 }
