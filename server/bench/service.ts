@@ -3,8 +3,10 @@
  * its own process. Prints one line per figure with its goal beside it. Not a test: nothing here
  * passes or fails, and CI does not run it.
  *
- *   npm run bench:service                 every figure against SQLite
+ *   npm run bench:service                 every figure on SQLite, PostgreSQL, and two processes
+ *                                         on one PostgreSQL database; then a side-by-side table
  *   npm run bench:service -- --quick      fewer rounds (a smoke run)
+ *   npm run bench:service -- --backend=postgres   one backend only
  *
  * Another storage backend joins by adding an entry to BACKENDS: a name and a function giving
  * the command and environment that start the service on a given port.
@@ -17,7 +19,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { compress } from '../src/http/compression.js';
+import { startPostgresCluster, type PostgresCluster } from '../test/support/postgresCluster.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
@@ -32,7 +36,13 @@ export interface ServiceCommand {
 export interface Backend {
   readonly name: string;
   /** How to start the service on `port` with fresh storage in `dataDir`. */
-  start(port: number, dataDir: string, extraEnv?: Record<string, string>): ServiceCommand;
+  start(
+    port: number,
+    dataDir: string,
+    extraEnv?: Record<string, string>,
+  ): ServiceCommand | Promise<ServiceCommand>;
+  /** Service processes sharing that storage behind a round-robin balancer; 1 unless given. */
+  readonly processes?: number;
 }
 
 const sqlite: Backend = {
@@ -52,7 +62,42 @@ const sqlite: Backend = {
   }),
 };
 
-export const BACKENDS: readonly Backend[] = [sqlite];
+/**
+ * One PostgreSQL server for the whole run, started from the machine's binaries with its usual
+ * durability (fsync at commit), and a fresh database for every service started on it.
+ */
+let cluster: Promise<PostgresCluster> | null = null;
+let databases = 0;
+
+async function freshPostgresDatabase(): Promise<string> {
+  cluster ??= startPostgresCluster({ durable: true });
+  const { url } = await cluster;
+  const name = `bench_${(databases += 1)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return url.replace(/\/postgres$/, `/${name}`);
+}
+
+const postgres = (name: string, processes: number): Backend => ({
+  name,
+  processes,
+  start: async (port, dataDir, extraEnv = {}) => {
+    const { env, ...command } = sqlite.start(port, dataDir, extraEnv) as ServiceCommand;
+    return { ...command, env: { ...env, KORVELA_DATABASE_URL: await freshPostgresDatabase() } };
+  },
+});
+
+export const BACKENDS: readonly Backend[] = [
+  sqlite,
+  postgres('postgres', 1),
+  // Two processes on one database behind a balancer: the service as it runs on several machines.
+  postgres('postgres-x2', 2),
+];
 
 /** A small stand-in for the app's web export: a page and a 200 kB bundle. */
 function webExport(dataDir: string): string {
@@ -125,15 +170,14 @@ function freePort(): Promise<number> {
 }
 
 interface Service {
+  /** Where clients connect: the service, or the balancer in front of several processes. */
   readonly port: number;
+  /** The (first) service process, whose CPU time the compression figures read. */
   readonly pid: number;
   stop(): Promise<void>;
 }
 
-async function startService(backend: Backend, extraEnv?: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
-  const port = await freePort();
-  const launch = backend.start(port, dataDir, extraEnv);
+async function spawnService(launch: ServiceCommand): Promise<ChildProcess> {
   const child: ChildProcess = spawn(launch.command, [...launch.args], {
     cwd: serverDir,
     env: { ...process.env, ...launch.env },
@@ -145,19 +189,64 @@ async function startService(backend: Backend, extraEnv?: Record<string, string>)
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
-    if (/listening on/.test(output)) break;
+    if (/listening on/.test(output)) return child;
     if (Date.now() > deadline) throw new Error(`service did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const service: Service = {
+}
+
+/**
+ * A connection-level round-robin balancer on loopback, as a TCP load balancer in front of
+ * several service processes would be: each new connection goes to the next process.
+ */
+async function startBalancer(ports: readonly number[]): Promise<{ port: number; close(): void }> {
+  let next = 0;
+  const sockets = new Set<net.Socket>();
+  const balancer = net.createServer((client) => {
+    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => balancer.listen(port, '127.0.0.1', resolve));
+  return {
     port,
-    pid: child.pid ?? -1,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      balancer.close();
+    },
+  };
+}
+
+async function startService(backend: Backend, extraEnv?: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-bench-'));
+  const launch = await backend.start(await freePort(), dataDir, extraEnv);
+  const ports = [Number(launch.env.PORT)];
+  while (ports.length < (backend.processes ?? 1)) ports.push(await freePort());
+  // Every further process is the same command on its own port, on the same storage.
+  const children = await Promise.all(
+    ports.map((port) => spawnService({ ...launch, env: { ...launch.env, PORT: String(port) } })),
+  );
+  const balancer = ports.length > 1 ? await startBalancer(ports) : null;
+  const service: Service = {
+    port: balancer?.port ?? ports[0],
+    pid: children[0].pid ?? -1,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      balancer?.close();
+      await Promise.all(
+        children.map(async (child) => {
+          if (child.exitCode !== null) return;
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          await exited;
+        }),
+      );
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -232,6 +321,10 @@ function percentile(values: number[], p: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** The headline figures of each backend, for the side-by-side table at the end. */
+const summary = new Map<string, Map<string, string>>();
+let figures = new Map<string, string>();
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 async function timed(run: () => Promise<Answer>, expect = 200): Promise<number> {
@@ -315,12 +408,14 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
   const trivial: number[] = [];
   for (let i = 0; i < rounds; i += 1) trivial.push(await timed(get('/api/settings')));
   lines.push(`  trivial GET /api/settings, 1 connection: p99 ${ms(percentile(trivial, 99))}`);
+  figures.set('trivial GET /api/settings p99', ms(percentile(trivial, 99)));
   for (const list of LISTS) {
     for (let i = 0; i < 3; i += 1) await get(list)();
     const times: number[] = [];
     for (let i = 0; i < rounds; i += 1) times.push(await timed(get(list)));
     const p99 = percentile(times, 99);
     const size = (await get(list)()).bytes;
+    figures.set(`${ROWS}-row GET ${list} p50 / p99`, `${ms(percentile(times, 50))} / ${ms(p99)}`);
     lines.push(
       `  ${ROWS}-row GET ${list}, 1 connection: p50 ${ms(percentile(times, 50))}, ` +
         `p99 ${ms(p99)}, ${(size / 1e6).toFixed(2)} MB (goal p99 ≤ 25 ms: ${verdict(p99 <= 25)})`,
@@ -390,6 +485,7 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
   const bigReads = await finished;
   await readers.terminate();
   const p99 = percentile(times, 99);
+  figures.set('neighbour GET /api/settings p99, 4 big readers', ms(p99));
   lines.push(
     `  neighbour GET /api/settings while 4 connections read big lists: p50 ` +
       `${ms(percentile(times, 50))}, p99 ${ms(p99)}, ${(rounds / seconds).toFixed(0)} req/s ` +
@@ -436,23 +532,35 @@ async function benchCompression(service: Service, userId: number, lines: string[
   agent.destroy();
 }
 
-async function benchCreates(service: Service, userId: number, label: string, lines: string[]) {
+/** Creates on 4 connections, for one account, or spread over `userIds` (one per request). */
+async function benchCreates(
+  service: Service,
+  userIds: number | readonly number[],
+  label: string,
+  lines: string[],
+) {
   const agent = agentOf(4);
   const count = quick ? 500 : 3000;
+  const users = typeof userIds === 'number' ? [userIds] : userIds;
   const started = performance.now();
   await inParallel(count, 4, (i) =>
     request(agent, service.port, 'POST', '/api/notes', {
-      userId,
+      userId: users[i % users.length],
       body: { title: `Новая ${i}`, content: 'x'.repeat(200) },
     }),
   );
   const perSecond = count / ((performance.now() - started) / 1000);
   lines.push(`  POST /api/notes, 4 connections${label}: ${perSecond.toFixed(0)} creates/s`);
+  if (!label.includes('synchronous')) {
+    figures.set(`POST /api/notes creates/s, 4 connections${label}`, perSecond.toFixed(0));
+  }
   agent.destroy();
 }
 
 async function runBackend(backend: Backend): Promise<string[]> {
   const lines = [`${backend.name}:`];
+  figures = new Map();
+  summary.set(backend.name, figures);
   const service = await startService(backend);
   try {
     const agent = agentOf(1);
@@ -465,6 +573,14 @@ async function runBackend(backend: Backend): Promise<string[]> {
     await benchNeighbour(service, big, lines);
     await benchCompression(service, big, lines);
     await benchCreates(service, big, '', lines);
+    // Many people at once: one account's writes queue on its counters, other accounts' do not.
+    const many = agentOf(1);
+    const others: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      others.push(await register(service, many, `writer${i}-${Date.now()}@example.ru`));
+    }
+    many.destroy();
+    await benchCreates(service, others, ', 4 accounts', lines);
     await benchStatic(service, lines);
   } finally {
     await service.stop();
@@ -484,7 +600,34 @@ async function runBackend(backend: Backend): Promise<string[]> {
   return lines;
 }
 
+function printSummary() {
+  const names = [...summary.keys()];
+  if (names.length < 2) return;
+  const labels = [...new Set(names.flatMap((name) => [...summary.get(name)!.keys()]))];
+  const width = Math.max(...labels.map((label) => label.length));
+  const cells = (row: (name: string) => string) =>
+    names.map((name) => row(name).padStart(Math.max(name.length, 17))).join('  ');
+  console.log(`\nside by side${quick ? ' (--quick)' : ''}:`);
+  console.log(`  ${''.padEnd(width)}  ${cells((name) => name)}`);
+  for (const label of labels) {
+    console.log(
+      `  ${label.padEnd(width)}  ${cells((name) => summary.get(name)!.get(label) ?? '–')}`,
+    );
+  }
+  console.log(
+    `  (${os.cpus().length} cores shared, load ${os.loadavg()[0].toFixed(1)}; ` +
+      'SQLite synchronous=FULL, PostgreSQL with fsync; postgres-x2 goes through a loopback balancer)',
+  );
+}
+
 const only = process.argv.find((arg) => arg.startsWith('--backend='))?.split('=')[1];
-for (const backend of BACKENDS.filter((b) => only === undefined || b.name === only)) {
-  for (const line of await runBackend(backend)) console.log(line);
+try {
+  for (const backend of BACKENDS.filter((b) => only === undefined || b.name === only)) {
+    for (const line of await runBackend(backend)) console.log(line);
+  }
+  printSummary();
+} finally {
+  // Assigned inside freshPostgresDatabase, which the flow analysis cannot see.
+  const started = cluster as Promise<PostgresCluster> | null;
+  if (started) await (await started).remove();
 }
