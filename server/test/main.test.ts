@@ -87,6 +87,19 @@ describe('the service process', () => {
     expect(await run.exit).toBe(1);
   });
 
+  it('refuses to start when PostgreSQL cannot be reached, in one line without the password', async () => {
+    // Nothing listens on port 9 of loopback.
+    const run = serve({
+      ...env,
+      KORVELA_DATABASE_URL: 'postgres://korvela:s3cret@127.0.0.1:9/korvela',
+    });
+    await expect(run.listening).rejects.toThrow();
+    expect(await run.exit).toBe(START_EXIT_CODES.unopenable);
+    const lines = run.output().trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining('postgres://korvela@127.0.0.1:9/korvela')]);
+    expect(run.output()).not.toContain('s3cret');
+  });
+
   // SQLite only from here: start-up checks of the database file. The PostgreSQL run leaves the
   // URL out, so these start on a file as they would without one.
   const onFile = (file: string) => ({ KORVELA_DB: file, KORVELA_WEB_DIR: env.KORVELA_WEB_DIR });

@@ -1,6 +1,6 @@
-import type { Repository } from './repository.js';
+import { StorageUnavailableError, type Repository } from './repository.js';
 import { openPostgresRepository } from './postgres/postgresRepository.js';
-import type { SynchronousMode } from './sqlite/database.js';
+import { DatabaseStartError, type SynchronousMode } from './sqlite/database.js';
 import { openSqliteRepository } from './sqlite/sqliteRepository.js';
 
 export interface StorageSettings {
@@ -28,6 +28,23 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
+/**
+ * Why the service cannot start on the PostgreSQL database, as one line for the operator: the
+ * place without the password, and the server's or the network's own words.
+ */
+function postgresStartError(where: string, error: unknown): DatabaseStartError {
+  const cause = error instanceof StorageUnavailableError ? error.cause : error;
+  const words = cause instanceof Error ? cause.message || String(cause) : String(cause);
+  if (/newer than this program/.test(words)) {
+    return new DatabaseStartError('newerSchema', `the PostgreSQL database ${where}: ${words}`);
+  }
+  const readOnly = error instanceof StorageUnavailableError && error.code === '25006';
+  return new DatabaseStartError(
+    readOnly ? 'readOnly' : 'unopenable',
+    `cannot use the PostgreSQL database ${where}: ${words}`,
+  );
+}
+
 /** PostgreSQL when a URL is set, else the SQLite file. */
 export async function openRepository(
   settings: StorageSettings,
@@ -37,6 +54,8 @@ export async function openRepository(
     const repository = await openPostgresRepository(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       onIdleError,
+    }).catch((error: unknown) => {
+      throw postgresStartError(describeDatabaseUrl(settings.databaseUrl ?? ''), error);
     });
     return {
       repository,
