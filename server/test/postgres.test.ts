@@ -1,9 +1,8 @@
 /**
  * What only the PostgreSQL backend has to prove: ids through bigint, migrations by several
- * processes at once, two service processes on one database, and the database going away under
- * load. Skipped in the SQLite run; everything else in the suite runs on both backends.
+ * processes at once, and the database going away under load. Skipped in the SQLite run;
+ * everything else in the suite runs on both backends (two processes: twoProcesses.test.ts).
  */
-import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
@@ -11,7 +10,6 @@ import { parseInt8, wrapPool, createPool } from '../src/storage/postgres/databas
 import { MIGRATIONS, migrate } from '../src/storage/postgres/migrations.js';
 import { openPostgresRepository } from '../src/storage/postgres/postgresRepository.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgresCluster.js';
-import { killIfRunning, startService } from './support/serviceProcess.js';
 import { RUSSIAN, uniqueEmail } from './support/testServer.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
 
@@ -115,99 +113,6 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL storage', () => {
         await db.close();
         await scratch.drop();
       }
-    });
-  });
-
-  describe('two service processes on one database', () => {
-    const started: ChildProcess[] = [];
-    let database: { url: string; drop(): Promise<void> };
-    let urls: string[];
-
-    beforeAll(async () => {
-      database = await createTestDatabase();
-      // Both start at once, so they also race through the migrations.
-      const processes = [0, 1].map(() =>
-        startService({
-          KORVELA_DATABASE_URL: database.url,
-          KORVELA_WEB_DIR: '/nonexistent',
-          KORVELA_AUTH_RATE_LIMIT: '0',
-        }),
-      );
-      started.push(...processes.map((service) => service.child));
-      urls = await Promise.all(processes.map((service) => service.listening));
-    });
-    afterAll(async () => {
-      for (const child of started) killIfRunning(child);
-      await database.drop();
-    });
-
-    it('land every acknowledged create exactly once', async () => {
-      const userId = await registerAt(urls[0]);
-      const replies = await Promise.all(
-        Array.from({ length: 200 }, (_, i) =>
-          json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
-        ),
-      );
-      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
-      const ids = await Promise.all(
-        replies.map(async (r) => ((await r.json()) as { id: number }).id),
-      );
-      for (const url of urls) {
-        const notes = (await (await json('GET', `${url}/api/notes`, undefined, userId)).json()) as {
-          id: number;
-          title: string;
-        }[];
-        expect(notes.map((note) => note.id).sort()).toEqual([...ids].sort());
-        expect(new Set(notes.map((note) => note.title)).size).toBe(200);
-      }
-    });
-
-    it('end concurrent "this and following" edits of one series in one serial order', async () => {
-      const userId = await registerAt(urls[1]);
-      const created = await json(
-        'POST',
-        `${urls[0]}/api/meetings`,
-        { title: 'Планёрка', scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
-        userId,
-      );
-      expect(created.status).toBe(200);
-      type Row = { id: number; title: string; scheduled_at: string };
-      const list = async (url: string) =>
-        (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
-      const before = await list(urls[0]);
-      expect(before).toHaveLength(53);
-      // Eight renames from different occurrences, half through each process, all at once.
-      const positions = [3, 40, 10, 25, 3, 17, 33, 8];
-      const edits = await Promise.all(
-        positions.map((position, i) =>
-          json(
-            'PUT',
-            `${urls[i % 2]}/api/meetings/${before[position].id}`,
-            {
-              title: `Правка ${i}`,
-              scheduled_at: before[position].scheduled_at,
-              recurrence_rule: 'weekly',
-              apply_to_all: true,
-            },
-            userId,
-          ),
-        ),
-      );
-      expect(edits.map((reply) => reply.status)).toEqual(positions.map(() => 200));
-      const after = await list(urls[1]);
-      expect(await list(urls[0])).toEqual(after);
-      expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id));
-      const startOf = new Map(positions.map((position, i) => [`Правка ${i}`, position]));
-      after.forEach((row, k) => {
-        // Each occurrence carries the title of an edit that reached it (or none before 3) …
-        if (k < 3) expect(row.title).toBe('Планёрка');
-        else expect(startOf.get(row.title)).toBeLessThanOrEqual(k);
-        // … and a title changes along the series only where a later-starting edit begins,
-        // which is what some serial order of the eight edits gives.
-        if (k > 0 && row.title !== after[k - 1].title) {
-          expect(startOf.get(row.title)).toBeGreaterThan(k - 1);
-        }
-      });
     });
   });
 });

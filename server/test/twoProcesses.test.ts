@@ -1,0 +1,132 @@
+/**
+ * Two service processes on one database, as behind a load balancer: on the SQLite file and on
+ * PostgreSQL alike.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killIfRunning, startService } from './support/serviceProcess.js';
+import { uniqueEmail } from './support/testServer.js';
+import { createTestDatabase, testBackend } from './support/testStorage.js';
+
+const json = (method: string, url: string, body?: unknown, userId?: number) =>
+  fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+async function registerAt(url: string): Promise<number> {
+  const reply = await json('POST', `${url}/api/auth/register`, {
+    email: uniqueEmail(),
+    password: 'secret1',
+  });
+  const body = (await reply.json()) as { user_id: number };
+  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status}`);
+  return body.user_id;
+}
+
+describe('two service processes on one database', () => {
+  const started: ChildProcess[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-two-'));
+  let database = { env: {} as Record<string, string>, drop: async () => {} };
+  let urls: string[];
+
+  beforeAll(async () => {
+    if (testBackend === 'postgres') {
+      const created = await createTestDatabase();
+      database = { env: { KORVELA_DATABASE_URL: created.url }, drop: created.drop };
+    } else {
+      database.env = { KORVELA_DB: path.join(dir, 'korvela.db') };
+    }
+    // Both start at once, so they also race through the migrations.
+    const processes = [0, 1].map(() =>
+      startService({
+        ...database.env,
+        KORVELA_WEB_DIR: '/nonexistent',
+        KORVELA_AUTH_RATE_LIMIT: '0',
+      }),
+    );
+    started.push(...processes.map((service) => service.child));
+    urls = await Promise.all(processes.map((service) => service.listening));
+  });
+  afterAll(async () => {
+    for (const child of started) killIfRunning(child);
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('land every acknowledged create exactly once', async () => {
+    const userId = await registerAt(urls[0]);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    const ids = await Promise.all(
+      replies.map(async (r) => ((await r.json()) as { id: number }).id),
+    );
+    for (const url of urls) {
+      const notes = (await (await json('GET', `${url}/api/notes`, undefined, userId)).json()) as {
+        id: number;
+        title: string;
+      }[];
+      expect(notes.map((note) => note.id).sort()).toEqual([...ids].sort());
+      expect(new Set(notes.map((note) => note.title)).size).toBe(200);
+    }
+  });
+
+  it('end concurrent "this and following" edits of one series in one serial order', async () => {
+    const userId = await registerAt(urls[1]);
+    const created = await json(
+      'POST',
+      `${urls[0]}/api/meetings`,
+      { title: 'Планёрка', scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
+      userId,
+    );
+    expect(created.status).toBe(200);
+    type Row = { id: number; title: string; scheduled_at: string };
+    const list = async (url: string) =>
+      (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
+    const before = await list(urls[0]);
+    expect(before).toHaveLength(53);
+    // Eight renames from different occurrences, half through each process, all at once.
+    const positions = [3, 40, 10, 25, 3, 17, 33, 8];
+    const edits = await Promise.all(
+      positions.map((position, i) =>
+        json(
+          'PUT',
+          `${urls[i % 2]}/api/meetings/${before[position].id}`,
+          {
+            title: `Правка ${i}`,
+            scheduled_at: before[position].scheduled_at,
+            recurrence_rule: 'weekly',
+            apply_to_all: true,
+          },
+          userId,
+        ),
+      ),
+    );
+    expect(edits.map((reply) => reply.status)).toEqual(positions.map(() => 200));
+    const after = await list(urls[1]);
+    expect(await list(urls[0])).toEqual(after);
+    expect(after.map((row) => row.id)).toEqual(before.map((row) => row.id));
+    const startOf = new Map(positions.map((position, i) => [`Правка ${i}`, position]));
+    after.forEach((row, k) => {
+      // Each occurrence carries the title of an edit that reached it (or none before 3) …
+      if (k < 3) expect(row.title).toBe('Планёрка');
+      else expect(startOf.get(row.title)).toBeLessThanOrEqual(k);
+      // … and a title changes along the series only where a later-starting edit begins,
+      // which is what some serial order of the eight edits gives.
+      if (k > 0 && row.title !== after[k - 1].title) {
+        expect(startOf.get(row.title)).toBeGreaterThan(k - 1);
+      }
+    });
+  });
+});
