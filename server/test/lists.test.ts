@@ -110,4 +110,22 @@ describe('whole lists', () => {
       await setCount(column, 0);
     }
   });
+
+  it('refuses a whole series that would cross the meetings limit, storing none of it', async () => {
+    const id = await server.register();
+    const before = (await server.request('GET', '/api/meetings', { userId: id })).json;
+    // Room for 100 more occurrences; a daily series has 366.
+    await server.storage.rows('UPDATE users SET meetings_count = $1 WHERE id = $2', [99_900, id]);
+    const refused = await server.request('POST', '/api/meetings', {
+      userId: id,
+      body: { title: 'x', scheduled_at: '2025-03-14T09:30', recurrence_rule: 'daily' },
+    });
+    expect(refused.status).toBe(409);
+    expect((await server.request('GET', '/api/meetings', { userId: id })).json).toEqual(before);
+    const [counts] = await server.storage.rows(
+      'SELECT meetings_count, series_count FROM users WHERE id = $1',
+      [id],
+    );
+    expect(counts).toEqual({ meetings_count: 99_900, series_count: 0 });
+  });
 });
