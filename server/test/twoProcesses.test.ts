@@ -129,4 +129,70 @@ describe('two service processes on one database', () => {
       }
     });
   });
+
+  it('take mixed writes of one account from both at once without a failed request', async () => {
+    const userId = await registerAt(urls[0]);
+    const created = await json(
+      'POST',
+      `${urls[1]}/api/meetings`,
+      { title: 'Обзор', scheduled_at: '2025-03-14T10:00:00.000', recurrence_rule: 'weekly' },
+      userId,
+    );
+    expect(created.status).toBe(200);
+    type Row = { id: number; title: string; scheduled_at: string; status: string };
+    const list = async (url: string) =>
+      (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
+    const series = await list(urls[0]);
+    // Series edits, zone changes (which recompute every instant), status changes, a deletion
+    // and note creates: every kind of write that takes the account's row, all at once.
+    const writes = [
+      ...[5, 20, 35, 45].map(
+        (position, i) => () =>
+          json(
+            'PUT',
+            `${urls[i % 2]}/api/meetings/${series[position].id}`,
+            {
+              title: `Сдвиг ${i}`,
+              scheduled_at: `${series[position].scheduled_at.slice(0, 10)}T1${i}:15:00.000`,
+              recurrence_rule: 'weekly',
+              apply_to_all: true,
+            },
+            userId,
+          ),
+      ),
+      ...['Europe/Berlin', 'America/New_York'].map(
+        (timezone, i) => () => json('PUT', `${urls[i % 2]}/api/settings`, { timezone }, userId),
+      ),
+      ...[2, 12, 30, 50].map(
+        (position, i) => () =>
+          json(
+            'PUT',
+            `${urls[i % 2]}/api/meetings/${series[position].id}/status`,
+            { status: 'done' },
+            userId,
+          ),
+      ),
+      () =>
+        json(
+          'DELETE',
+          `${urls[1]}/api/meetings/${series[1].id}?delete_all=false`,
+          undefined,
+          userId,
+        ),
+      ...Array.from(
+        { length: 10 },
+        (_, i) => () => json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
+      ),
+    ];
+    const replies = await Promise.all(writes.map((write) => write()));
+    expect(replies.map((reply) => reply.status)).toEqual(writes.map(() => 200));
+    const after = await list(urls[0]);
+    expect(await list(urls[1])).toEqual(after);
+    expect(after).toHaveLength(52);
+    expect(after.filter((row) => row.status === 'done')).toHaveLength(4);
+    const notes = (await (
+      await json('GET', `${urls[1]}/api/notes`, undefined, userId)
+    ).json()) as unknown[];
+    expect(notes).toHaveLength(10);
+  });
 });
