@@ -81,6 +81,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE meetings ADD COLUMN starts_at bigint;
   DROP INDEX meetings_by_user;
   CREATE INDEX meetings_by_instant ON meetings (user_id, starts_at, id);
+  -- Empty once filled: lets the start-up check for rows without an instant skip the table scan.
+  CREATE INDEX meetings_without_instant ON meetings (id) WHERE starts_at IS NULL;
   `,
   // Reminders and digests the scheduler has planned, with their claim leases and outcome.
   `
