@@ -25,6 +25,7 @@ export interface Repository {
   readonly meetings: MeetingStore;
   readonly rateWindows: RateWindowStore;
   readonly signInFailures: SignInFailureStore;
+  readonly sendSlots: SendSlotStore;
   readonly delivery: DeliveryStore;
   close(): Promise<void>;
 }
@@ -205,6 +206,21 @@ export interface RateWindowStore {
     windowMs: number,
   ): Promise<{ windowStart: number; count: number }>;
   /** Drops the windows that started before `cutoffMs`. */
+  forgetBefore(cutoffMs: number): Promise<void>;
+}
+
+/**
+ * Send times reserved for Telegram messages, shared by every process on the database, so that
+ * the bot as a whole stays under the Bot API's limits however many processes send.
+ */
+export interface SendSlotStore {
+  /**
+   * Reserves the next moment (ms since the epoch) at which a message to `chatId` may go: at
+   * least `chatGapMs` after the previous one to that chat and `botGapMs` after the previous one
+   * of the bot, and not before `nowMs`. The caller waits until then and sends.
+   */
+  reserve(chatId: number, nowMs: number, chatGapMs: number, botGapMs: number): Promise<number>;
+  /** Drops the chats whose last reserved moment is before `cutoffMs`. */
   forgetBefore(cutoffMs: number): Promise<void>;
 }
 

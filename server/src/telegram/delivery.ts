@@ -37,7 +37,7 @@ export function setUpDelivery(options: DeliveryOptions): Delivery {
   const clock = options.clock ?? systemClock;
   const bot = telegram
     ? new TelegramBot(
-        { username: options.username, ...telegram },
+        { username: options.username, sendSlots: repository.sendSlots, ...telegram },
         { users: repository.users, store: repository.delivery, clock, log },
         log,
       )

@@ -1,4 +1,5 @@
 import { GrammyError, type Api } from 'grammy';
+import type { SendSlotStore } from '../storage/repository.js';
 
 /** What became of one attempt to send a message. */
 export type SendOutcome =
@@ -60,10 +61,13 @@ export class SendPacer {
   private readonly nextPerChat = new Map<number, number>();
   private pausedUntil = 0;
   private queue: Promise<void> = Promise.resolve();
+  private sinceForget = 0;
 
   constructor(
     private readonly limits: RateLimits,
     private readonly now: () => number = Date.now,
+    /** Send times shared with the other processes on the database; without it, this one only. */
+    private readonly shared: SendSlotStore | null = null,
   ) {}
 
   pause(untilMs: number): void {
@@ -89,7 +93,21 @@ export class SendPacer {
         if (wait <= 0) break;
         await sleep(wait);
       }
-      const now = this.now();
+      let now = this.now();
+      if (this.shared) {
+        // Other processes send too: wait for the moment reserved for this message in the
+        // database, which keeps the whole bot under the limits.
+        // Should the database not answer, this process's own limits still hold.
+        const at = await this.shared
+          .reserve(chatId, now, this.limits.perChatMs, Math.ceil(1000 / this.limits.perSecond))
+          .catch(() => now);
+        if (at > now) await sleep(at - now);
+        now = this.now();
+        if ((this.sinceForget += 1) >= 1000) {
+          this.sinceForget = 0;
+          await this.shared.forgetBefore(now - 60_000).catch(() => undefined);
+        }
+      }
       this.recent.push(now);
       this.nextPerChat.set(chatId, now + this.limits.perChatMs);
       if (this.nextPerChat.size > 10_000) this.forgetOldChats(now);
@@ -136,8 +154,9 @@ export class TelegramSender implements ChatSender {
     limits: RateLimits = DEFAULT_RATE_LIMITS,
     private readonly backoffBaseMs = 1000,
     private readonly now: () => number = Date.now,
+    shared: SendSlotStore | null = null,
   ) {
-    this.pacer = new SendPacer(limits, now);
+    this.pacer = new SendPacer(limits, now, shared);
   }
 
   async send(chatId: number | null, text: string): Promise<SendOutcome> {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Bot, GrammyError } from 'grammy';
 import type { Update } from 'grammy/types';
 import { installCommands, type CommandDeps } from './commands.js';
+import type { SendSlotStore } from '../storage/repository.js';
 import { asApiSignal, backoffMs, TelegramSender, type LineLog, type RateLimits } from './sender.js';
 
 export interface TelegramSetup {
@@ -17,6 +18,8 @@ export interface TelegramSetup {
   readonly rateLimits?: RateLimits;
   /** Base of the back-off between failed calls; tests shorten it. */
   readonly backoffBaseMs?: number;
+  /** Send times shared by every process on the database. */
+  readonly sendSlots?: SendSlotStore;
 }
 
 const POLL_SECONDS = 25;
@@ -55,7 +58,13 @@ export class TelegramBot {
     this.bot = new Bot(setup.token, {
       client: { apiRoot: setup.apiBase, timeoutSeconds: POLL_SECONDS + 15 },
     });
-    this.sender = new TelegramSender(this.bot.api, setup.rateLimits, setup.backoffBaseMs);
+    this.sender = new TelegramSender(
+      this.bot.api,
+      setup.rateLimits,
+      setup.backoffBaseMs,
+      Date.now,
+      setup.sendSlots ?? null,
+    );
     installCommands(this.bot, { ...deps, sender: this.sender });
     this.bot.catch((error) => this.log.warn(`Korvela bot: update failed: ${String(error.error)}`));
   }

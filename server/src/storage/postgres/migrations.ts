@@ -211,7 +211,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
   CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
   `,
-  // Sign-in rate-limit windows and failed sign-ins, shared by every process on the database.
+  // Sign-in rate-limit windows, failed sign-ins and Telegram send times, shared by every
+  // process on the database.
   `
   CREATE TABLE rate_windows (
     key          text    PRIMARY KEY,
@@ -224,6 +225,12 @@ export const MIGRATIONS: readonly string[] = [
     failures     integer NOT NULL,
     next_allowed bigint  NOT NULL,
     last_failure bigint  NOT NULL
+  );
+
+  -- Telegram send times: key 'bot' for the whole bot, 'chat <id>' per chat.
+  CREATE TABLE send_slots (
+    key     text   PRIMARY KEY,
+    next_at bigint NOT NULL
   );
   `,
 ];

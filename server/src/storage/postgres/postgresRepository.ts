@@ -4,6 +4,7 @@ import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
+import { createPostgresSendSlotStore } from './sendSlotStore.js';
 import { createPostgresSignInFailureStore } from './signInFailureStore.js';
 import { createPostgresTaskStore } from './taskStore.js';
 import { createPostgresUserStore } from './userStore.js';
@@ -22,6 +23,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     meetings: createPostgresMeetingStore(db),
     rateWindows: createPostgresRateWindowStore(db),
     signInFailures: createPostgresSignInFailureStore(db),
+    sendSlots: createPostgresSendSlotStore(db),
     delivery: createPostgresDeliveryStore(db),
     async close() {
       await db.close();

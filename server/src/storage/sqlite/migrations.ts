@@ -190,7 +190,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_visible_by_user ON tasks (user_id, id) WHERE status <> 'cancelled';
   CREATE INDEX meeting_series_by_user ON meeting_series (user_id);
   `,
-  // Sign-in rate-limit windows and failed sign-ins, shared by every process on the database.
+  // Sign-in rate-limit windows, failed sign-ins and Telegram send times, shared by every
+  // process on the database.
   `
   CREATE TABLE rate_windows (
     key          TEXT    PRIMARY KEY,
@@ -203,6 +204,12 @@ export const MIGRATIONS: readonly string[] = [
     failures     INTEGER NOT NULL,
     next_allowed INTEGER NOT NULL,
     last_failure INTEGER NOT NULL
+  ) STRICT;
+
+  -- Telegram send times: key 'bot' for the whole bot, 'chat <id>' per chat.
+  CREATE TABLE send_slots (
+    key     TEXT    PRIMARY KEY,
+    next_at INTEGER NOT NULL
   ) STRICT;
   `,
 ];

@@ -5,6 +5,7 @@ import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteRateWindowStore } from './rateWindowStore.js';
+import { createSqliteSendSlotStore } from './sendSlotStore.js';
 import { createSqliteSignInFailureStore } from './signInFailureStore.js';
 import { createSqliteTaskStore } from './taskStore.js';
 import { createSqliteUserStore } from './userStore.js';
@@ -23,6 +24,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     meetings: createSqliteMeetingStore(db),
     rateWindows: createSqliteRateWindowStore(db),
     signInFailures: createSqliteSignInFailureStore(db),
+    sendSlots: createSqliteSendSlotStore(db),
     delivery: createSqliteDeliveryStore(db),
     async close() {
       if (db.open) db.close();
