@@ -94,8 +94,8 @@
       watch.disconnect();
       afterPaint(resolve);
     });
-    const start = () => watch.observe(document.documentElement, { subtree: true, childList: true });
-    start();
+    // The document has no element yet when this runs; the document node itself is there.
+    watch.observe(document, { subtree: true, childList: true });
   });
 
   // Long tasks of the main thread, kept for the whole life of the page.
