@@ -1,4 +1,6 @@
-import { format as formatDate, type Locale } from 'date-fns';
+// Per function: the package root would bring all of date-fns into the web build.
+import type { Locale } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import { ru as dateFnsRu } from 'date-fns/locale/ru';
 
 import { ResponseFormatError } from './errors';
