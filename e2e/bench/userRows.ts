@@ -200,14 +200,19 @@ async function openSession(
   page.on('requestfinished', (request) => {
     sizing.push(
       (async () => {
-        const [response, sizes] = await Promise.all([request.response(), request.sizes()]);
+        const response = await request.response();
+        // Sizes are what travelled: headers and the (possibly compressed) body.
+        const bytes = await request
+          .sizes()
+          .then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize)
+          .catch(() => Number(response?.headers()['content-length'] ?? 0));
         requests.push({
           url: request.url(),
           method: request.method(),
           status: response?.status() ?? 0,
-          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          bytes,
         });
-      })().catch(() => undefined),
+      })(),
     );
   });
   await page.goto('/');
@@ -344,39 +349,23 @@ async function measureDayTick(browser: Browser, base: string, rate: Rate, user: 
   });
 }
 
-/** The scroll offset of the shown tab's list. */
-function listScrollTop(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/**
+ * Sets (when `to` is given) and gives the scroll offset of the shown tab's list: the nearest
+ * scrolling box around its first row.
+ */
+function listScroll(page: Page, to?: number): Promise<number> {
+  return page.evaluate((top) => {
     const row = [...document.querySelectorAll('[data-testid="record-row"]')].find((r) =>
       r.checkVisibility(),
     );
     for (let node = row?.parentElement; node; node = node.parentElement) {
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        getComputedStyle(node).overflowY !== 'visible'
-      ) {
-        return node.scrollTop;
-      }
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow !== 'auto' && overflow !== 'scroll') continue;
+      if (top !== null) node.scrollTop = top;
+      return node.scrollTop;
     }
-    return 0;
-  });
-}
-
-async function scrollListTo(page: Page, offset: number) {
-  await page.evaluate((top) => {
-    const row = [...document.querySelectorAll('[data-testid="record-row"]')].find((r) =>
-      r.checkVisibility(),
-    );
-    for (let node = row?.parentElement; node; node = node.parentElement) {
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        getComputedStyle(node).overflowY !== 'visible'
-      ) {
-        node.scrollTop = top;
-        return;
-      }
-    }
-  }, offset);
+    return -1;
+  }, to ?? null);
 }
 
 /** The place, among the shown tab's rows, of the first row inside the window. */
@@ -398,21 +387,30 @@ async function measureTasksTick(browser: Browser, base: string, rate: Rate, user
     await waitForRows(page);
     await tab(page, 'ЗАДАЧИ').click();
     await waitForRows(page, 'Задача');
-    await scrollListTo(page, TASKS_SCROLL_PX);
+    await listScroll(page, TASKS_SCROLL_PX);
     await settler.settle();
     let kept = 0;
+    const offsets: string[] = [];
     const [drawn, quiet] = await repeatTaps(TAPS, async () => {
-      const before = await listScrollTop(page);
+      const before = await listScroll(page);
       const index = await firstRowInWindow(page);
       const check = () =>
         visibleRows(page).nth(index).getByRole('button', { name: 'Выполнено', exact: true });
       const elapsed = await timeTap(page, settler, check, { inView: true });
       const quietMs = await quietAfterTap(page, settler);
-      if (Math.abs((await listScrollTop(page)) - before) <= 1) kept += 1;
+      const after = await listScroll(page);
+      offsets.push(`${Math.round(before)}→${Math.round(after)}`);
+      if (before > 0 && Math.abs(after - before) <= 1) kept += 1;
       return [elapsed, quietMs];
     });
     const total = TAPS.warmUp + TAPS.measured;
-    return { drawn: spreadOf(drawn), quiet: spreadOf(quiet), kept: `${kept} of ${total}` };
+    return {
+      drawn: spreadOf(drawn),
+      quiet: spreadOf(quiet),
+      kept: offsets.every((o) => o.startsWith('0→'))
+        ? 'the list fits the screen'
+        : `${kept} of ${total} (offsets ${offsets.join(', ')})`,
+    };
   });
 }
 
@@ -597,7 +595,7 @@ export async function measureUserRows(
         size,
         rate,
         figure: spread(tasksTick.quiet),
-        goal: `scroll position kept: ${tasksTick.kept} taps`,
+        goal: `scroll position kept: ${tasksTick.kept}`,
       });
     }
   }
