@@ -176,6 +176,31 @@ describe.each(CASES)('$name screen', (c) => {
     },
   );
 
+  it('an answer to a load started before a check does not bring the row back', async () => {
+    serveList('Первая', 'Вторая');
+    const { reload } = await renderScreen();
+    await screen.findByText('Первая', {}, FIRST_WAIT);
+    const stale = deferred<FakeReply>();
+    api.on(c.list, () => stale.promise);
+    await act(async () => {
+      void reload();
+    });
+    const checked = deferred<FakeReply>();
+    api.on(`${c.check.method} ${c.check.path}`, () => checked.promise);
+    fireEvent.press(
+      within(screen.getByLabelText(c.rowLabel('Первая'))).getByLabelText('Выполнено'),
+    );
+    await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
+    // The older load answers with the state before the check, while the check is still out.
+    await act(async () => stale.resolve({ body: [c.record(1, 'Первая'), c.record(2, 'Вторая')] }));
+    await settle();
+    expect(screen.queryByText('Первая')).toBeNull();
+    serveList('Вторая');
+    await act(async () => checked.resolve({ status: 204 }));
+    await waitFor(() => expect(loads()).toHaveLength(3));
+    expect(screen.queryByText('Первая')).toBeNull();
+  });
+
   it("the shell's reload keeps the rows until the fresh list arrives", async () => {
     serveList('Первая');
     const { reload } = await renderScreen();

@@ -180,8 +180,8 @@ export function useDayScreenState(): DayScreenState {
       change: (list: DayList<K>) => DayList<K>,
       request: () => Promise<void>,
     ) => {
-      const listPatch: ListPatch<DayList<K>[number]> = (update) =>
-        patch((records) => withList(records, key, update(records[key]) as DayList<K>));
+      const listPatch: ListPatch<DayList<K>[number]> = (update, keepLoads) =>
+        patch((records) => withList(records, key, update(records[key]) as DayList<K>), keepLoads);
       const undo = optimistically(listPatch, (list) => change(list as DayList<K>));
       try {
         await request();

@@ -5,7 +5,10 @@ import { useMountedRef } from '../widgets/useMountedRef';
 import { announceChange } from './recordChanges';
 
 /** A change of a screen's list of records, as `useLatestLoad`'s patch takes it. */
-export type ListPatch<T> = (change: (records: readonly T[]) => readonly T[]) => void;
+export type ListPatch<T> = (
+  change: (records: readonly T[]) => readonly T[],
+  keepLoads?: boolean,
+) => void;
 
 /** `records` with `from` replaced by `to`; the same array when `from` is not in it. */
 export function replaceRecord<T>(records: readonly T[], from: T, to: T): readonly T[] {
@@ -35,7 +38,9 @@ export function optimistically<T>(
     }
     return next;
   });
-  return () => patch((records) => (records === after && before !== undefined ? before : records));
+  // Undoing lets loads in flight land: they bring the service's own state.
+  return () =>
+    patch((records) => (records === after && before !== undefined ? before : records), true);
 }
 
 export interface RecordActionsOptions<T> {

@@ -18,8 +18,12 @@ export interface LoadControls<T> {
    * they are until the next load.
    */
   reloadQuietly(): Promise<void>;
-  /** Changes the records in place, for a row that shows its new state before the reload. */
-  patch(change: (data: T) => T): void;
+  /**
+   * Changes the records in place, for a row that shows its new state before the reload. Loads
+   * in flight started before the change and would bring back the old state, so their answers
+   * are dropped; `keepLoads` (for undoing a change) lets them land.
+   */
+  patch(change: (data: T) => T, keepLoads?: boolean): void;
 }
 
 /**
@@ -68,7 +72,8 @@ export function useLatestLoad<T>(
   );
   const reload = useCallback(() => run(false), [run]);
   const reloadQuietly = useCallback(() => run(true), [run]);
-  const patch = useCallback((change: (data: T) => T) => {
+  const patch = useCallback((change: (data: T) => T, keepLoads = false) => {
+    if (!keepLoads) latest.current += 1;
     setState((current) => ({ ...current, data: change(current.data) }));
   }, []);
 
