@@ -80,11 +80,22 @@
     });
   };
 
-  /** Milliseconds from the armed tap to the last drawn change of the rows in view. */
+  /**
+   * Milliseconds from the armed tap until the page went quiet: the last drawn change of the
+   * rows in view, the end of the last request it sent and of the last long task, whichever
+   * came last.
+   */
   const quiet = () => {
     observer?.disconnect();
     observer = null;
-    return lastChangeAt === 0 ? 0 : lastChangeAt - armedAt;
+    let last = lastChangeAt;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (entry.startTime >= armedAt) last = Math.max(last, entry.responseEnd);
+    }
+    for (const task of longTasks) {
+      if (task.start >= armedAt) last = Math.max(last, task.start + task.duration);
+    }
+    return last === 0 ? 0 : last - armedAt;
   };
 
   // From the page's start: when the first rows of the shown tab were drawn.

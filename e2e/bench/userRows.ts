@@ -31,7 +31,7 @@ const TAPS = { warmUp: 1, measured: 5 } as const;
 const LOADS = 3;
 const SCROLL_STEPS = 24;
 const SCROLL_STEP_PX = 700;
-const TASKS_SCROLL_PX = 3_000;
+const TASKS_SCROLL_PX = 2_800;
 
 const GOALS = {
   dayTickMs: 300,
@@ -349,23 +349,18 @@ async function measureDayTick(browser: Browser, base: string, rate: Rate, user: 
   });
 }
 
-/**
- * Sets (when `to` is given) and gives the scroll offset of the shown tab's list: the nearest
- * scrolling box around its first row.
- */
-function listScroll(page: Page, to?: number): Promise<number> {
-  return page.evaluate((top) => {
+/** The scroll offset of the shown tab's list: the nearest scrolling box around its first row. */
+function listScroll(page: Page): Promise<number> {
+  return page.evaluate(() => {
     const row = [...document.querySelectorAll('[data-testid="record-row"]')].find((r) =>
       r.checkVisibility(),
     );
     for (let node = row?.parentElement; node; node = node.parentElement) {
       const overflow = getComputedStyle(node).overflowY;
-      if (overflow !== 'auto' && overflow !== 'scroll') continue;
-      if (top !== null) node.scrollTop = top;
-      return node.scrollTop;
+      if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop;
     }
     return -1;
-  }, to ?? null);
+  });
 }
 
 /** The place, among the shown tab's rows, of the first row inside the window. */
@@ -387,7 +382,12 @@ async function measureTasksTick(browser: Browser, base: string, rate: Rate, user
     await waitForRows(page);
     await tab(page, 'ЗАДАЧИ').click();
     await waitForRows(page, 'Задача');
-    await listScroll(page, TASKS_SCROLL_PX);
+    // Scrolled the way a user scrolls, so that the list follows as it does for one.
+    await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+    for (let step = 0; step < TASKS_SCROLL_PX / SCROLL_STEP_PX; step += 1) {
+      await page.mouse.wheel(0, SCROLL_STEP_PX);
+      await page.waitForTimeout(100);
+    }
     await settler.settle();
     let kept = 0;
     const offsets: string[] = [];
@@ -577,7 +577,7 @@ export async function measureUserRows(
         goal: slowBig ? `${verdict(dayTick.drawn.median, GOALS.dayTickMs)} ms (median)` : undefined,
       });
       lines.push({
-        what: 'day tab: mark a meeting done → last redraw (quiet)',
+        what: 'day tab: mark a meeting done → quiet (last redraw, request, long task)',
         size,
         rate,
         figure: spread(dayTick.quiet),
@@ -591,7 +591,7 @@ export async function measureUserRows(
         figure: spread(tasksTick.drawn),
       });
       lines.push({
-        what: 'tasks tab: mark a task done → last redraw (quiet)',
+        what: 'tasks tab: mark a task done → quiet (last redraw, request, long task)',
         size,
         rate,
         figure: spread(tasksTick.quiet),
