@@ -363,15 +363,26 @@ function listScroll(page: Page): Promise<number> {
   });
 }
 
-/** The place, among the shown tab's rows, of the first row inside the window. */
+/**
+ * The place, among the shown tab's rows, of the first row wholly inside its list's visible
+ * box, so that tapping it does not make the browser scroll it into view first.
+ */
 function firstRowInWindow(page: Page): Promise<number> {
   return page.evaluate(() => {
     const rows = [...document.querySelectorAll('[data-testid="record-row"]')].filter((r) =>
       r.checkVisibility(),
     );
+    let box = { top: 0, bottom: window.innerHeight };
+    for (let node = rows[0]?.parentElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') {
+        box = node.getBoundingClientRect();
+        break;
+      }
+    }
     const index = rows.findIndex((row) => {
-      const box = row.getBoundingClientRect();
-      return box.top >= 0 && box.bottom < window.innerHeight;
+      const rect = row.getBoundingClientRect();
+      return rect.top >= box.top && rect.bottom <= box.bottom;
     });
     return Math.max(0, index);
   });
