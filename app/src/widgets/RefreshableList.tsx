@@ -25,7 +25,7 @@ export const LIST_WINDOW = {
   windowSize: 5,
   initialNumToRender: 12,
   // Rows come in small batches while scrolling, so that no batch holds up a slow phone's frame.
-  maxToRenderPerBatch: 6,
+  maxToRenderPerBatch: 4,
 } as const;
 
 function BottomSpace() {
