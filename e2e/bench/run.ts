@@ -272,13 +272,21 @@ async function ratioFigures(browser: Browser, companion: Companion) {
 
   const base = companion.baseUrl;
   log('Measuring (median of 8 taps after 2 warm-up taps) …');
+  log('  day tab, small …');
   const daySmallFigures = await measureDay(browser, base, daySmall, on, false);
+  log('  day tab, large …');
   const dayLargeFigures = await measureDay(browser, base, dayLarge, on, true);
+  log('  tasks tab, small …');
   const tasksSmallFigures = await measureTasks(browser, base, listsSmall);
+  log('  tasks tab, large …');
   const tasksLargeFigures = await measureTasks(browser, base, tasksLarge);
+  log('  notes tab, small …');
   const notesSmallFigures = await measureNotes(browser, base, listsSmall);
+  log('  notes tab, large …');
   const notesLargeFigures = await measureNotes(browser, base, notesLarge);
+  log('  meetings tab, small …');
   const meetingsSmall = await measureMeetings(browser, base, listsSmall, months);
+  log('  meetings tab, large …');
   const meetingsLarge = await measureMeetings(browser, base, meetingsLargeUser, months);
 
   const lines = [
