@@ -22,6 +22,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { precompress, subsetFonts } from './web-assets.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const webExportDir = join(appDir, 'dist');
@@ -34,9 +36,13 @@ const buildStamp = join(webExportDir, '.korvela-web-build');
 const buildLock = join(appDir, '.expo', 'web-export.lock');
 
 /** Everything the export is made from; babel.config.js changes the output as much as src does. */
-const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
 // assets holds the favicon; public is copied into the export (page, web manifest, icons).
 const SOURCE_DIRS = ['src', 'assets', 'public'];
+/** The steps after Metro's export shape its files too. */
+const BUILD_SCRIPTS = ['web-assets.mjs', 'icon-glyphs.mjs'].map((name) =>
+  join(root, 'scripts', name),
+);
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -57,6 +63,7 @@ export function staleReason() {
   const sources = [
     ...SOURCE_FILES.map((name) => join(appDir, name)),
     ...SOURCE_DIRS.map((name) => join(appDir, name)),
+    ...BUILD_SCRIPTS,
   ].filter((path) => existsSync(path));
   const newest = Math.max(...sources.map(newestMtime));
   return newest > built ? 'app sources changed since the last web export' : undefined;
@@ -153,6 +160,8 @@ export async function buildWebIfStale({ force = false } = {}) {
     console.error(`Building the web export (${reason})…`);
     const started = new Date();
     await runExport();
+    await subsetFonts(webExportDir);
+    precompress(webExportDir);
     writeFileSync(buildStamp, `${started.toISOString()}\n`);
     utimesSync(buildStamp, started, started);
     console.error('Web export written to app/dist.');

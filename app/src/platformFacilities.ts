@@ -1,5 +1,4 @@
 import { Platform } from 'react-native';
-import { registerTranslation, ru as datePickerRu } from 'react-native-paper-dates';
 
 import { asyncStoragePreferences } from './services/asyncStoragePreferences';
 import { expoLinkOpener } from './services/expoLinkOpener';
@@ -22,7 +21,6 @@ export function registerPlatformFacilities(): void {
     ],
     ['preferences store', () => setPreferencesStore(asyncStoragePreferences)],
     ['url opener', () => setLinkOpener(expoLinkOpener)],
-    ['date picker locale', () => registerTranslation('ru', datePickerRu)],
   ];
   for (const [name, register] of steps) {
     try {

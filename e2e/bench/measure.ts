@@ -17,9 +17,14 @@ const QUIET_MS = 300;
 
 /** What pageProbe.js puts on the window. */
 interface BenchProbe {
-  signature(limit: number): string;
-  arm(before: string, firstRowIncludes: string | null, limit: number): void;
+  signature(limit: number, inView?: boolean): string;
+  arm(before: string, firstRowIncludes: string | null, limit: number, inView?: boolean): void;
   result(): Promise<number> | null;
+  quiet(): number;
+  firstRows(): Promise<number>;
+  firstContentfulPaint(): number | null;
+  longTasksSince(since: number): { start: number; duration: number }[];
+  now(): number;
 }
 
 declare global {
@@ -64,8 +69,11 @@ export async function preparePage(page: Page): Promise<Settler> {
   return new Settler(page);
 }
 
-export function rowsSignature(page: Page): Promise<string> {
-  return page.evaluate((limit) => window.__korvelaBench!.signature(limit), SIGNATURE_ROWS);
+export function rowsSignature(page: Page, inView = false): Promise<string> {
+  return page.evaluate(
+    ([limit, onlyInView]) => window.__korvelaBench!.signature(limit, onlyInView),
+    [SIGNATURE_ROWS, inView] as const,
+  );
 }
 
 /** Waits until the shown tab lists rows (its load has ended). */
@@ -86,6 +94,8 @@ export interface TapOptions {
   firstRowIncludes?: string;
   /** Runs before the signature is taken, e.g. opening a picker whose confirm button is tapped. */
   before?: () => Promise<void>;
+  /** Only rows inside the window make the signature (for a scrolled list). */
+  inView?: boolean;
 }
 
 /** Milliseconds from tapping `target` to the changed list being drawn. */
@@ -97,10 +107,12 @@ export async function timeTap(
 ): Promise<number> {
   await settler.settle();
   await options.before?.();
-  const before = await rowsSignature(page);
+  const inView = options.inView ?? false;
+  const before = await rowsSignature(page, inView);
   await page.evaluate(
-    ([signature, includes, limit]) => window.__korvelaBench!.arm(signature, includes, limit),
-    [before, options.firstRowIncludes ?? null, SIGNATURE_ROWS] as const,
+    ([signature, includes, limit, onlyInView]) =>
+      window.__korvelaBench!.arm(signature, includes, limit, onlyInView),
+    [before, options.firstRowIncludes ?? null, SIGNATURE_ROWS, inView] as const,
   );
   await target().click();
   const result = page.evaluate(() => window.__korvelaBench!.result());
@@ -129,6 +141,23 @@ export function median(values: readonly number[]): number {
 /** Repetitions per figure; even, so that a toggled setting ends where it began. */
 export const WARM_UP_TAPS = 2;
 export const MEASURED_TAPS = 8;
+
+/** Waits until the page is settled, then gives how long after the last tap its rows last changed. */
+export async function quietAfterTap(page: Page, settler: Settler): Promise<number> {
+  await settler.settle();
+  return page.evaluate(() => window.__korvelaBench!.quiet());
+}
+
+/** The smallest, middle and largest of a set of timings. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
 
 /**
  * Taps `warmUp + measured` times (each tap a step of `step`, which gives the target and options

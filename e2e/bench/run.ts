@@ -12,7 +12,9 @@ import { chromiumLaunchOptions, LOCALE, PHONE_VIEWPORT, TIMEZONE } from '../harn
 import { type Companion, startCompanion } from '../harness/companion';
 import { artifactsDir } from '../harness/paths';
 import { prepareWebAndBrowser } from '../harness/prepare';
-import { medianOfTaps, preparePage, type Settler, waitForRows } from './measure';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { DECODE_GOAL_MS, measureDecode } from './decode';
+import { medianOfTaps, preparePage, type Settler, type Spread, waitForRows } from './measure';
 import {
   addDays,
   type LocalDay,
@@ -26,6 +28,7 @@ import {
   tasksSeed,
   today,
 } from './seed';
+import { measureUserRows, seedUserAccounts } from './userRows';
 
 const RATIO_GOAL = 3;
 const ROWS_GOAL = 150;
@@ -240,87 +243,121 @@ async function seed<T>(label: string, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+async function ratioFigures(browser: Browser, companion: Companion) {
+  const api = new KorvelaApi(companion.baseUrl);
+  const on = today(TIMEZONE);
+  const months: [LocalDay, LocalDay] = [on, nextMonth(on)];
+
+  log(`Seeding accounts through ${companion.baseUrl} …`);
+  const daySmall = await seed('day, 10 records', () => seedAccount(api, smallDaySeed(on)));
+  const dayLarge = await seed('day, 10,000 tasks + 2,000 meetings + 2,000 notes', () =>
+    seedAccount(api, largeDaySeed(on)),
+  );
+  const listsSmall = await seed('lists, 10 of each', () =>
+    seedAccount(api, {
+      tasks: tasksSeed(10),
+      notes: notesSeed(10),
+      meetings: meetingsSeed(10, months),
+    }),
+  );
+  const tasksLarge = await seed('10,000 tasks', () =>
+    seedAccount(api, { tasks: tasksSeed(10_000), notes: [], meetings: [] }),
+  );
+  const notesLarge = await seed('10,000 notes', () =>
+    seedAccount(api, { tasks: [], notes: notesSeed(10_000), meetings: [] }),
+  );
+  const meetingsLargeUser = await seed('10,000 meetings', () =>
+    seedAccount(api, { tasks: [], notes: [], meetings: meetingsSeed(10_000, months) }),
+  );
+
+  const base = companion.baseUrl;
+  log('Measuring (median of 8 taps after 2 warm-up taps) …');
+  log('  day tab, small …');
+  const daySmallFigures = await measureDay(browser, base, daySmall, on, false);
+  log('  day tab, large …');
+  const dayLargeFigures = await measureDay(browser, base, dayLarge, on, true);
+  log('  tasks tab, small …');
+  const tasksSmallFigures = await measureTasks(browser, base, listsSmall);
+  log('  tasks tab, large …');
+  const tasksLargeFigures = await measureTasks(browser, base, tasksLarge);
+  log('  notes tab, small …');
+  const notesSmallFigures = await measureNotes(browser, base, listsSmall);
+  log('  notes tab, large …');
+  const notesLargeFigures = await measureNotes(browser, base, notesLarge);
+  log('  meetings tab, small …');
+  const meetingsSmall = await measureMeetings(browser, base, listsSmall, months);
+  log('  meetings tab, large …');
+  const meetingsLarge = await measureMeetings(browser, base, meetingsLargeUser, months);
+
+  const lines = [
+    ratioLine('day tab, sort button to re-sorted list', daySmallFigures.sort, dayLargeFigures.sort),
+    ratioLine('day tab, strip day to that day drawn', daySmallFigures.strip, dayLargeFigures.strip),
+    countLine(
+      'day tab, large account, record rows in the page',
+      dayLargeFigures.rowsInPage ?? -1,
+      ROWS_GOAL,
+      ` (${dayLargeFigures.rowsOnDayTab} on the day tab, the rest on the hidden tabs)`,
+    ),
+    countLine(
+      'day tab, large account, strip cells in the page',
+      dayLargeFigures.cells ?? -1,
+      CELLS_GOAL,
+    ),
+    ratioLine(
+      'tasks tab, show-completed',
+      tasksSmallFigures.showCompleted,
+      tasksLargeFigures.showCompleted,
+    ),
+    ratioLine('tasks tab, sort order', tasksSmallFigures.sort, tasksLargeFigures.sort),
+    ratioLine(
+      'notes tab, show-completed',
+      notesSmallFigures.showCompleted,
+      notesLargeFigures.showCompleted,
+    ),
+    ratioLine('notes tab, sort order', notesSmallFigures.sort, notesLargeFigures.sort),
+    ratioLine('meetings tab, active month (with its reload)', meetingsSmall, meetingsLarge),
+  ];
+  console.log(lines.join('\n'));
+}
+
+/** Which parts to run: KORVELA_BENCH=ratios, user or decode; all of them when unset. */
+function wanted(part: 'ratios' | 'user' | 'decode'): boolean {
+  const chosen = process.env.KORVELA_BENCH;
+  return chosen === undefined || chosen === '' || chosen.split(',').includes(part);
+}
+
+const spreadText = (s: Spread) =>
+  `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)} ms`;
+
+function decodeLines(): string[] {
+  const { tasks, meetings } = measureDecode();
+  const met = tasks.median <= DECODE_GOAL_MS ? 'met' : 'missed';
+  return [
+    `decode 10,000 tasks in Node (JSON text → records), min / median / max: ${spreadText(tasks)} (goal ≤ ${DECODE_GOAL_MS} ms: ${met})`,
+    `decode 10,000 meetings in Node, min / median / max: ${spreadText(meetings)}`,
+  ];
+}
+
 async function main() {
-  const executablePath = await prepareWebAndBrowser();
+  if (wanted('decode')) console.log(decodeLines().join('\n'));
+  if (!wanted('ratios') && !wanted('user')) return;
+  // A saved export (an earlier build, for a before/after comparison) is served as it is.
+  const webDir = process.env.KORVELA_BENCH_WEB_DIR || undefined;
+  const executablePath = webDir ? await findChromium() : await prepareWebAndBrowser();
   let companion: Companion | undefined;
   let browser: Browser | undefined;
   try {
-    companion = await startCompanion();
-    const api = new KorvelaApi(companion.baseUrl);
-    const on = today(TIMEZONE);
-    const months: [LocalDay, LocalDay] = [on, nextMonth(on)];
-
-    log(`Seeding accounts through ${companion.baseUrl} …`);
-    const daySmall = await seed('day, 10 records', () => seedAccount(api, smallDaySeed(on)));
-    const dayLarge = await seed('day, 10,000 tasks + 2,000 meetings + 2,000 notes', () =>
-      seedAccount(api, largeDaySeed(on)),
-    );
-    const listsSmall = await seed('lists, 10 of each', () =>
-      seedAccount(api, {
-        tasks: tasksSeed(10),
-        notes: notesSeed(10),
-        meetings: meetingsSeed(10, months),
-      }),
-    );
-    const tasksLarge = await seed('10,000 tasks', () =>
-      seedAccount(api, { tasks: tasksSeed(10_000), notes: [], meetings: [] }),
-    );
-    const notesLarge = await seed('10,000 notes', () =>
-      seedAccount(api, { tasks: [], notes: notesSeed(10_000), meetings: [] }),
-    );
-    const meetingsLargeUser = await seed('10,000 meetings', () =>
-      seedAccount(api, { tasks: [], notes: [], meetings: meetingsSeed(10_000, months) }),
-    );
-
+    companion = await startCompanion({ webDir });
     browser = await chromium.launch(chromiumLaunchOptions(executablePath));
-    const base = companion.baseUrl;
-    log('Measuring (median of 8 taps after 2 warm-up taps) …');
-    const daySmallFigures = await measureDay(browser, base, daySmall, on, false);
-    const dayLargeFigures = await measureDay(browser, base, dayLarge, on, true);
-    const tasksSmallFigures = await measureTasks(browser, base, listsSmall);
-    const tasksLargeFigures = await measureTasks(browser, base, tasksLarge);
-    const notesSmallFigures = await measureNotes(browser, base, listsSmall);
-    const notesLargeFigures = await measureNotes(browser, base, notesLarge);
-    const meetingsSmall = await measureMeetings(browser, base, listsSmall, months);
-    const meetingsLarge = await measureMeetings(browser, base, meetingsLargeUser, months);
-
-    const lines = [
-      ratioLine(
-        'day tab, sort button to re-sorted list',
-        daySmallFigures.sort,
-        dayLargeFigures.sort,
-      ),
-      ratioLine(
-        'day tab, strip day to that day drawn',
-        daySmallFigures.strip,
-        dayLargeFigures.strip,
-      ),
-      countLine(
-        'day tab, large account, record rows in the page',
-        dayLargeFigures.rowsInPage ?? -1,
-        ROWS_GOAL,
-        ` (${dayLargeFigures.rowsOnDayTab} on the day tab, the rest on the hidden tabs)`,
-      ),
-      countLine(
-        'day tab, large account, strip cells in the page',
-        dayLargeFigures.cells ?? -1,
-        CELLS_GOAL,
-      ),
-      ratioLine(
-        'tasks tab, show-completed',
-        tasksSmallFigures.showCompleted,
-        tasksLargeFigures.showCompleted,
-      ),
-      ratioLine('tasks tab, sort order', tasksSmallFigures.sort, tasksLargeFigures.sort),
-      ratioLine(
-        'notes tab, show-completed',
-        notesSmallFigures.showCompleted,
-        notesLargeFigures.showCompleted,
-      ),
-      ratioLine('notes tab, sort order', notesSmallFigures.sort, notesLargeFigures.sort),
-      ratioLine('meetings tab, active month (with its reload)', meetingsSmall, meetingsLarge),
-    ];
-    console.log(lines.join('\n'));
+    if (wanted('ratios')) await ratioFigures(browser, companion);
+    if (wanted('user')) {
+      const api = new KorvelaApi(companion.baseUrl);
+      log('Seeding the accounts of the user rows …');
+      const accounts = await seedUserAccounts(api, companion.dbFile, today(TIMEZONE), log);
+      log('Measuring the user rows …');
+      const rows = await measureUserRows(browser, companion.baseUrl, accounts, webDir, log);
+      console.log(rows);
+    }
   } finally {
     await browser?.close();
     await companion?.stop();

@@ -11,6 +11,8 @@ export interface Companion {
   /** Scheme, host and port, without a trailing slash; serves both /api and the web app. */
   readonly baseUrl: string;
   readonly pid: number;
+  /** The service's SQLite file, for tools that shape data the API cannot (the bench's dates). */
+  readonly dbFile: string;
   /** Ends the service (SIGTERM, then SIGKILL if it hangs) and removes its database. */
   stop(): Promise<void>;
 }
@@ -182,5 +184,5 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     await stop();
     throw error;
   }
-  return { baseUrl, pid: service.pid ?? -1, stop };
+  return { baseUrl, pid: service.pid ?? -1, dbFile, stop };
 }

@@ -7,6 +7,7 @@ import {
   appShowCompletedNotifier,
   appSortOrderNotifier,
 } from '../services/appState';
+import { ApiService } from '../services/apiService';
 import { setClock } from '../services/clock';
 import { localDate, localDayKey } from '../services/dateTime';
 import { NotificationService } from '../services/notificationService';
@@ -358,6 +359,8 @@ describe('day screen', () => {
       const reply = deferred<FakeReply>();
       replies[load] = reply;
       api.on('GET /api/meetings', () => reply.promise);
+      // A change sent between the two loads: the second cannot share the first one's request.
+      ApiService.changeGeneration += 1;
       act(() => {
         void ref.current?.loadData();
       });
@@ -375,8 +378,9 @@ describe('day screen', () => {
       await settle();
       await settle();
       if (load === 'A' && order[0] === 'A') {
-        // The older answer is dropped, and the screen still waits for the newer one.
-        expect(screen.getByRole('progressbar')).toBeTruthy();
+        // The older answer is dropped; the shell's reloads are quiet, so the rows stay.
+        expect(screen.queryByRole('progressbar')).toBeNull();
+        expect(screen.getByText('Планёрка')).toBeTruthy();
         expect(screen.queryByText('Старая встреча')).toBeNull();
       }
     }
@@ -414,6 +418,27 @@ describe('day screen', () => {
     await waitFor(() => expect(gets(api)).toHaveLength(6));
     expect(api.changes.map((r) => [r.method, r.path, r.body])).toEqual([[method, path, body]]);
     expect(gets(api).slice(3)).toEqual(['/api/meetings', '/api/tasks', '/api/notes']);
+  });
+
+  it('draws the checked row at once and reloads without an indicator, keeping the rows', async () => {
+    serve(api, {});
+    const answer = deferred<FakeReply>();
+    api.on('PUT /api/meetings/1/status', () => answer.promise);
+    await renderDay();
+    await screen.findByText('Планёрка', {}, FIRST_DRAW);
+    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText('Выполнено'));
+    // Done meetings are hidden while the flag is off: the row goes before the service answers.
+    await waitFor(() => expect(screen.queryByText('Планёрка')).toBeNull());
+    const reload = deferred<FakeReply>();
+    api.on('GET /api/meetings', () => reload.promise);
+    await act(async () => answer.resolve({ body: {} }));
+    await waitFor(() => expect(gets(api)).toHaveLength(4));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Созвон')).toBeTruthy();
+    await act(async () => reload.resolve({ body: MEETINGS.slice(1, 2) }));
+    await waitFor(() => expect(gets(api)).toHaveLength(6));
+    expect(dayView()).toContain('Встреча: Созвон');
+    expect(dayView()).not.toContain('Встреча: Планёрка');
   });
 
   it('says nothing about a failed action and does not load again', async () => {

@@ -69,7 +69,7 @@ export function DayScreen({ ref }: { ref?: Ref<DayScreenHandle> }) {
           lists={state.lists}
           showCompleted={state.showCompleted}
           actions={state.actions}
-          onRefresh={loadData}
+          onRefresh={state.refresh}
         />
       </View>
     </View>

@@ -65,7 +65,9 @@ export function MeetingsScreen({ ref }: { ref?: Ref<MeetingsScreenHandle> }) {
     ),
     [onCheck, onDelete, onOpen],
   );
-  const refresh = useCallback(() => void loadMeetings(), [loadMeetings]);
+  // Pull-to-refresh and retry show the centred indicator; the shell's reloads are quiet.
+  const { refresh: load } = state;
+  const refresh = useCallback(() => void load(), [load]);
 
   let content;
   if (state.loading) content = <LoadingView />;

@@ -67,7 +67,9 @@ export function NotesScreen({ ref }: { ref?: Ref<NotesScreenHandle> }) {
     ({ item }) => <NoteTile note={item} onCheck={onCheck} onDelete={onDelete} onOpen={onOpen} />,
     [onCheck, onDelete, onOpen],
   );
-  const refresh = useCallback(() => void loadNotes(), [loadNotes]);
+  // Pull-to-refresh and retry show the centred indicator; the shell's reloads are quiet.
+  const { refresh: load } = state;
+  const refresh = useCallback(() => void load(), [load]);
 
   let content;
   if (state.loading) content = <LoadingView />;

@@ -154,7 +154,9 @@ export function TasksScreen({ ref }: { ref?: Ref<TasksScreenHandle> }) {
     ({ item }) => <TaskTile task={item} onCheck={onCheck} onDelete={onDelete} onOpen={onOpen} />,
     [onCheck, onDelete, onOpen],
   );
-  const refresh = useCallback(() => void loadTasks(), [loadTasks]);
+  // Pull-to-refresh and retry show the centred indicator; the shell's reloads are quiet.
+  const { refresh: load } = state;
+  const refresh = useCallback(() => void load(), [load]);
 
   let content;
   if (state.loading) content = <LoadingView />;

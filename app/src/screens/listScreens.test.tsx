@@ -7,6 +7,7 @@ import {
   appShowCompletedNotifier,
   appSortOrderNotifier,
 } from '../services/appState';
+import { ApiService } from '../services/apiService';
 import { setClock, systemClock } from '../services/clock';
 import { localDate } from '../services/dateTime';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
@@ -149,6 +150,73 @@ describe.each(CASES)('$name screen', (c) => {
   });
 
   it.each([
+    ['check', 'Выполнено', () => c.check],
+    ['delete', 'Удалить', () => c.remove],
+  ])(
+    'a %s takes the row away at once and reloads quietly, keeping the other rows',
+    async (_case, button, request) => {
+      serveList('Первая', 'Вторая');
+      const answer = deferred<FakeReply>();
+      api.on(`${request().method} ${request().path}`, () => answer.promise);
+      await renderScreen();
+      const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
+      fireEvent.press(within(row).getByLabelText(button));
+      if (button === 'Удалить')
+        fireEvent.press(await screen.findByText('Удалить', { exact: true }));
+      // Before the service has answered, the row already shows its new state.
+      await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
+      const reload = deferred<FakeReply>();
+      api.on(c.list, () => reload.promise);
+      await act(async () => answer.resolve({ status: 204 }));
+      await waitFor(() => expect(loads()).toHaveLength(2));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('Вторая')).toBeTruthy();
+      await act(async () => reload.resolve({ body: [c.record(2, 'Вторая, с сервера')] }));
+      expect(await screen.findByText('Вторая, с сервера')).toBeTruthy();
+    },
+  );
+
+  it('an answer to a load started before a check does not bring the row back', async () => {
+    serveList('Первая', 'Вторая');
+    const { reload } = await renderScreen();
+    await screen.findByText('Первая', {}, FIRST_WAIT);
+    const stale = deferred<FakeReply>();
+    api.on(c.list, () => stale.promise);
+    await act(async () => {
+      void reload();
+    });
+    const checked = deferred<FakeReply>();
+    api.on(`${c.check.method} ${c.check.path}`, () => checked.promise);
+    fireEvent.press(
+      within(screen.getByLabelText(c.rowLabel('Первая'))).getByLabelText('Выполнено'),
+    );
+    await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
+    // The older load answers with the state before the check, while the check is still out.
+    await act(async () => stale.resolve({ body: [c.record(1, 'Первая'), c.record(2, 'Вторая')] }));
+    await settle();
+    expect(screen.queryByText('Первая')).toBeNull();
+    serveList('Вторая');
+    await act(async () => checked.resolve({ status: 204 }));
+    await waitFor(() => expect(loads()).toHaveLength(3));
+    expect(screen.queryByText('Первая')).toBeNull();
+  });
+
+  it("the shell's reload keeps the rows until the fresh list arrives", async () => {
+    serveList('Первая');
+    const { reload } = await renderScreen();
+    await screen.findByText('Первая', {}, FIRST_WAIT);
+    const reply = deferred<FakeReply>();
+    api.on(c.list, () => reply.promise);
+    await act(async () => {
+      void reload();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Первая')).toBeTruthy();
+    await act(async () => reply.resolve({ body: [c.record(1, 'Обновлённая')] }));
+    expect(await screen.findByText('Обновлённая')).toBeTruthy();
+  });
+
+  it.each([
     ['"Удалить" sends the deletion, then reloads', 'Удалить', true],
     ['"Отмена" sends nothing', 'Отмена', false],
   ])('delete: %s', async (_case, answer, sent) => {
@@ -214,6 +282,8 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(c.list, () => replies[calls++].promise);
     const { reload } = await renderScreen();
     await waitFor(() => expect(calls).toBe(1), FIRST_WAIT);
+    // A change sent meanwhile: the reload cannot share the first load's request.
+    ApiService.changeGeneration += 1;
     await act(async () => {
       void reload();
     });

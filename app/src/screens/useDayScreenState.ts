@@ -34,7 +34,9 @@ import {
   openTasks,
   selectedDayKey,
 } from './dayScreenLogic';
+import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
 import { sortByChangeDate } from './recordOrder';
+import { type ListPatch, optimistically, replaceRecord } from './useRecordActions';
 
 interface DayRecords {
   meetings: readonly ApiMeeting[];
@@ -75,9 +77,25 @@ export interface DayScreenState {
   /** The three lists of the selected day, in drawing order. */
   lists: DayLists;
   markers: EventMarkers;
+  /** The shell's reload: quiet, the rows stay until the fresh lists have arrived. */
   loadData(): Promise<void>;
+  /** Pull-to-refresh and retry, behind the centred indicator. */
+  refresh(): void;
   actions: DayRowActions;
 }
+
+type DayList<K extends keyof DayRecords> = DayRecords[K];
+
+/** The records with one list changed; the others stay the same arrays, so nothing else re-sorts. */
+function withList<K extends keyof DayRecords>(
+  records: DayRecords,
+  key: K,
+  list: DayList<K>,
+): DayRecords {
+  return list === records[key] ? records : { ...records, [key]: list };
+}
+
+const DAY_KINDS = ['meeting', 'task', 'note'] as const;
 
 export function useDayScreenState(): DayScreenState {
   const theme = useAppTheme();
@@ -85,8 +103,14 @@ export function useDayScreenState(): DayScreenState {
   const openSheet = useSheetOpener().openSheet;
   const confirmDelete = useConfirmDelete();
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const { data, loading, error, reload } = useLatestLoad(fetchDayRecords, errorText, NO_RECORDS);
-  const loadData = reload;
+  const { data, loading, error, reload, reloadQuietly, patch } = useLatestLoad(
+    fetchDayRecords,
+    errorText,
+    NO_RECORDS,
+  );
+  const loadData = reloadQuietly;
+  const refresh = useCallback(() => void reload(), [reload]);
+  const origin = useReloadOnChanges(DAY_KINDS, reloadQuietly);
 
   // Reading the two shared values subscribes to them: a change redraws and re-filters, without
   // a request.
@@ -96,8 +120,8 @@ export function useDayScreenState(): DayScreenState {
   useEffect(() => {
     // Asked once at creation; the answer is not waited for, the app works without it.
     void NotificationService.requestPermissions();
-    void loadData();
-  }, [loadData]);
+    void reload();
+  }, [reload]);
 
   useEffect(() => {
     const onGlobalDateChanged = () => {
@@ -146,44 +170,80 @@ export function useDayScreenState(): DayScreenState {
   );
 
   const actions = useMemo<DayRowActions>(() => {
-    /** Sends a row's request; on success reloads, on failure says nothing and keeps the rows. */
-    const act = async (request: () => Promise<void>) => {
+    /**
+     * Shows the row's new state at once, then sends its request; on success the lists reload
+     * quietly and the other screens hear of it, on failure the row goes back without a word.
+     */
+    const act = async <K extends keyof DayRecords>(
+      key: K,
+      kind: ChangedKind,
+      change: (list: DayList<K>) => DayList<K>,
+      request: () => Promise<void>,
+    ) => {
+      const listPatch: ListPatch<DayList<K>[number]> = (update, keepLoads) =>
+        patch((records) => withList(records, key, update(records[key]) as DayList<K>), keepLoads);
+      const undo = optimistically(listPatch, (list) => change(list as DayList<K>));
       try {
         await request();
       } catch {
+        if (mounted.current) undo();
         return;
       }
-      if (mounted.current) void loadData();
+      if (!mounted.current) return;
+      announceChange(kind, origin);
+      void reloadQuietly();
     };
-    const confirmThenAct = async (
-      kind: 'meeting' | 'note',
-      title: string,
-      request: () => Promise<void>,
-    ) => {
+    const replace =
+      <T>(from: T, to: T) =>
+      (list: readonly T[]) =>
+        replaceRecord(list, from, to);
+    const without =
+      <T>(record: T) =>
+      (list: readonly T[]) =>
+        list.includes(record) ? list.filter((r) => r !== record) : list;
+    const confirmThenAct = async (kind: 'meeting' | 'note', title: string, run: () => void) => {
       const yes = await confirmDelete(kind, title);
-      if (yes && mounted.current) await act(request);
+      if (yes && mounted.current) run();
+    };
+    const saved = (kind: ChangedKind) => () => {
+      announceChange(kind, origin);
+      void reloadQuietly();
     };
     return {
-      checkMeeting: (m) => void act(() => MeetingsService.markDone(m.id)),
+      checkMeeting: (m) =>
+        void act('meetings', 'meeting', replace(m, m.withStatus('done')), () =>
+          MeetingsService.markDone(m.id),
+        ),
       deleteMeeting: (m) =>
-        void confirmThenAct('meeting', m.title, () => MeetingsService.delete(m.id)),
+        void confirmThenAct('meeting', m.title, () =>
+          act('meetings', 'meeting', without(m), () => MeetingsService.delete(m.id)),
+        ),
       openMeeting: (m) =>
-        openSheet(createElement(AddMeetingSheet, { meeting: m, onSaved: loadData }), {
+        openSheet(createElement(AddMeetingSheet, { meeting: m, onSaved: saved('meeting') }), {
           fullHeight: true,
         }),
-      checkTask: (t) => void act(() => TasksService.toggleStatus(t.id, !t.isCompleted)),
+      checkTask: (t) =>
+        void act('tasks', 'task', replace(t, t.withStatus(t.isCompleted ? 'active' : 'done')), () =>
+          TasksService.toggleStatus(t.id, !t.isCompleted),
+        ),
       openTask: (t) =>
-        openSheet(createElement(AddTaskSheet, { task: t, onSaved: loadData }), {
+        openSheet(createElement(AddTaskSheet, { task: t, onSaved: saved('task') }), {
           fullHeight: true,
         }),
-      checkNote: (n) => void act(() => NotesService.toggleStatus(n.id)),
-      deleteNote: (n) => void confirmThenAct('note', n.title, () => NotesService.delete(n.id)),
+      checkNote: (n) =>
+        void act('notes', 'note', replace(n, n.withCompleted(!n.isCompleted)), () =>
+          NotesService.toggleStatus(n.id),
+        ),
+      deleteNote: (n) =>
+        void confirmThenAct('note', n.title, () =>
+          act('notes', 'note', without(n), () => NotesService.delete(n.id)),
+        ),
       openNote: (n) =>
-        openSheet(createElement(AddNoteSheet, { note: n, onSaved: loadData }), {
+        openSheet(createElement(AddNoteSheet, { note: n, onSaved: saved('note') }), {
           fullHeight: true,
         }),
     };
-  }, [confirmDelete, loadData, mounted, openSheet]);
+  }, [confirmDelete, reloadQuietly, patch, origin, mounted, openSheet]);
 
   return {
     selectedDate: shownDate,
@@ -194,6 +254,7 @@ export function useDayScreenState(): DayScreenState {
     lists,
     markers,
     loadData,
+    refresh,
     actions,
   };
 }

@@ -16,9 +16,11 @@ import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useDeferredWhileHidden } from '../shell/tabPage';
 import { groupMeetings, inMonthOf, meetingsEmptyText } from './meetingsLogic';
+import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
-const NO_MEETINGS: ApiMeeting[] = [];
+const NO_MEETINGS: readonly ApiMeeting[] = [];
+const MEETING_KINDS = ['meeting'] as const;
 
 /**
  * The active month's meetings are fetched whole and filtered here. The active date is read only
@@ -31,6 +33,7 @@ async function loadActiveMonth(): Promise<ApiMeeting[]> {
 
 const markDone = (meeting: ApiMeeting) => MeetingsService.markDone(meeting.id);
 const deleteOne = (meeting: ApiMeeting) => MeetingsService.delete(meeting.id);
+const checked = (meeting: ApiMeeting) => meeting.withStatus('done');
 
 export function useMeetingsScreenState() {
   const {
@@ -38,7 +41,10 @@ export function useMeetingsScreenState() {
     loading,
     error,
     reload,
-  } = useLatestLoad(loadActiveMonth, withoutApiPrefix, NO_MEETINGS);
+    reloadQuietly,
+    patch,
+  } = useLatestLoad<readonly ApiMeeting[]>(loadActiveMonth, withoutApiPrefix, NO_MEETINGS);
+  const origin = useReloadOnChanges(MEETING_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
   // The order here is the service's, but the screen redraws with the sort order like the others.
@@ -64,16 +70,26 @@ export function useMeetingsScreenState() {
     [meetings, showCompleted, year, month, day],
   );
 
-  const { onCheck, onDelete } = useRecordActions('meeting', markDone, deleteOne, reload);
+  const { onCheck, onDelete } = useRecordActions({
+    kind: 'meeting',
+    check: markDone,
+    checked,
+    remove: deleteOne,
+    reloadQuietly,
+    patch,
+    origin,
+  });
 
   const { openSheet } = useSheetOpener();
   const onOpen = useCallback(
     (meeting: ApiMeeting) => {
-      openSheet(createElement(AddMeetingSheet, { meeting, onSaved: () => void reload() }), {
-        fullHeight: true,
-      });
+      const onSaved = () => {
+        announceChange('meeting', origin);
+        void reloadQuietly();
+      };
+      openSheet(createElement(AddMeetingSheet, { meeting, onSaved }), { fullHeight: true });
     },
-    [openSheet, reload],
+    [openSheet, reloadQuietly, origin],
   );
 
   return {
@@ -81,7 +97,8 @@ export function useMeetingsScreenState() {
     error,
     groups,
     emptyText: meetingsEmptyText(showCompleted),
-    loadMeetings: reload,
+    loadMeetings: reloadQuietly,
+    refresh: reload,
     onCheck,
     onDelete,
     onOpen,

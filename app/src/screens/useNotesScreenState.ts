@@ -11,14 +11,17 @@ import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useDeferredWhileHidden } from '../shell/tabPage';
 import { notesEmptyText, notesInView } from './notesLogic';
 import { sortByChangeDate } from './recordOrder';
+import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
-const NO_NOTES: ApiNote[] = [];
+const NO_NOTES: readonly ApiNote[] = [];
+const NOTE_KINDS = ['note'] as const;
 
 const loadAll = () => NotesService.getAll();
 // The service inverts the flag; the check button exists only on open notes.
 const toggle = (note: ApiNote) => NotesService.toggleStatus(note.id);
 const remove = (note: ApiNote) => NotesService.delete(note.id);
+const checked = (note: ApiNote) => note.withCompleted(!note.isCompleted);
 
 export function useNotesScreenState() {
   const {
@@ -26,7 +29,10 @@ export function useNotesScreenState() {
     loading,
     error,
     reload,
-  } = useLatestLoad(loadAll, withoutApiPrefix, NO_NOTES);
+    reloadQuietly,
+    patch,
+  } = useLatestLoad<readonly ApiNote[]>(loadAll, withoutApiPrefix, NO_NOTES);
+  const origin = useReloadOnChanges(NOTE_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
   const sortOrder = useDeferredWhileHidden(useValueNotifier(appSortOrderNotifier));
@@ -43,16 +49,26 @@ export function useNotesScreenState() {
     [sorted, showCompleted, sortOrder],
   );
 
-  const { onCheck, onDelete } = useRecordActions('note', toggle, remove, reload);
+  const { onCheck, onDelete } = useRecordActions({
+    kind: 'note',
+    check: toggle,
+    checked,
+    remove,
+    reloadQuietly,
+    patch,
+    origin,
+  });
 
   const { openSheet } = useSheetOpener();
   const onOpen = useCallback(
     (note: ApiNote) => {
-      openSheet(createElement(AddNoteSheet, { note, onSaved: () => void reload() }), {
-        fullHeight: true,
-      });
+      const onSaved = () => {
+        announceChange('note', origin);
+        void reloadQuietly();
+      };
+      openSheet(createElement(AddNoteSheet, { note, onSaved }), { fullHeight: true });
     },
-    [openSheet, reload],
+    [openSheet, reloadQuietly, origin],
   );
 
   return {
@@ -60,7 +76,8 @@ export function useNotesScreenState() {
     error,
     notes: shown,
     emptyText: notesEmptyText(showCompleted),
-    loadNotes: reload,
+    loadNotes: reloadQuietly,
+    refresh: reload,
     onCheck,
     onDelete,
     onOpen,

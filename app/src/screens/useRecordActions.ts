@@ -2,34 +2,100 @@ import { useCallback } from 'react';
 
 import { type RecordKind, useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
 import { useMountedRef } from '../widgets/useMountedRef';
+import { announceChange } from './recordChanges';
+
+/** A change of a screen's list of records, as `useLatestLoad`'s patch takes it. */
+export type ListPatch<T> = (
+  change: (records: readonly T[]) => readonly T[],
+  keepLoads?: boolean,
+) => void;
+
+/** `records` with `from` replaced by `to`; the same array when `from` is not in it. */
+export function replaceRecord<T>(records: readonly T[], from: T, to: T): readonly T[] {
+  const index = records.indexOf(from);
+  if (index < 0) return records;
+  const next = records.slice();
+  next[index] = to;
+  return next;
+}
 
 /**
- * The check and delete actions of list rows, shared by the list screens. Each sends its request
- * and, once it succeeded and the screen is still shown, starts a reload without waiting for it.
- * Failures are not reported: the rows simply stay as they were until the next load. Deleting
- * asks first; "Отмена" or dismissing the dialog sends nothing.
+ * Shows a row's new state at once and undoes it when the request fails, unless a load has
+ * replaced the records meanwhile (they are then the service's own). `apply` changes the list
+ * and gives the changed list; `undo` is tried only on that list.
  */
-export function useRecordActions<T extends { title: string }>(
-  kind: RecordKind,
-  check: (record: T) => Promise<void>,
-  remove: (record: T) => Promise<void>,
-  reload: () => Promise<void>,
-): { onCheck: (record: T) => void; onDelete: (record: T) => void } {
+export function optimistically<T>(
+  patch: ListPatch<T>,
+  apply: (records: readonly T[]) => readonly T[],
+) {
+  let before: readonly T[] | undefined;
+  let after: readonly T[] | undefined;
+  patch((records) => {
+    const next = apply(records);
+    if (next !== records) {
+      before = records;
+      after = next;
+    }
+    return next;
+  });
+  // Undoing lets loads in flight land: they bring the service's own state.
+  return () =>
+    patch((records) => (records === after && before !== undefined ? before : records), true);
+}
+
+export interface RecordActionsOptions<T> {
+  kind: RecordKind;
+  check: (record: T) => Promise<void>;
+  /** The record as its row shows it once checked. */
+  checked: (record: T) => T;
+  remove: (record: T) => Promise<void>;
+  reloadQuietly: () => Promise<void>;
+  patch: ListPatch<T>;
+  /** The screen's token (see `useReloadOnChanges`). */
+  origin: object;
+}
+
+/**
+ * The check and delete actions of list rows, shared by the list screens. The row shows its new
+ * state at once (checked, or gone); the request is sent and, once it succeeded and the screen
+ * is still shown, the list reloads quietly and the other screens hear of the change. A failure
+ * is not reported: the row goes back to what it was until the next load. Deleting asks first;
+ * "Отмена" or dismissing the dialog sends nothing.
+ */
+export function useRecordActions<T extends { title: string }>({
+  kind,
+  check,
+  checked,
+  remove,
+  reloadQuietly,
+  patch,
+  origin,
+}: RecordActionsOptions<T>): { onCheck: (record: T) => void; onDelete: (record: T) => void } {
   const confirmDelete = useConfirmDelete();
   const mounted = useMountedRef();
 
+  const send = useCallback(
+    async (request: () => Promise<void>, undo: () => void) => {
+      try {
+        await request();
+      } catch {
+        if (mounted.current) undo();
+        return;
+      }
+      if (!mounted.current) return;
+      announceChange(kind, origin);
+      void reloadQuietly();
+    },
+    [kind, origin, reloadQuietly, mounted],
+  );
+
   const onCheck = useCallback(
     (record: T) => {
-      void (async () => {
-        try {
-          await check(record);
-        } catch {
-          return;
-        }
-        if (mounted.current) void reload();
-      })();
+      const shown = checked(record);
+      const undo = optimistically(patch, (records) => replaceRecord(records, record, shown));
+      void send(() => check(record), undo);
     },
-    [check, reload, mounted],
+    [check, checked, patch, send],
   );
 
   const onDelete = useCallback(
@@ -37,15 +103,13 @@ export function useRecordActions<T extends { title: string }>(
       void (async () => {
         const yes = await confirmDelete(kind, record.title);
         if (!yes || !mounted.current) return;
-        try {
-          await remove(record);
-        } catch {
-          return;
-        }
-        if (mounted.current) void reload();
+        const undo = optimistically(patch, (records) =>
+          records.includes(record) ? records.filter((r) => r !== record) : records,
+        );
+        await send(() => remove(record), undo);
       })();
     },
-    [confirmDelete, kind, remove, reload, mounted],
+    [confirmDelete, kind, remove, patch, send, mounted],
   );
 
   return { onCheck, onDelete };

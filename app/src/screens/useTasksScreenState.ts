@@ -17,9 +17,11 @@ import {
   tasksInView,
 } from './tasksLogic';
 import { sortByChangeDate } from './recordOrder';
+import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
-const NO_TASKS: ApiTask[] = [];
+const NO_TASKS: readonly ApiTask[] = [];
+const TASK_KINDS = ['task'] as const;
 const NO_COMPLETED: ApiTask[] = [];
 
 const loadAll = () => TasksService.getAll();
@@ -27,6 +29,7 @@ const loadAll = () => TasksService.getAll();
 const toggle = (task: ApiTask) => TasksService.toggleStatus(task.id, !task.isCompleted);
 // Tasks are cancelled rather than removed; the service stops listing them.
 const cancel = (task: ApiTask) => TasksService.delete(task.id);
+const checked = (task: ApiTask) => task.withStatus(task.isCompleted ? 'active' : 'done');
 
 export function useTasksScreenState() {
   const {
@@ -34,7 +37,10 @@ export function useTasksScreenState() {
     loading,
     error,
     reload,
-  } = useLatestLoad(loadAll, withoutApiPrefix, NO_TASKS);
+    reloadQuietly,
+    patch,
+  } = useLatestLoad<readonly ApiTask[]>(loadAll, withoutApiPrefix, NO_TASKS);
+  const origin = useReloadOnChanges(TASK_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
   const sortOrder = useDeferredWhileHidden(useValueNotifier(appSortOrderNotifier));
@@ -60,16 +66,26 @@ export function useTasksScreenState() {
     [],
   );
 
-  const { onCheck, onDelete } = useRecordActions('task', toggle, cancel, reload);
+  const { onCheck, onDelete } = useRecordActions({
+    kind: 'task',
+    check: toggle,
+    checked,
+    remove: cancel,
+    reloadQuietly,
+    patch,
+    origin,
+  });
 
   const { openSheet } = useSheetOpener();
   const onOpen = useCallback(
     (task: ApiTask) => {
-      openSheet(createElement(AddTaskSheet, { task, onSaved: () => void reload() }), {
-        fullHeight: true,
-      });
+      const onSaved = () => {
+        announceChange('task', origin);
+        void reloadQuietly();
+      };
+      openSheet(createElement(AddTaskSheet, { task, onSaved }), { fullHeight: true });
     },
-    [openSheet, reload],
+    [openSheet, reloadQuietly, origin],
   );
 
   return {
@@ -80,7 +96,8 @@ export function useTasksScreenState() {
     active: split.active,
     completed,
     emptyText: tasksEmptyText(showCompleted),
-    loadTasks: reload,
+    loadTasks: reloadQuietly,
+    refresh: reload,
     selectAll,
     selectCategory,
     onCheck,

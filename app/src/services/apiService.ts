@@ -4,6 +4,11 @@ import { decodeText, discardBody, parseJson, readBody, send } from './http';
 
 type JsonBody = Record<string, unknown>;
 
+/** The answer to a GET sent with the tag of a copy the caller holds. */
+export type ConditionalReply =
+  | { readonly notModified: true }
+  | { readonly notModified: false; readonly value: unknown; readonly etag: string | undefined };
+
 /** The transport of the record services: base URL, headers, time limit and status mapping. */
 export class ApiService {
   /** The signed-in user's id, sent as "X-User-Id"; unset until start-up or sign-in sets it. */
@@ -12,8 +17,32 @@ export class ApiService {
   /** Every call must be answered completely within this many milliseconds. */
   static timeoutMs = 10_000;
 
+  /**
+   * Counts the changing requests (POST, PUT, DELETE) sent so far. A GET started before a change
+   * may answer with the state before it, so a caller that wants the state after a change must
+   * not join a GET of an older generation.
+   */
+  static changeGeneration = 0;
+
   static get(path: string): Promise<unknown> {
     return ApiService._request('GET', path);
+  }
+
+  /**
+   * A GET that names, by its entity tag, the copy the caller already holds. The service answers
+   * 304 when that copy is still current; the reply's own tag comes back with a fresh value.
+   * Without a tag this is a plain GET, and a 304 is a failure like any other status.
+   */
+  static getConditional(path: string, etag: string | undefined): Promise<ConditionalReply> {
+    const extra = etag === undefined ? undefined : { 'If-None-Match': etag };
+    return ApiService._request('GET', path, undefined, extra, async (response) => {
+      if (etag !== undefined && response.status === 304) {
+        discardBody(response);
+        return { notModified: true };
+      }
+      const value = await ApiService._handleResponse(response);
+      return { notModified: false, value, etag: response.headers.get('etag') ?? undefined };
+    });
   }
 
   static post(path: string, body: JsonBody): Promise<unknown> {
@@ -38,8 +67,23 @@ export class ApiService {
     return headers;
   }
 
-  private static async _request(method: string, path: string, body?: JsonBody): Promise<unknown> {
+  private static _request(method: string, path: string, body?: JsonBody): Promise<unknown>;
+  private static _request<R>(
+    method: string,
+    path: string,
+    body: JsonBody | undefined,
+    extraHeaders: Record<string, string> | undefined,
+    handle: (response: Response) => Promise<R>,
+  ): Promise<R>;
+  private static async _request(
+    method: string,
+    path: string,
+    body?: JsonBody,
+    extraHeaders?: Record<string, string>,
+    handle: (response: Response) => Promise<unknown> = ApiService._handleResponse,
+  ): Promise<unknown> {
     const url = getServiceBaseUrl() + path;
+    if (method !== 'GET') ApiService.changeGeneration += 1;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -49,11 +93,11 @@ export class ApiService {
     try {
       const response = await send(url, {
         method,
-        headers: ApiService._headers(body !== undefined),
+        headers: { ...ApiService._headers(body !== undefined), ...extraHeaders },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
-      return await ApiService._handleResponse(response);
+      return await handle(response);
     } catch (error) {
       // Aborting drops the late reply; the caller sees only the time-out, whatever error the
       // abort surfaced as.

@@ -63,6 +63,35 @@ describe('ApiDateTime.parse', () => {
   ])('refuses %s (%s)', (_name, text) => {
     expect(() => ApiDateTime.parse(text)).toThrow(ResponseFormatError);
   });
+
+  // The service's own form is read by position; the same value spelled in a form only the
+  // general parser reads ("+00:00" for "Z", a space for "T") must come out the same.
+  it.each([
+    ['2025-03-14T06:30:00.000Z', '2025-03-14T06:30:00.000+00:00'],
+    ['2025-03-14T06:30:59.987Z', '2025-03-14T06:30:59.987+00:00'],
+    ['2024-02-29T23:59:59Z', '2024-02-29T23:59:59+00:00'],
+    ['2025-12-31T23:00:00.000Z', '2025-12-31T23:00:00.000+00:00'],
+    ['2025-03-14T09:30:00', '2025-03-14 09:30:00'],
+    ['2025-03-14T09:30:00.250', '2025-03-14 09:30:00.250'],
+    // Berlin's clocks skip 02:00–03:00 on 30 March 2025 and repeat 02:00–03:00 on 26 October.
+    ['2025-03-30T02:30:00', '2025-03-30 02:30:00'],
+    ['2025-10-26T02:30:00', '2025-10-26 02:30:00'],
+  ])('reads the service form %s as the general parser reads %s', (fast, general) => {
+    const a = ApiDateTime.parse(fast);
+    const b = ApiDateTime.parse(general);
+    expect([a.epochMs, a.isUtc, a.dayKey()]).toEqual([b.epochMs, b.isUtc, b.dayKey()]);
+  });
+
+  it.each([
+    '2025-02-29T10:00:00.000Z',
+    '2025-04-31T10:00:00Z',
+    '2025-03-14T24:00:00.000Z',
+    '2025-03-14T09:30:00.1x3Z',
+    '2025-03-14T09:3a:00',
+    '2025-03-14X09:30:00',
+  ])('refuses %s in the length of the service form', (text) => {
+    expect(() => ApiDateTime.parse(text)).toThrow(ResponseFormatError);
+  });
 });
 
 describe('ApiDateTime fields, day keys and formats', () => {

@@ -1,4 +1,6 @@
-import { format as formatDate, type Locale } from 'date-fns';
+// Per function: the package root would bring all of date-fns into the web build.
+import type { Locale } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import { ru as dateFnsRu } from 'date-fns/locale/ru';
 
 import { ResponseFormatError } from './errors';
@@ -81,6 +83,8 @@ export class ApiDateTime {
 
   /** Parses ISO 8601 text; throws a ResponseFormatError for anything else. */
   static parse(text: string): ApiDateTime {
+    const fastMs = serviceFormEpochMs(text);
+    if (!Number.isNaN(fastMs)) return new ApiDateTime(fastMs, text.endsWith('Z'));
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new ResponseFormatError(`дата «${text}» не в формате ISO 8601`);
     const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -159,9 +163,13 @@ export class ApiDateTime {
     return this.shown().getMinutes();
   }
 
+  /** Computed on first use; a list screen files thousands of records by it. */
+  private _dayKey: string | undefined;
+
   /** yyyy-MM-dd of the shown fields. */
   dayKey(): string {
-    return localDayKey(this.shown());
+    this._dayKey ??= localDayKey(this.shown());
+    return this._dayKey;
   }
 
   /** Formats the shown fields with a Unicode date pattern and Russian names. */
@@ -173,6 +181,56 @@ export class ApiDateTime {
   compareTo(other: ApiDateTime): number {
     return this.epochMs - other.epochMs;
   }
+}
+
+const ZERO = 48;
+
+/** The digit at `at`, or NaN. */
+function digit(text: string, at: number): number {
+  const value = text.charCodeAt(at) - ZERO;
+  return value >= 0 && value <= 9 ? value : NaN;
+}
+
+/** The number of two digits at `at`, or NaN. */
+function twoDigits(text: string, at: number): number {
+  return digit(text, at) * 10 + digit(text, at + 1);
+}
+
+/**
+ * The instant of a text in the form the service always writes, or NaN for any other text, which
+ * the general parser then reads (or refuses). The form is yyyy-MM-ddTHH:mm:ss, optionally with
+ * three digits of milliseconds, then "Z" or nothing: the change dates come as
+ * 2025-03-14T06:30:00.000Z, meeting times as local 2025-03-14T09:30:00. Reading it by
+ * position is several times faster than the pattern, which matters for lists of 10,000.
+ */
+function serviceFormEpochMs(text: string): number {
+  const length = text.length;
+  const zoned = text.charCodeAt(length - 1) === 90; // "Z"
+  const body = zoned ? length - 1 : length;
+  if (body !== 19 && body !== 23) return NaN;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return NaN;
+  if (text[16] !== ':' || (body === 23 && text[19] !== '.')) return NaN;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millisecond = body === 23 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
+  const valid =
+    year >= 1000 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= lastDayOfMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    !Number.isNaN(millisecond);
+  if (!valid) return NaN;
+  return zoned
+    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
 }
 
 function lastDayOfMonth(year: number, month: number): number {

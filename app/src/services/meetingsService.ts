@@ -1,11 +1,13 @@
 import { ApiService } from './apiService';
 import { toLocalIsoText } from './dateTime';
-import { readList } from './readReply';
+import { ListResource } from './readReply';
 import { ApiMeeting } from './records';
 
+const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
+
 export class MeetingsService {
-  static async getAll(): Promise<ApiMeeting[]> {
-    return readList(await ApiService.get('/api/meetings'), 'Список встреч', ApiMeeting.fromJson);
+  static getAll(): Promise<ApiMeeting[]> {
+    return list.getAll();
   }
 
   /** `scheduledAt` is local wall-clock time; a single meeting has no rule. */

@@ -1,10 +1,12 @@
 import { ApiService } from './apiService';
-import { readList } from './readReply';
+import { ListResource } from './readReply';
 import { ApiNote } from './records';
 
+const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
+
 export class NotesService {
-  static async getAll(): Promise<ApiNote[]> {
-    return readList(await ApiService.get('/api/notes'), 'Список заметок', ApiNote.fromJson);
+  static getAll(): Promise<ApiNote[]> {
+    return list.getAll();
   }
 
   static async create(title: string, content: string): Promise<ApiNote> {

@@ -43,6 +43,18 @@ export class ApiNote {
   get changeDate(): ApiDateTime | undefined {
     return changeDateOf(this);
   }
+
+  /** The same note with the completed flag set as given, for a row drawn before the reload. */
+  withCompleted(isCompleted: boolean): ApiNote {
+    return new ApiNote(
+      this.id,
+      this.title,
+      this.content,
+      isCompleted,
+      this.createdAt,
+      this.updatedAt,
+    );
+  }
 }
 
 export class ApiTask {
@@ -75,6 +87,11 @@ export class ApiTask {
   get changeDate(): ApiDateTime | undefined {
     return changeDateOf(this);
   }
+
+  /** The same task with another status, for a row drawn before the reload. */
+  withStatus(status: string): ApiTask {
+    return new ApiTask(this.id, this.title, status, this.category, this.createdAt, this.updatedAt);
+  }
 }
 
 export class ApiMeeting {
@@ -102,6 +119,18 @@ export class ApiMeeting {
   /** "scheduled" is open; any other status counts as finished. */
   get isDone(): boolean {
     return this.status !== 'scheduled';
+  }
+
+  /** The same meeting with another status, for a row drawn before the reload. */
+  withStatus(status: string): ApiMeeting {
+    return new ApiMeeting(
+      this.id,
+      this.title,
+      this.scheduledAt,
+      status,
+      this.isRecurring,
+      this.recurrenceRule,
+    );
   }
 }
 

@@ -1,10 +1,12 @@
 import { ApiService } from './apiService';
-import { readList } from './readReply';
+import { ListResource } from './readReply';
 import { ApiTask } from './records';
 
+const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
+
 export class TasksService {
-  static async getAll(): Promise<ApiTask[]> {
-    return readList(await ApiService.get('/api/tasks'), 'Список задач', ApiTask.fromJson);
+  static getAll(): Promise<ApiTask[]> {
+    return list.getAll();
   }
 
   static async create(title: string, category: string): Promise<ApiTask> {

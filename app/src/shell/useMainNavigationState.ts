@@ -1,5 +1,6 @@
 import { createRef, type RefObject, useCallback, useState } from 'react';
 
+import { announceChange } from '../screens/recordChanges';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { editorSheet } from './editorSheet';
 import type {
@@ -36,8 +37,10 @@ export function useMainNavigationState() {
     if (kind === undefined) return;
     const onSaved = () => {
       // Each reload is started, not awaited, and a screen that is not there is skipped; the
-      // screens report their own failures.
+      // screens report their own failures. Every other screen that shows the kind catches up
+      // when it is next shown.
       for (const target of reloadsAfterSave(kind)) void startReload(refs, target);
+      announceChange(kind);
     };
     openSheet(editorSheet(kind, onSaved), { fullHeight: true });
   }, [selectedTab, openSheet, refs]);

@@ -56,6 +56,8 @@ export class FakeApi {
 
 export function installFakeApi(userId = 7): FakeApi {
   const api = new FakeApi();
+  // A list request another test left in flight must not be shared with this one.
+  ApiService.changeGeneration += 1;
   setServiceBaseUrl('http://korvela.test');
   setFetch((url, init) => api.handle(url, init));
   ApiService.currentUserId = userId;

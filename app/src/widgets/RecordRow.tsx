@@ -78,6 +78,22 @@ export const RecordRow = memo(function RecordRow({
     },
     [done, onCheck, onDelete, onPress],
   );
+  const titleText = (
+    <AppText
+      numberOfLines={titleLines}
+      style={[
+        styles.title,
+        // Alone on its line the title takes the room left of the buttons itself.
+        below === undefined ? styles.flex : null,
+        { fontWeight: titleWeight },
+        // A dimmed row is faded already: its title is struck through, not greyed too.
+        done ? { textDecorationLine: 'line-through' } : null,
+        done && !dimmed ? { color: theme.app.secondaryText } : null,
+      ]}
+    >
+      {title}
+    </AppText>
+  );
   return (
     <Pressable
       onPress={onPress}
@@ -90,35 +106,28 @@ export const RecordRow = memo(function RecordRow({
         {
           backgroundColor: theme.app.card,
           borderBottomColor: theme.app.divider,
+          // The kind's stripe is the row's left border: one element less in every row.
+          borderLeftColor: stripeColor,
           opacity: dimmed ? 0.6 : 1,
         },
       ]}
     >
-      <View style={[styles.stripe, { backgroundColor: stripeColor }]} />
       <View style={styles.body}>
         {hasTopLine ? (
           <View style={styles.topLine}>
             {topLeft}
-            <View style={styles.flex} />
             {topRight}
           </View>
         ) : null}
         <View style={styles.titleLine}>
-          <View style={styles.flex}>
-            <AppText
-              numberOfLines={titleLines}
-              style={[
-                styles.title,
-                { fontWeight: titleWeight },
-                // A dimmed row is faded already: its title is struck through, not greyed too.
-                done ? { textDecorationLine: 'line-through' } : null,
-                done && !dimmed ? { color: theme.app.secondaryText } : null,
-              ]}
-            >
-              {title}
-            </AppText>
-            {below}
-          </View>
+          {below === undefined ? (
+            titleText
+          ) : (
+            <View style={styles.flex}>
+              {titleText}
+              {below}
+            </View>
+          )}
           {showsCheck ? (
             <ActionButton
               icon="check"
@@ -162,8 +171,7 @@ export function MetaText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  stripe: { width: 3, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderLeftWidth: 3 },
   body: { flex: 1, paddingHorizontal: 14, paddingVertical: 10, gap: 6 },
   topLine: { flexDirection: 'row', alignItems: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
@@ -171,5 +179,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 14 },
   chip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   chipText: { fontSize: 11, fontWeight: '600' },
-  meta: { fontSize: 10, fontWeight: '600', flexShrink: 1, marginLeft: 8 },
+  // Pushed to the right end of the top line, whatever stands at its left.
+  meta: { fontSize: 10, fontWeight: '600', flexShrink: 1, marginLeft: 'auto', paddingLeft: 8 },
 });

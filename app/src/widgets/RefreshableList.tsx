@@ -21,7 +21,12 @@ export const LIST_BOTTOM_SPACE = 80;
  * redrawn when the sort order or a filter changes; React Native's default of 21 screens kept a
  * hundred rows drawn at the top of a long list.
  */
-export const LIST_WINDOW = { windowSize: 5, initialNumToRender: 12 } as const;
+export const LIST_WINDOW = {
+  windowSize: 5,
+  initialNumToRender: 12,
+  // Rows come in small batches while scrolling, so that no batch holds up a slow phone's frame.
+  maxToRenderPerBatch: 4,
+} as const;
 
 function BottomSpace() {
   return <View style={styles.bottomSpace} />;

@@ -1,6 +1,6 @@
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal } from './pickerModals';
 
-/** The pickers speak Russian whatever the device language (translation registered at start). */
+/** The pickers speak Russian whatever the device language (see paperDates.ts). */
 export const PICKER_LOCALE = 'ru';
 
 interface DatePickerProps {

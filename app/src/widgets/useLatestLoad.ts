@@ -9,6 +9,23 @@ export interface LoadState<T> {
   error: string | undefined;
 }
 
+export interface LoadControls<T> {
+  /** A load behind the centred progress indicator: the first load, pull-to-refresh, retry. */
+  reload(): Promise<void>;
+  /**
+   * A load that keeps the rows (and so the scroll position) on screen until the fresh list has
+   * arrived: the reload after an action or a save. Its failure is not shown; the rows stay as
+   * they are until the next load.
+   */
+  reloadQuietly(): Promise<void>;
+  /**
+   * Changes the records in place, for a row that shows its new state before the reload. Loads
+   * in flight started before the change and would bring back the old state, so their answers
+   * are dropped; `keepLoads` (for undoing a change) lets them land.
+   */
+  patch(change: (data: T) => T, keepLoads?: boolean): void;
+}
+
 /**
  * The records of a screen and the state of their loading. Loads may overlap (pull-to-refresh,
  * the reload after an action); the answer of the most recently started load wins and older
@@ -19,7 +36,7 @@ export function useLatestLoad<T>(
   load: () => Promise<T>,
   describeError: (error: unknown) => string,
   initial: T,
-): LoadState<T> & { reload: () => Promise<void> } {
+): LoadState<T> & LoadControls<T> {
   const [state, setState] = useState<LoadState<T>>({
     data: initial,
     loading: true,
@@ -32,19 +49,33 @@ export function useLatestLoad<T>(
   const describeRef = useRef(describeError);
   describeRef.current = describeError;
 
-  const reload = useCallback(async () => {
-    const id = ++latest.current;
-    setState((current) => ({ ...current, loading: true, error: undefined }));
-    try {
-      const data = await loadRef.current();
-      if (!mounted.current || id !== latest.current) return;
-      setState({ data, loading: false, error: undefined });
-    } catch (error) {
-      if (!mounted.current || id !== latest.current) return;
-      // The records of the previous load stay in memory, hidden behind the error view.
-      setState((current) => ({ ...current, loading: false, error: describeRef.current(error) }));
-    }
-  }, [mounted]);
+  const run = useCallback(
+    async (quiet: boolean) => {
+      const id = ++latest.current;
+      if (!quiet) setState((current) => ({ ...current, loading: true, error: undefined }));
+      try {
+        const data = await loadRef.current();
+        if (!mounted.current || id !== latest.current) return;
+        setState({ data, loading: false, error: undefined });
+      } catch (error) {
+        if (!mounted.current || id !== latest.current) return;
+        // The records of the previous load stay in memory, hidden behind the error view. A
+        // quiet load leaves what is shown, rows or error view; a spinner it overtook ends.
+        setState((current) =>
+          quiet
+            ? { ...current, loading: false }
+            : { ...current, loading: false, error: describeRef.current(error) },
+        );
+      }
+    },
+    [mounted],
+  );
+  const reload = useCallback(() => run(false), [run]);
+  const reloadQuietly = useCallback(() => run(true), [run]);
+  const patch = useCallback((change: (data: T) => T, keepLoads = false) => {
+    if (!keepLoads) latest.current += 1;
+    setState((current) => ({ ...current, data: change(current.data) }));
+  }, []);
 
-  return { ...state, reload };
+  return { ...state, reload, reloadQuietly, patch };
 }

@@ -1,0 +1,2 @@
+// On a phone the app's code is on the device: the pickers are simply part of it.
+export { DatePickerModal, TimePickerModal } from './paperDates';
