@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeliveryScheduler } from '../src/delivery/scheduler.js';
+import { DeliveryScheduler } from '../src/delivery/scheduler.js';
+import { StorageUnavailableError, type DeliveryStore } from '../src/storage/repository.js';
 import { openSqliteRepository } from '../src/storage/sqlite/sqliteRepository.js';
 import { LogOnlySender, type ChatSender } from '../src/telegram/sender.js';
 import { recordingLog, schedulerFor, senderTo, timedSender } from './support/delivery.js';
@@ -204,6 +205,62 @@ describe('meeting reminders', () => {
     const account = await server.request('GET', '/api/settings', { userId: user });
     expect((account.json as { telegram_id: unknown }).telegram_id).toBeNull();
     expect(fake.calls.filter((c) => c.method === 'sendMessage')).toHaveLength(6);
+  });
+
+  it('never sends twice a message whose record failed when the disk filled, nor crashes', async () => {
+    await settings({ reminder_settings: '15' });
+    await meeting('Первая', '2025-03-14T10:00:00.000');
+    await meeting('Вторая', '2025-03-14T10:00:00.000');
+    // The disk fills while the first of the two claimed reminders is on its way.
+    let full = false;
+    const store = server.repository.delivery;
+    const unlessFull =
+      <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        full ? Promise.reject(new StorageUnavailableError('SQLITE_FULL')) : write(...args);
+    const fullDisk: DeliveryStore = {
+      ...store,
+      enqueue: unlessFull(store.enqueue),
+      advancePlannedUntil: unlessFull(store.advancePlannedUntil),
+      purgeFinishedBefore: unlessFull(store.purgeFinishedBefore),
+      claimDue: unlessFull(store.claimDue),
+      finish: unlessFull(store.finish),
+      release: unlessFull(store.release),
+      discard: unlessFull(store.discard),
+    };
+    const filling: ChatSender = {
+      delivers: true,
+      send: async (chatId, text, userId) => {
+        const outcome = await sender.send(chatId, text, userId);
+        full = true;
+        return outcome;
+      },
+    };
+    scheduler = new DeliveryScheduler({
+      store: fullDisk,
+      users: server.repository.users,
+      sender: filling,
+      clock,
+      log,
+    });
+    const failures: unknown[] = [];
+    const run = () => scheduler.runOnce().catch((error: unknown) => void failures.push(error));
+    await runUntil('2025-03-14T06:45:30.000Z', 10 * SECOND, run);
+    expect(reminders()).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(StorageUnavailableError);
+    // Space again, after the lease on both claimed rows has run out.
+    clock.advance(3 * 60 * SECOND);
+    full = false;
+    await runUntil('2025-03-14T07:00:00.000Z', 10 * SECOND, run);
+
+    expect(
+      reminders()
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual([
+      'Через 12 мин: Вторая в 10:00', // the unsent one goes late, once
+      'Через 15 мин: Первая в 10:00',
+    ]);
   });
 });
 

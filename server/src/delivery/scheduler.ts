@@ -100,6 +100,12 @@ export class DeliveryScheduler {
   private timers: NodeJS.Timeout[] = [];
   private planning: Promise<void> | null = null;
   private sending: Promise<number> | null = null;
+  /**
+   * Messages that reached the chat but whose 'sent' record failed (a full disk, say), with the
+   * instant they went out. Their rows stay pending under this process's lease; they are recorded
+   * before anything else is claimed, so this process never sends them a second time.
+   */
+  private readonly unrecorded = new Map<number, { key: string; at: string }>();
 
   constructor(private readonly options: SchedulerOptions) {
     this.owner = options.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -140,6 +146,11 @@ export class DeliveryScheduler {
   async stop(): Promise<void> {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     await Promise.allSettled([this.planning, this.sending]);
+    await this.recordUnrecorded().catch((error: unknown) =>
+      this.options.log.warn(
+        `Korvela delivery: ${String(error)}; ${this.unrecorded.size} sent message(s) left unrecorded`,
+      ),
+    );
   }
 
   plan(): Promise<void> {
@@ -198,6 +209,8 @@ export class DeliveryScheduler {
   private async sendPass(): Promise<number> {
     const { store } = this.options;
     let handled = 0;
+    // While storage still fails this throws, and nothing new is claimed or sent.
+    await this.recordUnrecorded();
     for (;;) {
       const now = this.now();
       const batch = await store.claimDue(iso(now), this.owner, iso(now + this.leaseMs), 20);
@@ -225,10 +238,7 @@ export class DeliveryScheduler {
     switch (outcome.kind) {
       case 'sent':
       case 'logged':
-        if (!(await store.finish(message.id, this.owner, 'sent', at, null))) {
-          log.warn(`Korvela delivery: ${message.key} was sent after its lease ran out`);
-        }
-        return;
+        return this.recordSent(message.id, message.key, at);
       case 'blocked':
         if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
         log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
@@ -243,6 +253,26 @@ export class DeliveryScheduler {
         await store.release(message.id, this.owner, iso(this.now() + wait), outcome.reason);
         return;
       }
+    }
+  }
+
+  private async recordSent(id: number, key: string, at: string): Promise<void> {
+    const { store, log } = this.options;
+    let recorded: boolean;
+    try {
+      recorded = await store.finish(id, this.owner, 'sent', at, null);
+    } catch (error) {
+      this.unrecorded.set(id, { key, at });
+      log.warn(`Korvela delivery: ${key} was sent but not recorded; recording it again later`);
+      throw error;
+    }
+    if (!recorded) log.warn(`Korvela delivery: ${key} was sent after its lease ran out`);
+  }
+
+  private async recordUnrecorded(): Promise<void> {
+    for (const [id, { key, at }] of this.unrecorded) {
+      this.unrecorded.delete(id);
+      await this.recordSent(id, key, at);
     }
   }
 
