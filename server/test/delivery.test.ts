@@ -244,7 +244,11 @@ describe('meeting reminders', () => {
       log,
     });
     const failures: unknown[] = [];
-    const run = () => scheduler.runOnce().catch((error: unknown) => void failures.push(error));
+    const run = () =>
+      scheduler.runOnce().catch((error: unknown) => {
+        failures.push(error);
+        return 0;
+      });
     await runUntil('2025-03-14T06:45:30.000Z', 10 * SECOND, run);
     expect(reminders()).toHaveLength(1);
     expect(failures[0]).toBeInstanceOf(StorageUnavailableError);
