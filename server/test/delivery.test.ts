@@ -170,6 +170,18 @@ describe('meeting reminders', () => {
     ]);
   });
 
+  it('after downtime over two intervals sends only the shorter reminder, not the same text twice', async () => {
+    await settings({ reminder_settings: '5,15' });
+    await meeting('Встреча', '2025-03-14T10:00:00.000'); // 07:00 UTC
+    await runUntil('2025-03-14T06:40:00.000Z');
+    await scheduler.stop();
+    // Down from 06:40 to 06:57: both the 06:45 and the 06:55 reminder came due meanwhile.
+    clock.advance(17 * 60 * SECOND);
+    scheduler = schedulerFor(server.repository, sender, clock, log);
+    await runUntil('2025-03-14T07:05:00.000Z');
+    expect(reminders().map((m) => m.text)).toEqual(['Через 3 мин: Встреча в 10:00']);
+  });
+
   it('handles 429, 5xx, refused connections, 403 and 400 from the Bot API', async () => {
     await settings({ reminder_settings: '15' });
     await meeting('Первая', '2025-03-14T10:00:00.000');

@@ -284,21 +284,25 @@ export class DeliveryScheduler {
     const zone = recipient.timezone;
 
     if (message.kind === 'reminder') {
-      if (message.meetingId === null || message.minutesBefore === null) {
-        return { action: 'discard' };
-      }
+      const minutesBefore = message.minutesBefore;
+      if (message.meetingId === null || minutesBefore === null) return { action: 'discard' };
       const meeting = await store.findMeeting(message.userId, message.meetingId);
       if (!meeting || meeting.status !== 'scheduled') return { action: 'discard' };
       const start = instantOf(meeting.scheduledAt, zone);
       if (!start || iso(start.toMillis()) !== message.startAt) return { action: 'discard' };
-      if (!reminderIntervals(recipient.reminderSettings).includes(message.minutesBefore)) {
-        return { action: 'discard' };
-      }
+      const intervals = reminderIntervals(recipient.reminderSettings);
+      if (!intervals.includes(minutesBefore)) return { action: 'discard' };
       if (now >= start.toMillis()) return { action: 'drop', why: 'the meeting has started' };
+      // Sent late (after downtime or retries), a reminder can meet a shorter one for the same
+      // meeting that is due too; that one says as much, so the user is not told twice.
+      const shorterDue = intervals.some(
+        (m) => m < minutesBefore && now >= start.toMillis() - m * MINUTE_MS,
+      );
+      if (shorterDue) return { action: 'drop', why: 'a shorter reminder is due as well' };
       const text = reminderText({
         title: meeting.title,
         start,
-        minutesBefore: message.minutesBefore,
+        minutesBefore,
         now: DateTime.fromMillis(now, { zone }),
       });
       return { action: 'send', chatId: recipient.chatId, text };
