@@ -24,6 +24,8 @@ import { instantOf, textWindow } from './zonedTime.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+/** A held message is sent from memory only while at least this much of its lease is left. */
+const LEASE_MARGIN_MS = 30_000;
 
 export interface SchedulerOptions {
   readonly store: DeliveryStore;
@@ -106,6 +108,12 @@ export class DeliveryScheduler {
    * before anything else is claimed, so this process never sends them a second time.
    */
   private readonly unrecorded = new Map<number, { key: string; at: string }>();
+  /**
+   * Claimed messages a failed pass did not get to, with their lease end. They stay this
+   * process's until then, so the next pass takes them up at once instead of letting a short
+   * reminder wait out the lease and miss its meeting.
+   */
+  private held: { message: OutboxMessage; leaseUntil: number }[] = [];
 
   constructor(private readonly options: SchedulerOptions) {
     this.owner = options.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -211,12 +219,29 @@ export class DeliveryScheduler {
     let handled = 0;
     // While storage still fails this throws, and nothing new is claimed or sent.
     await this.recordUnrecorded();
+    // Only while enough of the lease is left for a send; later another pass may claim them.
+    const stillOurs = this.now() + LEASE_MARGIN_MS;
+    const held = this.held.splice(0).filter((h) => h.leaseUntil > stillOurs);
+    await this.deliverAll(held);
+    handled += held.length;
     for (;;) {
       const now = this.now();
-      const batch = await store.claimDue(iso(now), this.owner, iso(now + this.leaseMs), 20);
-      for (const message of batch) await this.deliver(message);
+      const leaseUntil = now + this.leaseMs;
+      const batch = await store.claimDue(iso(now), this.owner, iso(leaseUntil), 20);
+      await this.deliverAll(batch.map((message) => ({ message, leaseUntil })));
       handled += batch.length;
       if (batch.length < 20) return handled;
+    }
+  }
+
+  private async deliverAll(batch: { message: OutboxMessage; leaseUntil: number }[]) {
+    for (const [i, { message }] of batch.entries()) {
+      try {
+        await this.deliver(message);
+      } catch (error) {
+        this.held.push(...batch.slice(i + 1));
+        throw error;
+      }
     }
   }
 
