@@ -46,11 +46,12 @@ export interface ConnectionLimits {
   /** Open connections at most; further ones are closed at once. Below the open-file limit. */
   readonly maxConnections: number;
   /**
-   * Open connections at most from one client address, so that one host holding slow
-   * connections cannot take every slot. Not applied behind a trusted proxy, where every
-   * connection comes from the proxy.
+   * Open connections at most from one client address (default: half of `maxConnections`), so
+   * that one host holding slow connections cannot take every slot, while many phones behind
+   * one carrier address still fit. Not applied behind a trusted proxy, where every connection
+   * comes from the proxy.
    */
-  readonly maxConnectionsPerAddress: number;
+  readonly maxConnectionsPerAddress?: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -59,7 +60,6 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 800,
-  maxConnectionsPerAddress: 64,
 };
 
 export interface ServerOptions {
@@ -141,7 +141,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
       server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
       server.maxConnections = limits.maxConnections;
-      if (hops === 0) capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+      const perAddress = limits.maxConnectionsPerAddress ?? Math.floor(limits.maxConnections / 2);
+      if (hops === 0) capConnectionsPerAddress(server, perAddress);
       return server;
     },
     frameworkErrors: answerFrameworkError,
