@@ -465,8 +465,9 @@ const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms
 const spread = (s: Spread) => `${ms(s.min)} / ${ms(s.median)} / ${ms(s.max)}`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-function verdict(value: number, goal: number): string {
-  return `goal ≤ ${goal}: ${value <= goal ? 'met' : 'missed'}`;
+/** "goal ≤ 300 ms: met", with what the figure is (a median, the longest) after it. */
+function verdict(value: number, goal: number, of = ''): string {
+  return `goal ≤ ${goal} ms: ${value <= goal ? 'met' : 'missed'}${of ? ` (${of})` : ''}`;
 }
 
 interface RowLine {
@@ -514,7 +515,7 @@ export async function measureUserRows(
         rate,
         figure: spread(load.rowsDrawn),
         goal: paintGoal
-          ? `${verdict(load.rowsDrawn.median, GOALS.firstPaintMs)} ms (median)`
+          ? `${verdict(load.rowsDrawn.median, GOALS.firstPaintMs, 'median')}`
           : undefined,
       });
       const gets = Object.entries(load.listGets)
@@ -567,7 +568,7 @@ export async function measureUserRows(
         size,
         rate,
         figure: spread(tabSwitch),
-        goal: slowBig ? `${verdict(tabSwitch.median, GOALS.tabSwitchMs)} ms (median)` : undefined,
+        goal: slowBig ? `${verdict(tabSwitch.median, GOALS.tabSwitchMs, 'median')}` : undefined,
       });
 
       const scroll = await measureScroll(browser, base, rate, user);
@@ -576,7 +577,7 @@ export async function measureUserRows(
         size,
         rate,
         figure: `${ms(scroll.longest)} (${scroll.count} long tasks, ${scroll.over} above ${GOALS.longTaskMs} ms)`,
-        goal: slowBig ? `${verdict(scroll.longest, GOALS.longTaskMs)} ms` : undefined,
+        goal: slowBig ? `${verdict(scroll.longest, GOALS.longTaskMs, 'longest')}` : undefined,
       });
 
       const dayTick = await measureDayTick(browser, base, rate, user);
@@ -585,7 +586,7 @@ export async function measureUserRows(
         size,
         rate,
         figure: spread(dayTick.drawn),
-        goal: slowBig ? `${verdict(dayTick.drawn.median, GOALS.dayTickMs)} ms (median)` : undefined,
+        goal: slowBig ? `${verdict(dayTick.drawn.median, GOALS.dayTickMs, 'median')}` : undefined,
       });
       lines.push({
         what: 'day tab: mark a meeting done → quiet (last redraw, request, long task)',

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -44,6 +45,13 @@ export interface ConnectionLimits {
   readonly idleTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. Below the open-file limit. */
   readonly maxConnections: number;
+  /**
+   * Open connections at most from one client address (default: half of `maxConnections`), so
+   * that one host holding slow connections cannot take every slot, while many phones behind
+   * one carrier address still fit. Not applied behind a trusted proxy, where every connection
+   * comes from the proxy.
+   */
+  readonly maxConnectionsPerAddress?: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -87,6 +95,24 @@ function answerFrameworkError(error: FastifyError, _request: FastifyRequest, rep
   void reply.code(400).send({ detail });
 }
 
+function capConnectionsPerAddress(server: http.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 function rateLimitOf(setting: ServerOptions['authRateLimit']): RateLimit {
   if (typeof setting === 'object') return setting;
   return { max: setting ?? DEFAULT_AUTH_RATE_LIMIT, windowMs: 60_000 };
@@ -115,6 +141,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
       server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
       server.maxConnections = limits.maxConnections;
+      const perAddress = limits.maxConnectionsPerAddress ?? Math.floor(limits.maxConnections / 2);
+      if (hops === 0) capConnectionsPerAddress(server, perAddress);
       return server;
     },
     frameworkErrors: answerFrameworkError,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeliveryScheduler } from '../src/delivery/scheduler.js';
+import { DeliveryScheduler } from '../src/delivery/scheduler.js';
+import { StorageUnavailableError, type DeliveryStore } from '../src/storage/repository.js';
 import { LogOnlySender, type ChatSender } from '../src/telegram/sender.js';
 import { recordingLog, schedulerFor, senderTo, timedSender } from './support/delivery.js';
 import { openRepositoryAt } from './support/storageTarget.js';
@@ -168,6 +169,18 @@ describe('meeting reminders', () => {
     ]);
   });
 
+  it('after downtime over two intervals sends only the shorter reminder, not the same text twice', async () => {
+    await settings({ reminder_settings: '5,15' });
+    await meeting('Встреча', '2025-03-14T10:00:00.000'); // 07:00 UTC
+    await runUntil('2025-03-14T06:40:00.000Z');
+    await scheduler.stop();
+    // Down from 06:40 to 06:57: both the 06:45 and the 06:55 reminder came due meanwhile.
+    clock.advance(17 * 60 * SECOND);
+    scheduler = schedulerFor(server.repository, sender, clock, log);
+    await runUntil('2025-03-14T07:05:00.000Z');
+    expect(reminders().map((m) => m.text)).toEqual(['Через 3 мин: Встреча в 10:00']);
+  });
+
   it('handles 429, 5xx, refused connections, 403 and 400 from the Bot API', async () => {
     await settings({ reminder_settings: '15' });
     await meeting('Первая', '2025-03-14T10:00:00.000');
@@ -204,6 +217,68 @@ describe('meeting reminders', () => {
     expect((account.json as { telegram_id: unknown }).telegram_id).toBeNull();
     expect(fake.calls.filter((c) => c.method === 'sendMessage')).toHaveLength(6);
   });
+
+  it.each([
+    // Room again within the lease: the claimed rest goes at once from this process.
+    { spaceAfterMs: 20 * SECOND, second: 'Через 15 мин: Вторая в 10:00' },
+    // After it: the rest is claimed again and goes late, once.
+    { spaceAfterMs: 3 * 60 * SECOND, second: 'Через 12 мин: Вторая в 10:00' },
+  ])(
+    'never sends twice a message whose record failed when the disk filled, nor crashes (space after $spaceAfterMs ms)',
+    async ({ spaceAfterMs, second }) => {
+      await settings({ reminder_settings: '15' });
+      await meeting('Первая', '2025-03-14T10:00:00.000');
+      await meeting('Вторая', '2025-03-14T10:00:00.000');
+      // The disk fills while the first of the two claimed reminders is on its way.
+      let full = false;
+      const store = server.repository.delivery;
+      const unlessFull =
+        <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+        (...args: A): Promise<R> =>
+          full ? Promise.reject(new StorageUnavailableError('SQLITE_FULL')) : write(...args);
+      const fullDisk: DeliveryStore = {
+        ...store,
+        enqueue: unlessFull(store.enqueue),
+        advancePlannedUntil: unlessFull(store.advancePlannedUntil),
+        purgeFinishedBefore: unlessFull(store.purgeFinishedBefore),
+        claimDue: unlessFull(store.claimDue),
+        finish: unlessFull(store.finish),
+        release: unlessFull(store.release),
+        discard: unlessFull(store.discard),
+      };
+      const filling: ChatSender = {
+        delivers: true,
+        send: async (chatId, text, userId) => {
+          const outcome = await sender.send(chatId, text, userId);
+          full = true;
+          return outcome;
+        },
+      };
+      scheduler = new DeliveryScheduler({
+        store: fullDisk,
+        users: server.repository.users,
+        sender: filling,
+        clock,
+        log,
+      });
+      const failures: unknown[] = [];
+      const run = () =>
+        scheduler.runOnce().catch((error: unknown) => {
+          failures.push(error);
+          return 0;
+        });
+      await runUntil('2025-03-14T06:45:30.000Z', 10 * SECOND, run);
+      expect(reminders()).toHaveLength(1);
+      expect(failures[0]).toBeInstanceOf(StorageUnavailableError);
+      clock.advance(spaceAfterMs);
+      full = false;
+      await runUntil('2025-03-14T07:00:00.000Z', 10 * SECOND, run);
+
+      expect(reminders().map((m) => m.text)).toEqual(['Через 15 мин: Первая в 10:00', second]);
+      const spaceAt = Date.parse('2025-03-14T06:45:30.000Z') + spaceAfterMs;
+      expect(sender.times[1].at).toBe(new Date(spaceAt).toISOString());
+    },
+  );
 });
 
 describe('daily digest', () => {

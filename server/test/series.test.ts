@@ -348,6 +348,41 @@ describe.each(backends)('series on $name', ({ start }) => {
     });
   });
 
+  it('refuses to move later occurrences onto one that stays before them, and allows another time', async () => {
+    const first = await create({
+      title: 'Еженедельная',
+      scheduled_at: '2025-03-14T09:30:00.000',
+      recurrence_rule: 'weekly',
+    });
+    const before = await list();
+    const tenth = before[10];
+    expect(tenth.scheduled_at).toBe('2025-05-23T09:30:00.000');
+
+    // A week earlier at the same time is exactly where occurrence #9 stays.
+    const refused = await put(tenth.id, {
+      title: 'Еженедельная',
+      scheduled_at: '2025-05-16T09:30:00.000',
+      recurrence_rule: 'weekly',
+      apply_to_all: true,
+    });
+    expect(refused.status).toBe(400);
+    expect(detailOf(refused)).toMatch(RUSSIAN);
+    expect(await list()).toEqual(before);
+
+    // The same move at another time of day leaves one meeting per date-time.
+    const moved = await put(tenth.id, {
+      title: 'Еженедельная',
+      scheduled_at: '2025-05-16T11:00:00.000',
+      recurrence_rule: 'weekly',
+      apply_to_all: true,
+    });
+    expect(moved.status, moved.text).toBe(200);
+    const after = await list();
+    expect(after[0].id).toBe(first.id);
+    expect(new Set(after.map((m) => m.scheduled_at)).size).toBe(after.length);
+    expect(after.filter((m) => m.scheduled_at.startsWith('2025-05-16'))).toHaveLength(2);
+  });
+
   it('ends 8 concurrent series-wide edits of one series in one of their results', async () => {
     await create({
       title: 'Серия',

@@ -1,10 +1,11 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/testServer.js';
 
 /** A client that opens a request and then sends its body one byte at a time, slowly. */
-function slowClient(port: number, everyMs: number) {
-  const socket = net.connect(port, '127.0.0.1');
+function slowClient(port: number, everyMs: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   let closed = false;
   const closedAt = new Promise<number>((resolve) =>
     socket.on('close', () => {
@@ -63,5 +64,40 @@ describe('slow clients', () => {
     socket.write('GET /api/notes HTTP/1.1\r\nHost: x\r\n');
     await closed;
     clearInterval(timer);
+  });
+});
+
+/** The status of a GET sent from a chosen loopback address. */
+function statusFrom(port: number, localAddress: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path, localAddress }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('slow clients from one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      connectionLimits: { maxConnections: 50, maxConnectionsPerAddress: 5 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('hold at most their share of the connections, so other clients get through', async () => {
+    const port = Number(new URL(server.url).port);
+    const clients = Array.from({ length: 8 }, () => slowClient(port, 100, '127.0.0.2'));
+    // The surplus from that address is closed at once; its first five stay open meanwhile.
+    const refused = await Promise.race([
+      Promise.all(clients.slice(5).map((client) => client.closedAt)),
+      new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 5000)),
+    ]);
+    expect(refused).not.toBe('timeout');
+    expect(clients.slice(0, 5).every((client) => !client.socket.destroyed)).toBe(true);
+    expect(await statusFrom(port, '127.0.0.3', '/api/notes')).toBe(401);
+    for (const client of clients) client.socket.destroy();
   });
 });

@@ -24,6 +24,8 @@ import { instantOf, textWindow } from './zonedTime.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+/** A held message is sent from memory only while at least this much of its lease is left. */
+const LEASE_MARGIN_MS = 30_000;
 
 export interface SchedulerOptions {
   readonly store: DeliveryStore;
@@ -100,6 +102,18 @@ export class DeliveryScheduler {
   private timers: NodeJS.Timeout[] = [];
   private planning: Promise<void> | null = null;
   private sending: Promise<number> | null = null;
+  /**
+   * Messages that reached the chat but whose 'sent' record failed (a full disk, say), with the
+   * instant they went out. Their rows stay pending under this process's lease; they are recorded
+   * before anything else is claimed, so this process never sends them a second time.
+   */
+  private readonly unrecorded = new Map<number, { key: string; at: string }>();
+  /**
+   * Claimed messages a failed pass did not get to, with their lease end. They stay this
+   * process's until then, so the next pass takes them up at once instead of letting a short
+   * reminder wait out the lease and miss its meeting.
+   */
+  private held: { message: OutboxMessage; leaseUntil: number }[] = [];
 
   constructor(private readonly options: SchedulerOptions) {
     this.owner = options.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -140,6 +154,11 @@ export class DeliveryScheduler {
   async stop(): Promise<void> {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     await Promise.allSettled([this.planning, this.sending]);
+    await this.recordUnrecorded().catch((error: unknown) =>
+      this.options.log.warn(
+        `Korvela delivery: ${String(error)}; ${this.unrecorded.size} sent message(s) left unrecorded`,
+      ),
+    );
   }
 
   plan(): Promise<void> {
@@ -198,12 +217,31 @@ export class DeliveryScheduler {
   private async sendPass(): Promise<number> {
     const { store } = this.options;
     let handled = 0;
+    // While storage still fails this throws, and nothing new is claimed or sent.
+    await this.recordUnrecorded();
+    // Only while enough of the lease is left for a send; later another pass may claim them.
+    const stillOurs = this.now() + LEASE_MARGIN_MS;
+    const held = this.held.splice(0).filter((h) => h.leaseUntil > stillOurs);
+    await this.deliverAll(held);
+    handled += held.length;
     for (;;) {
       const now = this.now();
-      const batch = await store.claimDue(iso(now), this.owner, iso(now + this.leaseMs), 20);
-      for (const message of batch) await this.deliver(message);
+      const leaseUntil = now + this.leaseMs;
+      const batch = await store.claimDue(iso(now), this.owner, iso(leaseUntil), 20);
+      await this.deliverAll(batch.map((message) => ({ message, leaseUntil })));
       handled += batch.length;
       if (batch.length < 20) return handled;
+    }
+  }
+
+  private async deliverAll(batch: { message: OutboxMessage; leaseUntil: number }[]) {
+    for (const [i, { message }] of batch.entries()) {
+      try {
+        await this.deliver(message);
+      } catch (error) {
+        this.held.push(...batch.slice(i + 1));
+        throw error;
+      }
     }
   }
 
@@ -225,10 +263,7 @@ export class DeliveryScheduler {
     switch (outcome.kind) {
       case 'sent':
       case 'logged':
-        if (!(await store.finish(message.id, this.owner, 'sent', at, null))) {
-          log.warn(`Korvela delivery: ${message.key} was sent after its lease ran out`);
-        }
-        return;
+        return this.recordSent(message.id, message.key, at);
       case 'blocked':
         if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
         log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
@@ -246,6 +281,26 @@ export class DeliveryScheduler {
     }
   }
 
+  private async recordSent(id: number, key: string, at: string): Promise<void> {
+    const { store, log } = this.options;
+    let recorded: boolean;
+    try {
+      recorded = await store.finish(id, this.owner, 'sent', at, null);
+    } catch (error) {
+      this.unrecorded.set(id, { key, at });
+      log.warn(`Korvela delivery: ${key} was sent but not recorded; recording it again later`);
+      throw error;
+    }
+    if (!recorded) log.warn(`Korvela delivery: ${key} was sent after its lease ran out`);
+  }
+
+  private async recordUnrecorded(): Promise<void> {
+    for (const [id, { key, at }] of this.unrecorded) {
+      this.unrecorded.delete(id);
+      await this.recordSent(id, key, at);
+    }
+  }
+
   /** Checks a claimed message against the current data and builds its text. */
   private async resolve(message: OutboxMessage, now: number): Promise<Resolution> {
     const { store, sender } = this.options;
@@ -254,21 +309,25 @@ export class DeliveryScheduler {
     const zone = recipient.timezone;
 
     if (message.kind === 'reminder') {
-      if (message.meetingId === null || message.minutesBefore === null) {
-        return { action: 'discard' };
-      }
+      const minutesBefore = message.minutesBefore;
+      if (message.meetingId === null || minutesBefore === null) return { action: 'discard' };
       const meeting = await store.findMeeting(message.userId, message.meetingId);
       if (!meeting || meeting.status !== 'scheduled') return { action: 'discard' };
       const start = instantOf(meeting.scheduledAt, zone);
       if (!start || iso(start.toMillis()) !== message.startAt) return { action: 'discard' };
-      if (!reminderIntervals(recipient.reminderSettings).includes(message.minutesBefore)) {
-        return { action: 'discard' };
-      }
+      const intervals = reminderIntervals(recipient.reminderSettings);
+      if (!intervals.includes(minutesBefore)) return { action: 'discard' };
       if (now >= start.toMillis()) return { action: 'drop', why: 'the meeting has started' };
+      // Sent late (after downtime or retries), a reminder can meet a shorter one for the same
+      // meeting that is due too; that one says as much, so the user is not told twice.
+      const shorterDue = intervals.some(
+        (m) => m < minutesBefore && now >= start.toMillis() - m * MINUTE_MS,
+      );
+      if (shorterDue) return { action: 'drop', why: 'a shorter reminder is due as well' };
       const text = reminderText({
         title: meeting.title,
         start,
-        minutesBefore: message.minutesBefore,
+        minutesBefore,
         now: DateTime.fromMillis(now, { zone }),
       });
       return { action: 'send', chatId: recipient.chatId, text };

@@ -1,4 +1,4 @@
-import { toWallClock } from './accountTime.js';
+import { instantOfText, toWallClock } from './accountTime.js';
 import {
   formatLocalDateTime,
   parseLocalDateTime,
@@ -129,4 +129,22 @@ export function planMeetingEdit(current: Meeting, edit: MeetingEdit, zone: strin
   throw new MeetingRefusal(
     'Повтор меняется только для всей серии: отметьте «Применить ко всей серии»',
   );
+}
+
+/**
+ * A rebuilt run must not land on an occurrence that stays before it: moving "this and later"
+ * a week earlier would otherwise give the series two meetings at one time. `earlier` holds the
+ * instants of the occurrences kept before the rebuilt position.
+ */
+export function refuseCollisions(
+  plan: SeriesPlan,
+  earlier: ReadonlySet<number>,
+  zone: string,
+): void {
+  if (earlier.size === 0) return;
+  if (plan.occurrences.some((text) => earlier.has(instantOfText(text, zone)))) {
+    throw new MeetingRefusal(
+      'В серии уже есть встреча в это время: выберите другой день или время',
+    );
+  }
 }

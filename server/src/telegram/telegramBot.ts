@@ -24,10 +24,19 @@ export interface TelegramSetup {
 
 const POLL_SECONDS = 25;
 
-const sleep = (ms: number, signal: AbortSignal) =>
+/**
+ * Waits `ms`, or less if `signal` aborts. The signal lives as long as the bot, so the listener is
+ * removed when the time is up: otherwise every back-off would leave one behind.
+ */
+export const abortableSleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+    const wake = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    signal.addEventListener('abort', wake, { once: true });
   });
 
 function sameSecret(given: unknown, expected: string): boolean {
@@ -120,7 +129,7 @@ export class TelegramBot {
         if (attempt === 1 || attempt % 10 === 0) {
           this.log.warn(`Korvela bot: ${what} failed (${String(error)}), trying again`);
         }
-        await sleep(backoffMs(attempt, this.setup.backoffBaseMs), this.abort.signal);
+        await abortableSleep(backoffMs(attempt, this.setup.backoffBaseMs), this.abort.signal);
       }
     }
     return null;
@@ -175,7 +184,7 @@ export class TelegramBot {
         if (failures === 1 || failures % 20 === 0) {
           this.log.warn(`Korvela bot: getUpdates failed (${String(error)}), trying again`);
         }
-        await sleep(
+        await abortableSleep(
           conflict ? 5000 : backoffMs(failures, this.setup.backoffBaseMs),
           this.abort.signal,
         );

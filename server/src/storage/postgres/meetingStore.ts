@@ -2,6 +2,7 @@ import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
 import {
   planMeetingEdit,
   planNewMeeting,
+  refuseCollisions,
   type MeetingChange,
 } from '../../domain/meetingChanges.js';
 import type { Meeting, MeetingStatus, SeriesPlan } from '../../domain/records.js';
@@ -280,7 +281,14 @@ async function apply(
       // later series-wide edits and deletions reach it.
       const seriesId = series ?? (await insertSeries(tx, userId));
       const start = series === null || position === null ? 0 : position;
-      if (series !== null) await deleteAfter(tx, series, start);
+      if (series !== null) {
+        const { rows } = await tx.query<{ starts_at: number }>(
+          'SELECT starts_at FROM meetings WHERE series_id = $1 AND series_position < $2',
+          [series, start],
+        );
+        refuseCollisions(plan, new Set(rows.map((row) => row.starts_at)), zone);
+        await deleteAfter(tx, series, start);
+      }
       const first = plan.occurrences[0];
       await updatePlacement(tx, id, {
         title: plan.title,

@@ -3,6 +3,7 @@ import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
 import {
   planMeetingEdit,
   planNewMeeting,
+  refuseCollisions,
   type MeetingChange,
   type MeetingEdit,
 } from '../../domain/meetingChanges.js';
@@ -126,6 +127,9 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
   const deleteFrom = db.prepare<[number, number]>(
     'DELETE FROM meetings WHERE series_id = ? AND series_position >= ?',
   );
+  const selectEarlierInstants = db.prepare<[number, number], { starts_at: number }>(
+    'SELECT starts_at FROM meetings WHERE series_id = ? AND series_position < ?',
+  );
   const deleteAfter = db.prepare<[number, number]>(
     'DELETE FROM meetings WHERE series_id = ? AND series_position > ?',
   );
@@ -218,7 +222,11 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
         // later series-wide edits and deletions reach it.
         const seriesId = series ?? Number(insertSeries.run(userId).lastInsertRowid);
         const start = series === null || position === null ? 0 : position;
-        if (series !== null) deleteAfter.run(series, start);
+        if (series !== null) {
+          const earlier = selectEarlierInstants.all(series, start).map((row) => row.starts_at);
+          refuseCollisions(plan, new Set(earlier), zone);
+          deleteAfter.run(series, start);
+        }
         const first = plan.occurrences[0];
         updatePlacement.run(
           plan.title,
