@@ -1,76 +1,13 @@
-import type { MeetingStatus } from '../../domain/records.js';
-import type {
-  DeliveryMeeting,
-  DeliveryRecipient,
-  DeliveryStore,
-  OutboxMessage,
-  OutboxState,
-} from '../repository.js';
+import type { DeliveryStore, OutboxState } from '../repository.js';
 import type { PostgresDatabase } from './database.js';
-
-interface RecipientRow {
-  id: number;
-  telegram_id: number | null;
-  timezone: string;
-  reminder_settings: string;
-  digest_time: string;
-}
-
-interface MeetingRow {
-  id: number;
-  user_id: number;
-  title: string;
-  scheduled_at: string;
-  status: MeetingStatus;
-}
-
-interface OutboxRow {
-  id: number;
-  dedup_key: string;
-  kind: 'reminder' | 'digest';
-  user_id: number;
-  meeting_id: number | null;
-  start_at: string | null;
-  minutes_before: number | null;
-  local_date: string | null;
-  timezone: string | null;
-  due_at: string;
-  expires_at: string;
-  state: OutboxState;
-  attempts: number;
-}
-
-const toRecipient = (row: RecipientRow): DeliveryRecipient => ({
-  userId: row.id,
-  chatId: row.telegram_id,
-  timezone: row.timezone,
-  reminderSettings: row.reminder_settings,
-  digestTime: row.digest_time,
-});
-
-const toMeeting = (row: MeetingRow): DeliveryMeeting => ({
-  id: row.id,
-  userId: row.user_id,
-  title: row.title,
-  scheduledAt: row.scheduled_at,
-  status: row.status,
-});
-
-const toMessage = (row: OutboxRow): OutboxMessage => ({
-  id: row.id,
-  key: row.dedup_key,
-  kind: row.kind,
-  userId: row.user_id,
-  meetingId: row.meeting_id,
-  startAt: row.start_at,
-  minutesBefore: row.minutes_before,
-  localDate: row.local_date,
-  timezone: row.timezone,
-  dueAt: row.due_at,
-  expiresAt: row.expires_at,
-  state: row.state,
-  attempts: row.attempts,
-});
+import {
+  toDeliveryMeeting,
+  toMessage,
+  toRecipient,
+  type DeliveryMeetingRow,
+  type OutboxRow,
+  type RecipientRow,
+} from '../storedRows.js';
 
 const CURSOR = 'delivery';
 const OUTBOX_COLUMNS = `id, dedup_key, kind, user_id, meeting_id, start_at, minutes_before,
@@ -80,7 +17,7 @@ export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore
   const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
   const meetingColumns = 'id, user_id, title, scheduled_at, status';
   const meetings = async (sql: string, values: unknown[]) =>
-    (await db.query<MeetingRow>(sql, values)).rows.map(toMeeting);
+    (await db.query<DeliveryMeetingRow>(sql, values)).rows.map(toDeliveryMeeting);
 
   return {
     async listRecipients(includeUnlinked) {

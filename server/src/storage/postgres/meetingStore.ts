@@ -5,32 +5,11 @@ import {
   refuseCollisions,
   type MeetingChange,
 } from '../../domain/meetingChanges.js';
-import type { Meeting, MeetingStatus, SeriesPlan } from '../../domain/records.js';
+import type { SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
 import type { MeetingStore } from '../repository.js';
 import type { PostgresDatabase, Queryable } from './database.js';
-
-interface MeetingRow {
-  id: number;
-  title: string;
-  scheduled_at: string;
-  status: MeetingStatus;
-  recurrence_rule: RecurrenceRule | null;
-  series_id: number | null;
-  series_position: number | null;
-}
-
-const toMeeting = (row: MeetingRow): Meeting => ({
-  id: row.id,
-  title: row.title,
-  scheduledAt: row.scheduled_at,
-  status: row.status,
-  recurrenceRule: row.recurrence_rule,
-  seriesId: row.series_id,
-  seriesPosition: row.series_position,
-});
-
-const COLUMNS = 'id, title, scheduled_at, status, recurrence_rule, series_id, series_position';
+import { MEETING_COLUMNS as COLUMNS, toMeeting, type MeetingRow } from '../storedRows.js';
 
 /** Sets title (when given), scheduled_at and starts_at of many rows in one statement. */
 async function retimeRows(

@@ -1,26 +1,6 @@
-import type { Task, TaskCategory, TaskStatus } from '../../domain/records.js';
 import type { TaskStore } from '../repository.js';
 import type { PostgresDatabase } from './database.js';
-
-interface TaskRow {
-  id: number;
-  title: string;
-  status: TaskStatus;
-  category: TaskCategory;
-  created_at: string;
-  updated_at: string;
-}
-
-const toTask = (row: TaskRow): Task => ({
-  id: row.id,
-  title: row.title,
-  status: row.status,
-  category: row.category,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-const COLUMNS = 'id, title, status, category, created_at, updated_at';
+import { TASK_COLUMNS as COLUMNS, toTask, type TaskRow } from '../storedRows.js';
 
 export function createPostgresTaskStore(db: PostgresDatabase): TaskStore {
   return {

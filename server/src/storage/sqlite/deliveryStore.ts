@@ -1,77 +1,14 @@
 import type { Database } from 'better-sqlite3';
-import type { MeetingStatus } from '../../domain/records.js';
 import { checkedRead, checkedWriter } from './database.js';
-import type {
-  DeliveryMeeting,
-  DeliveryRecipient,
-  DeliveryStore,
-  OutboxMessage,
-  OutboxState,
-} from '../repository.js';
-
-interface RecipientRow {
-  id: number;
-  telegram_id: number | null;
-  timezone: string;
-  reminder_settings: string;
-  digest_time: string;
-}
-
-interface MeetingRow {
-  id: number;
-  user_id: number;
-  title: string;
-  scheduled_at: string;
-  status: MeetingStatus;
-}
-
-interface OutboxRow {
-  id: number;
-  dedup_key: string;
-  kind: 'reminder' | 'digest';
-  user_id: number;
-  meeting_id: number | null;
-  start_at: string | null;
-  minutes_before: number | null;
-  local_date: string | null;
-  timezone: string | null;
-  due_at: string;
-  expires_at: string;
-  state: OutboxState;
-  attempts: number;
-}
-
-const toRecipient = (row: RecipientRow): DeliveryRecipient => ({
-  userId: row.id,
-  chatId: row.telegram_id,
-  timezone: row.timezone,
-  reminderSettings: row.reminder_settings,
-  digestTime: row.digest_time,
-});
-
-const toMeeting = (row: MeetingRow): DeliveryMeeting => ({
-  id: row.id,
-  userId: row.user_id,
-  title: row.title,
-  scheduledAt: row.scheduled_at,
-  status: row.status,
-});
-
-const toMessage = (row: OutboxRow): OutboxMessage => ({
-  id: row.id,
-  key: row.dedup_key,
-  kind: row.kind,
-  userId: row.user_id,
-  meetingId: row.meeting_id,
-  startAt: row.start_at,
-  minutesBefore: row.minutes_before,
-  localDate: row.local_date,
-  timezone: row.timezone,
-  dueAt: row.due_at,
-  expiresAt: row.expires_at,
-  state: row.state,
-  attempts: row.attempts,
-});
+import type { DeliveryStore, OutboxState } from '../repository.js';
+import {
+  toDeliveryMeeting,
+  toMessage,
+  toRecipient,
+  type DeliveryMeetingRow,
+  type OutboxRow,
+  type RecipientRow,
+} from '../storedRows.js';
 
 const CURSOR = 'delivery';
 
@@ -85,15 +22,15 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
   const selectRecipient = db.prepare<[number], RecipientRow>(
     `SELECT ${recipientColumns} FROM users WHERE id = ?`,
   );
-  const selectMeetingsBetween = db.prepare<[string, string], MeetingRow>(
+  const selectMeetingsBetween = db.prepare<[string, string], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings
      WHERE status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
   );
-  const selectUserMeetingsBetween = db.prepare<[number, string, string], MeetingRow>(
+  const selectUserMeetingsBetween = db.prepare<[number, string, string], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings
      WHERE user_id = ? AND status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
   );
-  const selectMeeting = db.prepare<[number, number], MeetingRow>(
+  const selectMeeting = db.prepare<[number, number], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings WHERE user_id = ? AND id = ?`,
   );
   const selectTasks = db.prepare<[number], { title: string }>(
@@ -196,14 +133,16 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
       return row ? toRecipient(row) : null;
     },
     async scheduledMeetingsBetween(from, to) {
-      return checkedRead(() => selectMeetingsBetween.all(from, to)).map(toMeeting);
+      return checkedRead(() => selectMeetingsBetween.all(from, to)).map(toDeliveryMeeting);
     },
     async userMeetingsBetween(userId, from, to) {
-      return checkedRead(() => selectUserMeetingsBetween.all(userId, from, to)).map(toMeeting);
+      return checkedRead(() => selectUserMeetingsBetween.all(userId, from, to)).map(
+        toDeliveryMeeting,
+      );
     },
     async findMeeting(userId, meetingId) {
       const row = checkedRead(() => selectMeeting.get(userId, meetingId));
-      return row ? toMeeting(row) : null;
+      return row ? toDeliveryMeeting(row) : null;
     },
     async openTaskTitles(userId) {
       return checkedRead(() => selectTasks.all(userId)).map((row) => row.title);

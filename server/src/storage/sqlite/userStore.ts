@@ -5,39 +5,11 @@ import {
   EmailTakenError,
   UserIdTakenError,
   type ListRevisions,
-  type UserAccount,
   type UserStore,
 } from '../repository.js';
 import { createMeetingInstantRefresh } from './meetingStore.js';
 import { checkedRead, checkedWriter } from './database.js';
-
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  telegram_id: number | null;
-}
-
-interface SettingsRow {
-  timezone: string;
-  language: string;
-  digest_time: string;
-  reminder_settings: string;
-}
-
-const toAccount = (row: UserRow): UserAccount => ({
-  id: row.id,
-  email: row.email,
-  passwordHash: row.password_hash,
-  telegramId: row.telegram_id,
-});
-
-/** Fixed mapping from settings fields to columns; only these names ever reach the SQL text. */
-const SETTINGS_COLUMNS: Readonly<Record<keyof SettingsChange, string>> = {
-  timezone: 'timezone',
-  digestTime: 'digest_time',
-  reminderSettings: 'reminder_settings',
-};
+import { SETTINGS_COLUMNS, toAccount, type SettingsRow, type UserRow } from '../storedRows.js';
 
 function isConstraint(error: unknown, code: string): boolean {
   return error instanceof BetterSqlite3.SqliteError && error.code === code;
