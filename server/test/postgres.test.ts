@@ -10,28 +10,8 @@ import { parseInt8, wrapPool, createPool } from '../src/storage/postgres/databas
 import { MIGRATIONS, migrate } from '../src/storage/postgres/migrations.js';
 import { openPostgresRepository } from '../src/storage/postgres/postgresRepository.js';
 import { startPostgresCluster, type PostgresCluster } from './support/postgresCluster.js';
-import { RUSSIAN, uniqueEmail } from './support/testServer.js';
+import { RUSSIAN, registerAt, requestAt } from './support/testServer.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
-
-const json = (method: string, url: string, body?: unknown, userId?: number) =>
-  fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-
-async function registerAt(url: string): Promise<number> {
-  const reply = await json('POST', `${url}/api/auth/register`, {
-    email: uniqueEmail(),
-    password: 'secret1',
-  });
-  const body = (await reply.json()) as { user_id: number };
-  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status}`);
-  return body.user_id;
-}
 
 describe.runIf(testBackend === 'postgres')('PostgreSQL storage', () => {
   describe('ids', () => {
@@ -146,8 +126,8 @@ async function underLoad(
       const started = Date.now();
       const reply =
         kind === 'note'
-          ? await json('POST', `${base}/api/notes`, { title }, userId)
-          : await json(
+          ? await requestAt('POST', `${base}/api/notes`, { title }, userId)
+          : await requestAt(
               'POST',
               `${base}/api/meetings`,
               { title, scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
@@ -196,7 +176,7 @@ async function expectNothingLost(base: string, userId: number, outcomes: Outcome
   expect(refused.every((o) => RUSSIAN.test(o.detail ?? '') && Number(o.retryAfter) > 0)).toBe(true);
   const acknowledged = outcomes.filter((o) => o.status === 200);
 
-  const notes = (await (await json('GET', `${base}/api/notes`, undefined, userId)).json()) as {
+  const notes = (await (await requestAt('GET', `${base}/api/notes`, undefined, userId)).json()) as {
     id: number;
   }[];
   const noteIds = new Set(notes.map((note) => note.id));
@@ -205,7 +185,7 @@ async function expectNothingLost(base: string, userId: number, outcomes: Outcome
   expect(ackedNotes.filter((id) => !noteIds.has(id))).toEqual([]);
 
   const meetings = (await (
-    await json('GET', `${base}/api/meetings`, undefined, userId)
+    await requestAt('GET', `${base}/api/meetings`, undefined, userId)
   ).json()) as {
     title: string;
   }[];

@@ -8,28 +8,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killIfRunning, startService } from './support/serviceProcess.js';
-import { uniqueEmail } from './support/testServer.js';
+import { registerAt, requestAt } from './support/testServer.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
-
-const json = (method: string, url: string, body?: unknown, userId?: number) =>
-  fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-
-async function registerAt(url: string): Promise<number> {
-  const reply = await json('POST', `${url}/api/auth/register`, {
-    email: uniqueEmail(),
-    password: 'secret1',
-  });
-  const body = (await reply.json()) as { user_id: number };
-  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status}`);
-  return body.user_id;
-}
 
 describe('two service processes on one database', () => {
   const started: ChildProcess[] = [];
@@ -65,7 +45,7 @@ describe('two service processes on one database', () => {
     const userId = await registerAt(urls[0]);
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
+        requestAt('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
       ),
     );
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
@@ -73,7 +53,9 @@ describe('two service processes on one database', () => {
       replies.map(async (r) => ((await r.json()) as { id: number }).id),
     );
     for (const url of urls) {
-      const notes = (await (await json('GET', `${url}/api/notes`, undefined, userId)).json()) as {
+      const notes = (await (
+        await requestAt('GET', `${url}/api/notes`, undefined, userId)
+      ).json()) as {
         id: number;
         title: string;
       }[];
@@ -84,7 +66,7 @@ describe('two service processes on one database', () => {
 
   it('end concurrent "this and following" edits of one series in one serial order', async () => {
     const userId = await registerAt(urls[1]);
-    const created = await json(
+    const created = await requestAt(
       'POST',
       `${urls[0]}/api/meetings`,
       { title: 'Планёрка', scheduled_at: '2025-03-14T09:30:00.000', recurrence_rule: 'weekly' },
@@ -93,14 +75,14 @@ describe('two service processes on one database', () => {
     expect(created.status).toBe(200);
     type Row = { id: number; title: string; scheduled_at: string };
     const list = async (url: string) =>
-      (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
+      (await (await requestAt('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
     const before = await list(urls[0]);
     expect(before).toHaveLength(53);
     // Eight renames from different occurrences, half through each process, all at once.
     const positions = [3, 40, 10, 25, 3, 17, 33, 8];
     const edits = await Promise.all(
       positions.map((position, i) =>
-        json(
+        requestAt(
           'PUT',
           `${urls[i % 2]}/api/meetings/${before[position].id}`,
           {
@@ -132,7 +114,7 @@ describe('two service processes on one database', () => {
 
   it('take mixed writes of one account from both at once without a failed request', async () => {
     const userId = await registerAt(urls[0]);
-    const created = await json(
+    const created = await requestAt(
       'POST',
       `${urls[1]}/api/meetings`,
       { title: 'Обзор', scheduled_at: '2025-03-14T10:00:00.000', recurrence_rule: 'weekly' },
@@ -141,14 +123,14 @@ describe('two service processes on one database', () => {
     expect(created.status).toBe(200);
     type Row = { id: number; title: string; scheduled_at: string; status: string };
     const list = async (url: string) =>
-      (await (await json('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
+      (await (await requestAt('GET', `${url}/api/meetings`, undefined, userId)).json()) as Row[];
     const series = await list(urls[0]);
     // Series edits, zone changes (which recompute every instant), status changes, a deletion
     // and note creates: every kind of write that takes the account's row, all at once.
     const writes = [
       ...[5, 20, 35, 45].map(
         (position, i) => () =>
-          json(
+          requestAt(
             'PUT',
             `${urls[i % 2]}/api/meetings/${series[position].id}`,
             {
@@ -161,11 +143,12 @@ describe('two service processes on one database', () => {
           ),
       ),
       ...['Europe/Berlin', 'America/New_York'].map(
-        (timezone, i) => () => json('PUT', `${urls[i % 2]}/api/settings`, { timezone }, userId),
+        (timezone, i) => () =>
+          requestAt('PUT', `${urls[i % 2]}/api/settings`, { timezone }, userId),
       ),
       ...[2, 12, 30, 50].map(
         (position, i) => () =>
-          json(
+          requestAt(
             'PUT',
             `${urls[i % 2]}/api/meetings/${series[position].id}/status`,
             { status: 'done' },
@@ -173,7 +156,7 @@ describe('two service processes on one database', () => {
           ),
       ),
       () =>
-        json(
+        requestAt(
           'DELETE',
           `${urls[1]}/api/meetings/${series[1].id}?delete_all=false`,
           undefined,
@@ -181,7 +164,8 @@ describe('two service processes on one database', () => {
         ),
       ...Array.from(
         { length: 10 },
-        (_, i) => () => json('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
+        (_, i) => () =>
+          requestAt('POST', `${urls[i % 2]}/api/notes`, { title: `Заметка ${i}` }, userId),
       ),
     ];
     const replies = await Promise.all(writes.map((write) => write()));
@@ -191,7 +175,7 @@ describe('two service processes on one database', () => {
     expect(after).toHaveLength(52);
     expect(after.filter((row) => row.status === 'done')).toHaveLength(4);
     const notes = (await (
-      await json('GET', `${urls[1]}/api/notes`, undefined, userId)
+      await requestAt('GET', `${urls[1]}/api/notes`, undefined, userId)
     ).json()) as unknown[];
     expect(notes).toHaveLength(10);
   });

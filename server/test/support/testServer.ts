@@ -110,3 +110,25 @@ export function detailOf(reply: Reply): string {
   if (typeof detail !== 'string') throw new Error(`no detail in ${reply.status} ${reply.text}`);
   return detail;
 }
+
+/** A JSON request to a service started elsewhere (another process), as the app sends it. */
+export const requestAt = (method: string, url: string, body?: unknown, userId?: number) =>
+  fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+/** Registers a fresh account at a service started elsewhere and gives its id. */
+export async function registerAt(url: string): Promise<number> {
+  const reply = await requestAt('POST', `${url}/api/auth/register`, {
+    email: uniqueEmail(),
+    password: 'secret1',
+  });
+  const body = (await reply.json()) as { user_id: number };
+  if (reply.status !== 200) throw new Error(`registration failed: ${reply.status}`);
+  return body.user_id;
+}
