@@ -36,7 +36,13 @@ import {
 } from './dayScreenLogic';
 import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
 import { sortByChangeDate } from './recordOrder';
-import { type ListPatch, optimistically, replaceRecord } from './useRecordActions';
+import {
+  type ListPatch,
+  optimistically,
+  replaceRecord,
+  sendShownChange,
+  withoutRecord,
+} from './useRecordActions';
 
 interface DayRecords {
   meetings: readonly ApiMeeting[];
@@ -183,15 +189,7 @@ export function useDayScreenState(): DayScreenState {
       const listPatch: ListPatch<DayList<K>[number]> = (update, keepLoads) =>
         patch((records) => withList(records, key, update(records[key]) as DayList<K>), keepLoads);
       const undo = optimistically(listPatch, (list) => change(list as DayList<K>));
-      try {
-        await request();
-      } catch {
-        if (mounted.current) undo();
-        return;
-      }
-      if (!mounted.current) return;
-      announceChange(kind, origin);
-      void reloadQuietly();
+      await sendShownChange(request, undo, { kind, origin, mounted, reloadQuietly });
     };
     const replace =
       <T>(from: T, to: T) =>
@@ -200,7 +198,7 @@ export function useDayScreenState(): DayScreenState {
     const without =
       <T>(record: T) =>
       (list: readonly T[]) =>
-        list.includes(record) ? list.filter((r) => r !== record) : list;
+        withoutRecord(list, record);
     const confirmThenAct = async (kind: 'meeting' | 'note', title: string, run: () => void) => {
       const yes = await confirmDelete(kind, title);
       if (yes && mounted.current) run();

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { type RecordKind, useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
 import { useMountedRef } from '../widgets/useMountedRef';
-import { announceChange } from './recordChanges';
+import { announceChange, type ChangedKind } from './recordChanges';
 
 /** A change of a screen's list of records, as `useLatestLoad`'s patch takes it. */
 export type ListPatch<T> = (
@@ -17,6 +17,40 @@ export function replaceRecord<T>(records: readonly T[], from: T, to: T): readonl
   const next = records.slice();
   next[index] = to;
   return next;
+}
+
+/** `records` without `record`; the same array when it is not in it. */
+export function withoutRecord<T>(records: readonly T[], record: T): readonly T[] {
+  return records.includes(record) ? records.filter((r) => r !== record) : records;
+}
+
+export interface ShownChange {
+  readonly kind: ChangedKind;
+  /** The screen that made the change; it reloads itself and is not told again. */
+  readonly origin?: object;
+  readonly mounted: { readonly current: boolean };
+  readonly reloadQuietly: () => Promise<void>;
+}
+
+/**
+ * Sends the request of a change whose result the row already shows. On failure the row goes
+ * back (`undo`) without a word; on success, while the screen is still shown, the other screens
+ * hear of the change and the list reloads quietly.
+ */
+export async function sendShownChange(
+  request: () => Promise<void>,
+  undo: () => void,
+  { kind, origin, mounted, reloadQuietly }: ShownChange,
+): Promise<void> {
+  try {
+    await request();
+  } catch {
+    if (mounted.current) undo();
+    return;
+  }
+  if (!mounted.current) return;
+  announceChange(kind, origin);
+  void reloadQuietly();
 }
 
 /**
@@ -75,17 +109,8 @@ export function useRecordActions<T extends { title: string }>({
   const mounted = useMountedRef();
 
   const send = useCallback(
-    async (request: () => Promise<void>, undo: () => void) => {
-      try {
-        await request();
-      } catch {
-        if (mounted.current) undo();
-        return;
-      }
-      if (!mounted.current) return;
-      announceChange(kind, origin);
-      void reloadQuietly();
-    },
+    (request: () => Promise<void>, undo: () => void) =>
+      sendShownChange(request, undo, { kind, origin, mounted, reloadQuietly }),
     [kind, origin, reloadQuietly, mounted],
   );
 
@@ -103,9 +128,7 @@ export function useRecordActions<T extends { title: string }>({
       void (async () => {
         const yes = await confirmDelete(kind, record.title);
         if (!yes || !mounted.current) return;
-        const undo = optimistically(patch, (records) =>
-          records.includes(record) ? records.filter((r) => r !== record) : records,
-        );
+        const undo = optimistically(patch, (records) => withoutRecord(records, record));
         await send(() => remove(record), undo);
       })();
     },
