@@ -1,7 +1,7 @@
 /**
  * Recurring series edited the way users edit them, step after step, checking the whole list
  * after each step. Everything goes through the HTTP API, so the same table runs on every
- * storage backend listed in `backends`.
+ * storage backend the suite runs on.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -31,11 +31,6 @@ interface Row {
   readonly rule: string | null;
 }
 
-// startServer follows the run's backend: the table runs once on SQLite, once on PostgreSQL.
-const backends: { name: string; start: () => Promise<TestServer> }[] = [
-  { name: testBackend, start: () => startServer() },
-];
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STEP_DAYS: Record<string, number> = { daily: 1, weekly: 7 };
 const COUNTS: Record<string, number> = { daily: 366, weekly: 53 };
@@ -61,12 +56,13 @@ const rowOf = (meeting: MeetingJson): Row => ({
   rule: meeting.recurrence_rule,
 });
 
-describe.each(backends)('series on $name', ({ start }) => {
+// startServer follows the run's backend: the table runs once on SQLite, once on PostgreSQL.
+describe(`series on ${testBackend}`, () => {
   let server: TestServer;
   let userId: number;
 
   beforeAll(async () => {
-    server = await start();
+    server = await startServer();
   });
   afterAll(() => server.close());
   beforeEach(async () => {
