@@ -1,6 +1,6 @@
 import type { Meeting, MeetingStatus, Task, TaskCategory, TaskStatus } from '../domain/records.js';
 import type { RecurrenceRule } from '../domain/recurrence.js';
-import type { SettingsChange } from '../domain/settings.js';
+import type { SettingsChange, UserSettings } from '../domain/settings.js';
 import type {
   DeliveryMeeting,
   DeliveryRecipient,
@@ -34,6 +34,13 @@ export const toAccount = (row: UserRow): UserAccount => ({
   email: row.email,
   passwordHash: row.password_hash,
   telegramId: row.telegram_id,
+});
+
+export const toSettings = (row: SettingsRow): UserSettings => ({
+  timezone: row.timezone,
+  language: row.language,
+  digestTime: row.digest_time,
+  reminderSettings: row.reminder_settings,
 });
 
 /** Fixed mapping from settings fields to columns; only these names ever reach the SQL text. */
@@ -149,3 +156,10 @@ export const toMessage = (row: OutboxRow): OutboxMessage => ({
   state: row.state,
   attempts: row.attempts,
 });
+
+/** The settings fields a change gives, in the fixed order of `SETTINGS_COLUMNS`. */
+export function changedSettings(change: SettingsChange): (keyof SettingsChange)[] {
+  return (Object.keys(SETTINGS_COLUMNS) as (keyof SettingsChange)[]).filter(
+    (field) => change[field] !== undefined,
+  );
+}

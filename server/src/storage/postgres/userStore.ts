@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { SettingsChange, UserSettings } from '../../domain/settings.js';
+import type { UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
@@ -9,7 +9,14 @@ import {
 } from '../repository.js';
 import type { PostgresDatabase } from './database.js';
 import { refreshMeetingInstants } from './meetingStore.js';
-import { SETTINGS_COLUMNS, toAccount, type SettingsRow, type UserRow } from '../storedRows.js';
+import {
+  SETTINGS_COLUMNS,
+  changedSettings,
+  toAccount,
+  toSettings,
+  type SettingsRow,
+  type UserRow,
+} from '../storedRows.js';
 
 /** A unique violation of the named constraint (PostgreSQL names them table_column_key). */
 function isConstraint(error: unknown, constraint: string): boolean {
@@ -77,18 +84,11 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
       );
       if (rows.length !== 1) throw new Error(`no user ${id}`);
       const row = rows[0];
-      return {
-        timezone: row.timezone,
-        language: row.language,
-        digestTime: row.digest_time,
-        reminderSettings: row.reminder_settings,
-      };
+      return toSettings(row);
     },
 
     async updateSettings(id, change) {
-      const fields = (Object.keys(SETTINGS_COLUMNS) as (keyof SettingsChange)[]).filter(
-        (field) => change[field] !== undefined,
-      );
+      const fields = changedSettings(change);
       if (fields.length === 0) return;
       const assignments = fields
         .map((field, index) => `${SETTINGS_COLUMNS[field]} = $${index + 1}`)

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
-import type { SettingsChange, UserSettings } from '../../domain/settings.js';
+import type { UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
@@ -9,7 +9,14 @@ import {
 } from '../repository.js';
 import { createMeetingInstantRefresh } from './meetingStore.js';
 import { checkedRead, checkedWriter } from './database.js';
-import { SETTINGS_COLUMNS, toAccount, type SettingsRow, type UserRow } from '../storedRows.js';
+import {
+  SETTINGS_COLUMNS,
+  changedSettings,
+  toAccount,
+  toSettings,
+  type SettingsRow,
+  type UserRow,
+} from '../storedRows.js';
 
 function isConstraint(error: unknown, code: string): boolean {
   return error instanceof BetterSqlite3.SqliteError && error.code === code;
@@ -137,18 +144,11 @@ export function createSqliteUserStore(db: Database): UserStore {
     async getSettings(id): Promise<UserSettings> {
       const row = checkedRead(() => selectSettings.get(id));
       if (!row) throw new Error(`no user ${id}`);
-      return {
-        timezone: row.timezone,
-        language: row.language,
-        digestTime: row.digest_time,
-        reminderSettings: row.reminder_settings,
-      };
+      return toSettings(row);
     },
 
     async updateSettings(id, change) {
-      const fields = (Object.keys(SETTINGS_COLUMNS) as (keyof SettingsChange)[]).filter(
-        (field) => change[field] !== undefined,
-      );
+      const fields = changedSettings(change);
       if (fields.length === 0) return;
       const assignments = fields.map((field) => `${SETTINGS_COLUMNS[field]} = ?`).join(', ');
       const values = fields.map((field) => change[field]);
