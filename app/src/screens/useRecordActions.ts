@@ -19,7 +19,7 @@ export function replaceRecord<T>(records: readonly T[], from: T, to: T): readonl
   return next;
 }
 
-/** `records` without `record`; the same array when it is not in it. */
+/** The records without the given one; the same array when it is not among them. */
 export function withoutRecord<T>(records: readonly T[], record: T): readonly T[] {
   return records.includes(record) ? records.filter((r) => r !== record) : records;
 }
