@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/storage/sqlite/database.js';
@@ -8,6 +10,26 @@ import { MIGRATIONS, migrate } from '../src/storage/sqlite/migrations.js';
 import { testBackend } from './support/testStorage.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-migrations-'));
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Opens the file in a process of its own, as a service process starting up does. */
+function openInProcess(file: string): Promise<{ code: number | null; output: string }> {
+  const script =
+    "const { openDatabase } = await import('./src/storage/sqlite/database.ts');" +
+    'openDatabase(process.argv[1]).close();';
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script, file],
+    {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
 
 // SQLite only: file creation, pragmas and the file's own migration steps. The PostgreSQL
 // migrations have their own tests in postgresStorage.test.ts.
@@ -25,6 +47,25 @@ describe.runIf(testBackend === 'sqlite')('opening the SQLite database', () => {
     ]);
     db.close();
   });
+
+  it('lets several processes that start together on a new file all open it', async () => {
+    // SQLite creates a file empty and writes it later; a process that saw that moment used to
+    // refuse the file as empty. Several rounds, since the moment is short.
+    for (let round = 0; round < 3; round += 1) {
+      const file = path.join(dir, `together-${round}`, 'korvela.db');
+      const runs = await Promise.all(Array.from({ length: 6 }, () => openInProcess(file)));
+      expect(runs.filter((run) => run.code !== 0).map((run) => run.output)).toEqual([]);
+      const db = new BetterSqlite3(file, { readonly: true });
+      expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([
+        { version: MIGRATIONS.length },
+      ]);
+      db.close();
+      // Nothing of the building is left beside the file.
+      expect(fs.readdirSync(path.dirname(file)).filter((name) => name.includes('.new-'))).toEqual(
+        [],
+      );
+    }
+  }, 60_000);
 
   it('applies each step once, keeping data across reopening', () => {
     const file = path.join(dir, 'reopen.db');

@@ -93,12 +93,13 @@ export function checkedRead<T>(read: () => T): T {
   }
 }
 
-function refuseUnusableFile(file: string): void {
+/** Whether the file is missing (a new database); refuses a file that is there but unusable. */
+function refuseUnusableFile(file: string): boolean {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // a new database
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
     throw new DatabaseStartError('unopenable', `cannot read the database file ${file}: ${error}`);
   }
   if (!stat.isFile()) {
@@ -110,6 +111,38 @@ function refuseUnusableFile(file: string): void {
       `the database file ${file} is empty (0 bytes); restore it from a backup, or delete it ` +
         'to start with a new, empty database',
     );
+  }
+  return false;
+}
+
+/**
+ * Creates a new database so that it appears at its path complete or not at all: it is built
+ * beside the path and linked into place, which fails when the path exists. Otherwise a second
+ * process starting at the same moment would find the zero-byte file SQLite first creates and
+ * refuse it as an empty file. A process that loses the race opens the winner's file.
+ */
+function createAtomically(file: string, options: OpenOptions): void {
+  const building = `${file}.new-${process.pid}-${Date.now().toString(36)}`;
+  try {
+    configure(new BetterSqlite3(building), building, options).close();
+    try {
+      fs.linkSync(building, file);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return;
+      // A file system without hard links: move it into place unless someone else was quicker.
+      if ((code === 'EPERM' || code === 'ENOTSUP' || code === 'EXDEV') && !fs.existsSync(file)) {
+        fs.renameSync(building, file);
+        return;
+      }
+      throw error;
+    }
+  } catch (error) {
+    throw describeOpenFailure(file, error);
+  } finally {
+    fs.rmSync(building, { force: true });
+    fs.rmSync(`${building}-wal`, { force: true });
+    fs.rmSync(`${building}-shm`, { force: true });
   }
 }
 
@@ -158,15 +191,22 @@ function describeOpenFailure(file: string, error: unknown): DatabaseStartError {
 export function openDatabase(file: string, options: OpenOptions = {}): Database {
   const inMemory = file === ':memory:';
   if (!inMemory) {
-    refuseUnusableFile(file);
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (refuseUnusableFile(file)) createAtomically(file, options);
+    refuseUnusableFile(file);
   }
   let db: Database;
   try {
-    db = new BetterSqlite3(file);
+    db = new BetterSqlite3(file, { fileMustExist: !inMemory });
   } catch (error) {
     throw describeOpenFailure(file, error);
   }
+  return configure(db, file, options);
+}
+
+/** Applies the connection settings, checks the file and brings its schema up to date. */
+function configure(db: Database, file: string, options: OpenOptions): Database {
+  const inMemory = file === ':memory:';
   try {
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
     if (!inMemory) {
