@@ -127,6 +127,7 @@ describe('the real service process with a bot', () => {
     expect(fake.sent().filter((m) => m.text.startsWith('Через'))).toHaveLength(1);
   });
 
+  // Two start-ups, reminders a few seconds ahead and a quiet wait: more than the default time.
   it('two processes on one database send each reminder once', async () => {
     const shared = await database('two');
     const first = serve(shared);
@@ -150,7 +151,7 @@ describe('the real service process with a bot', () => {
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect(await Promise.all([first.exit, second.exit])).toEqual([0, 0]);
-  });
+  }, 60_000);
 
   it('serves the API at once while the Bot API cannot be reached', async () => {
     const service = serve(await database('unreachable'), {
