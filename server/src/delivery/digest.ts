@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import type { DeliveryRecipient, DeliveryStore } from '../storage/repository.js';
 import { digestText } from './messages.js';
-import { instantOf, textWindow } from './zonedTime.js';
+import { instantOf } from './zonedTime.js';
 
 /** The digest of one local day of the account: its scheduled meetings in order, open tasks. */
 export async function buildDigest(
@@ -12,8 +12,11 @@ export async function buildDigest(
   const zone = recipient.timezone;
   const dayStart = DateTime.fromISO(localDate, { zone }).startOf('day');
   const dayEnd = dayStart.plus({ days: 1 });
-  const window = textWindow(dayStart.toMillis(), dayEnd.toMillis());
-  const rows = await store.userMeetingsBetween(recipient.userId, window.from, window.to);
+  const rows = await store.userMeetingsBetween(
+    recipient.userId,
+    dayStart.toMillis(),
+    dayEnd.toMillis(),
+  );
   const meetings = rows
     .map((row) => ({ start: instantOf(row.scheduledAt, zone), title: row.title, id: row.id }))
     .filter(

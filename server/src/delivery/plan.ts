@@ -133,24 +133,41 @@ export function digestFor(recipient: Recipient, localDate: string): PlannedMessa
   };
 }
 
-/** Digests that fall due in (fromMs, toMs]. */
+/**
+ * Digests that fall due in (fromMs, toMs]. The zone arithmetic is done once per zone and digest
+ * time, not once per account: most accounts share both, and the pass runs every few seconds.
+ */
 export function planDigests(
   recipients: Iterable<Recipient>,
   fromMs: number,
   toMs: number,
 ): PlannedMessage[] {
+  const datesByZone = new Map<string, string[]>();
+  const dueDatesByZoneAndTime = new Map<string, string[]>();
   const planned: PlannedMessage[] = [];
   for (const recipient of recipients) {
-    const dates = new Set<string>();
-    // Every local date the window touches, a day either side for the zone's offset.
-    for (let ms = fromMs - 86_400_000; ms <= toMs + 86_400_000; ms += 6 * 3_600_000) {
-      dates.add(localDateOf(ms, recipient.timezone));
+    const { timezone, digestTime } = recipient;
+    let dates = datesByZone.get(timezone);
+    if (!dates) {
+      const touched = new Set<string>();
+      // Every local date the window touches, a day either side for the zone's offset.
+      for (let ms = fromMs - 86_400_000; ms <= toMs + 86_400_000; ms += 6 * 3_600_000) {
+        touched.add(localDateOf(ms, timezone));
+      }
+      datesByZone.set(timezone, (dates = [...touched]));
     }
-    for (const date of dates) {
+    const slot = `${timezone} ${digestTime}`;
+    let dueDates = dueDatesByZoneAndTime.get(slot);
+    if (!dueDates) {
+      dueDates = dates.filter((date) => {
+        const due = instantOnDate(date, digestTime, timezone)?.toMillis();
+        return due !== undefined && due > fromMs && due <= toMs;
+      });
+      dueDatesByZoneAndTime.set(slot, dueDates);
+    }
+    for (const date of dueDates) {
       const digest = digestFor(recipient, date);
-      if (!digest) continue;
-      const due = Date.parse(digest.dueAt);
-      if (due > fromMs && due <= toMs) planned.push(digest);
+      if (digest) planned.push(digest);
     }
   }
   return planned;

@@ -20,7 +20,7 @@ import {
   reminderIntervals,
   type PlannedMessage,
 } from './plan.js';
-import { instantOf, textWindow } from './zonedTime.js';
+import { instantOf } from './zonedTime.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -194,8 +194,7 @@ export class DeliveryScheduler {
     );
     const meetings = new Map<number, DeliveryMeeting>();
     for (const [start, end] of ranges) {
-      const window = textWindow(start, end);
-      for (const m of await store.scheduledMeetingsBetween(window.from, window.to)) {
+      for (const m of await store.scheduledMeetingsBetween(start, end)) {
         meetings.set(m.id, m);
       }
     }

@@ -10,7 +10,8 @@ import { parseLocalDateTime } from '../domain/localDateTime.js';
  */
 export function instantOf(scheduledAt: string, zone: string): DateTime | null {
   const value = parseLocalDateTime(scheduledAt);
-  if (value === null || !IANAZone.isValidZone(zone)) return null;
+  // create() keeps one zone per name, and with it the validity check, which is costly to repeat.
+  if (value === null || !IANAZone.create(zone).isValid) return null;
   return DateTime.fromMillis(accountInstantOf(value, zone), { zone });
 }
 
@@ -22,16 +23,4 @@ export function instantOnDate(date: string, time: string, zone: string): DateTim
 /** The calendar date ("yyyy-MM-dd") of an instant in the zone. */
 export function localDateOf(epochMs: number, zone: string): string {
   return DateTime.fromMillis(epochMs, { zone }).toISODate() ?? '';
-}
-
-/**
- * Bounds, as scheduled_at texts, that surely include every meeting starting between two
- * instants whatever the account's zone or the text's own offset: zones lie within 15 hours of
- * UTC, and texts of one form sort in time order.
- */
-export function textWindow(fromMs: number, toMs: number): { from: string; to: string } {
-  const widen = 15 * 60 * 60 * 1000;
-  const text = (ms: number) =>
-    DateTime.fromMillis(ms, { zone: 'UTC' }).toFormat("yyyy-MM-dd'T'HH:mm");
-  return { from: text(fromMs - widen), to: text(toMs + widen + 60_000) };
 }

@@ -295,10 +295,10 @@ export interface DeliveryStore {
   /** Accounts with a linked chat; with `includeUnlinked`, every account. */
   listRecipients(includeUnlinked: boolean): Promise<DeliveryRecipient[]>;
   findRecipient(userId: number): Promise<DeliveryRecipient | null>;
-  /** Scheduled meetings of all accounts whose scheduled_at text lies in [from, to). */
-  scheduledMeetingsBetween(from: string, to: string): Promise<DeliveryMeeting[]>;
-  /** One account's scheduled meetings whose scheduled_at text lies in [from, to). */
-  userMeetingsBetween(userId: number, from: string, to: string): Promise<DeliveryMeeting[]>;
+  /** Scheduled meetings of all accounts that start in (fromMs, toMs], by stored instant. */
+  scheduledMeetingsBetween(fromMs: number, toMs: number): Promise<DeliveryMeeting[]>;
+  /** One account's scheduled meetings that start in [fromMs, toMs), by stored instant. */
+  userMeetingsBetween(userId: number, fromMs: number, toMs: number): Promise<DeliveryMeeting[]>;
   findMeeting(userId: number, meetingId: number): Promise<DeliveryMeeting | null>;
   /** Titles of the account's active tasks, oldest first. */
   openTaskTitles(userId: number): Promise<string[]>;

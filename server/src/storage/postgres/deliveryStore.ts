@@ -35,18 +35,18 @@ export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore
       );
       return rows.length === 1 ? toRecipient(rows[0]) : null;
     },
-    async scheduledMeetingsBetween(from, to) {
+    async scheduledMeetingsBetween(fromMs, toMs) {
       return meetings(
         `SELECT ${meetingColumns} FROM meetings
-         WHERE status = 'scheduled' AND scheduled_at >= $1 AND scheduled_at < $2`,
-        [from, to],
+         WHERE status = 'scheduled' AND starts_at > $1 AND starts_at <= $2`,
+        [fromMs, toMs],
       );
     },
-    async userMeetingsBetween(userId, from, to) {
+    async userMeetingsBetween(userId, fromMs, toMs) {
       return meetings(
         `SELECT ${meetingColumns} FROM meetings
-         WHERE user_id = $1 AND status = 'scheduled' AND scheduled_at >= $2 AND scheduled_at < $3`,
-        [userId, from, to],
+         WHERE user_id = $1 AND status = 'scheduled' AND starts_at >= $2 AND starts_at < $3`,
+        [userId, fromMs, toMs],
       );
     },
     async findMeeting(userId, meetingId) {

@@ -233,6 +233,12 @@ export const MIGRATIONS: readonly string[] = [
     next_at bigint NOT NULL
   );
   `,
+  // The scheduler's planning pass reads the scheduled meetings of every account that start in
+  // a few seconds' span; without this index it read the whole table every pass. (The index of
+  // rows still lacking an instant came with the instant column here.)
+  `
+  CREATE INDEX meetings_scheduled_by_instant ON meetings (starts_at) WHERE status = 'scheduled';
+  `,
 ];
 
 /** Key of the advisory lock that makes processes starting together migrate one at a time. */

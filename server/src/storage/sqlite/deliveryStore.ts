@@ -22,13 +22,13 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
   const selectRecipient = db.prepare<[number], RecipientRow>(
     `SELECT ${recipientColumns} FROM users WHERE id = ?`,
   );
-  const selectMeetingsBetween = db.prepare<[string, string], DeliveryMeetingRow>(
+  const selectMeetingsBetween = db.prepare<[number, number], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings
-     WHERE status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
+     WHERE status = 'scheduled' AND starts_at > ? AND starts_at <= ?`,
   );
-  const selectUserMeetingsBetween = db.prepare<[number, string, string], DeliveryMeetingRow>(
+  const selectUserMeetingsBetween = db.prepare<[number, number, number], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings
-     WHERE user_id = ? AND status = 'scheduled' AND scheduled_at >= ? AND scheduled_at < ?`,
+     WHERE user_id = ? AND status = 'scheduled' AND starts_at >= ? AND starts_at < ?`,
   );
   const selectMeeting = db.prepare<[number, number], DeliveryMeetingRow>(
     `SELECT ${meetingColumns} FROM meetings WHERE user_id = ? AND id = ?`,
@@ -132,11 +132,11 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
       const row = checkedRead(() => selectRecipient.get(userId));
       return row ? toRecipient(row) : null;
     },
-    async scheduledMeetingsBetween(from, to) {
-      return checkedRead(() => selectMeetingsBetween.all(from, to)).map(toDeliveryMeeting);
+    async scheduledMeetingsBetween(fromMs, toMs) {
+      return checkedRead(() => selectMeetingsBetween.all(fromMs, toMs)).map(toDeliveryMeeting);
     },
-    async userMeetingsBetween(userId, from, to) {
-      return checkedRead(() => selectUserMeetingsBetween.all(userId, from, to)).map(
+    async userMeetingsBetween(userId, fromMs, toMs) {
+      return checkedRead(() => selectUserMeetingsBetween.all(userId, fromMs, toMs)).map(
         toDeliveryMeeting,
       );
     },
