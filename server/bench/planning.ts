@@ -4,7 +4,8 @@
  * service process, so its cost is paid all day whatever the accounts do. Not a test: nothing
  * here passes or fails, and CI does not run it.
  *
- *   npm run bench:planning                 200 accounts × 1,000 meetings on each backend
+ *   npm run bench:planning                 200 accounts × 1,000 meetings and 300,000 sent
+ *                                          reminders of the last 30 days, on each backend
  *   npm run bench:planning -- --quick      fewer rows and passes (a smoke run)
  */
 import fs from 'node:fs';
@@ -24,6 +25,8 @@ const quick = process.argv.includes('--quick');
 const ACCOUNTS = quick ? 20 : 200;
 const MEETINGS_PER_ACCOUNT = 1000;
 const PASSES = quick ? 10 : 60;
+/** Sent messages still kept in the outbox; every pass forgets those past the keeping time. */
+const SENT_PER_ACCOUNT = 1500;
 const STEP_MS = 5_000;
 /** Meetings are half an hour apart, centred on the start of the run. */
 const SPACING_MS = 30 * 60_000;
@@ -46,6 +49,16 @@ function* seededMeetings(): Generator<[number, string, number]> {
 const USER_ID_BASE = 1_000_000;
 const createdAt = new Date(start).toISOString();
 
+/** Sent reminders of the past 30 days: account index, key, instant as ISO text. */
+function* sentMessages(): Generator<[number, string, string]> {
+  for (let account = 0; account < ACCOUNTS; account += 1) {
+    for (let i = 0; i < SENT_PER_ACCOUNT; i += 1) {
+      const at = new Date(start - ((i + 1) / SENT_PER_ACCOUNT) * 29 * 86_400_000).toISOString();
+      yield [account, `reminder:sent:${account}:${i}`, at];
+    }
+  }
+}
+
 function seedSqlite(file: string): void {
   const db = openDatabase(file, { synchronous: 'NORMAL' });
   const user = db.prepare(
@@ -57,11 +70,17 @@ function seedSqlite(file: string): void {
     `INSERT INTO meetings (user_id, title, scheduled_at, starts_at, status)
      VALUES (?, 'Встреча', ?, ?, 'scheduled')`,
   );
+  const sent = db.prepare(
+    `INSERT INTO delivery_outbox (dedup_key, kind, user_id, meeting_id, start_at, minutes_before,
+                                  due_at, expires_at, state, available_at, finished_at)
+     VALUES (?, 'reminder', ?, 1, ?, 1, ?, ?, 'sent', ?, ?)`,
+  );
   db.transaction(() => {
     for (let a = 0; a < ACCOUNTS; a += 1) {
       user.run(USER_ID_BASE + a, `planner${a}@example.ru`, ZONE, 10_000 + a, createdAt);
     }
     for (const [a, text, at] of seededMeetings()) meeting.run(USER_ID_BASE + a, text, at);
+    for (const [a, key, at] of sentMessages()) sent.run(key, USER_ID_BASE + a, at, at, at, at, at);
   })();
   db.close();
 }
@@ -89,6 +108,18 @@ async function seedPostgres(url: string): Promise<void> {
          SELECT u, 'Встреча', s, t, 'scheduled'
          FROM unnest($1::bigint[], $2::text[], $3::bigint[]) AS rows (u, s, t)`,
         [chunk.map(([a]) => USER_ID_BASE + a), chunk.map(([, s]) => s), chunk.map(([, , t]) => t)],
+      );
+    }
+    const messages = [...sentMessages()];
+    for (let i = 0; i < messages.length; i += 5000) {
+      const chunk = messages.slice(i, i + 5000);
+      await client.query(
+        `INSERT INTO delivery_outbox (dedup_key, kind, user_id, meeting_id, start_at,
+                                      minutes_before, due_at, expires_at, state, available_at,
+                                      finished_at)
+         SELECT k, 'reminder', u, 1, t, 1, t, t, 'sent', t, t
+         FROM unnest($1::bigint[], $2::text[], $3::text[]) AS rows (u, k, t)`,
+        [chunk.map(([a]) => USER_ID_BASE + a), chunk.map(([, k]) => k), chunk.map(([, , t]) => t)],
       );
     }
     await client.query('COMMIT');
@@ -124,7 +155,8 @@ async function timePlanning(name: string, repository: Repository): Promise<strin
   const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
   return (
     `  ${name}: planning pass over ${(ACCOUNTS * MEETINGS_PER_ACCOUNT).toLocaleString('en')} ` +
-    `meetings, ${PASSES} passes: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`
+    `meetings and ${(ACCOUNTS * SENT_PER_ACCOUNT).toLocaleString('en')} kept messages, ` +
+    `${PASSES} passes: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`
   );
 }
 

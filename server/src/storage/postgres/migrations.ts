@@ -233,11 +233,13 @@ export const MIGRATIONS: readonly string[] = [
     next_at bigint NOT NULL
   );
   `,
-  // The scheduler's planning pass reads the scheduled meetings of every account that start in
-  // a few seconds' span; without this index it read the whole table every pass. (The index of
-  // rows still lacking an instant came with the instant column here.)
+  // Every planning pass of the scheduler reads the scheduled meetings of all accounts that start
+  // in a few seconds' span and forgets finished messages past their keeping time; without these
+  // indexes each pass read the whole meetings table and the whole outbox. (The index of rows
+  // still lacking an instant came with the instant column here.)
   `
   CREATE INDEX meetings_scheduled_by_instant ON meetings (starts_at) WHERE status = 'scheduled';
+  CREATE INDEX delivery_outbox_finished ON delivery_outbox (finished_at) WHERE state <> 'pending';
   `,
 ];
 

@@ -212,11 +212,13 @@ export const MIGRATIONS: readonly string[] = [
     next_at INTEGER NOT NULL
   ) STRICT;
   `,
-  // The scheduler's planning pass reads the scheduled meetings of every account that start in
-  // a few seconds' span; without this index it read the whole table every pass. The second
-  // index finds the rows that still lack an instant at start-up without a full scan.
+  // Every planning pass of the scheduler reads the scheduled meetings of all accounts that start
+  // in a few seconds' span and forgets finished messages past their keeping time; without these
+  // indexes each pass read the whole meetings table and the whole outbox. The last index finds
+  // the rows that still lack an instant at start-up without a full scan.
   `
   CREATE INDEX meetings_scheduled_by_instant ON meetings (starts_at) WHERE status = 'scheduled';
+  CREATE INDEX delivery_outbox_finished ON delivery_outbox (finished_at) WHERE state <> 'pending';
   CREATE INDEX meetings_without_instant ON meetings (id) WHERE starts_at IS NULL;
   `,
 ];
