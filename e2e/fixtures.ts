@@ -124,9 +124,16 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await expect(topBarTitle(page, label)).toBeVisible();
 }
 
-/** Signs in by the stored user id, as the app does for a returning user. */
-export async function signIn(page: Page, user: Pick<TestUser, 'userId'>): Promise<void> {
-  await page.goto('/');
+/**
+ * Signs in by the stored user id, as the app does for a returning user; at the test service, or
+ * at `serviceUrl` when a test runs a service of its own.
+ */
+export async function signIn(
+  page: Page,
+  user: Pick<TestUser, 'userId'>,
+  serviceUrl = '',
+): Promise<void> {
+  await page.goto(`${serviceUrl}/`);
   await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [
     USER_ID_KEY,
     String(user.userId),

@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { KorvelaApi, type TestUser } from '../harness/apiClient';
-import { chromiumLaunchOptions, LOCALE, PHONE_VIEWPORT, TIMEZONE } from '../harness/browser';
+import { chromiumLaunchOptions, phoneContextOptions, TIMEZONE } from '../harness/browser';
 import { type Companion, startCompanion } from '../harness/companion';
 import { artifactsDir } from '../harness/paths';
 import { prepareWebAndBrowser } from '../harness/prepare';
@@ -82,13 +82,7 @@ interface Session {
 
 /** A fresh browser context signed in as `user`, the way a returning user is (stored id). */
 async function openApp(browser: Browser, baseUrl: string, user: TestUser): Promise<Session> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: PHONE_VIEWPORT,
-    locale: LOCALE,
-    timezoneId: TIMEZONE,
-    colorScheme: 'light',
-  });
+  const context = await browser.newContext(phoneContextOptions(baseUrl));
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`  page error: ${error.message}`));
   const settler = await preparePage(page);

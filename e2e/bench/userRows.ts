@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { inParallel, type KorvelaApi, type TestUser } from '../harness/apiClient';
-import { LOCALE, PHONE_VIEWPORT, TIMEZONE } from '../harness/browser';
+import { PHONE_VIEWPORT, phoneContextOptions } from '../harness/browser';
 import { serverDir, webExportDir } from '../harness/paths';
 import {
   preparePage,
@@ -178,13 +178,7 @@ async function openSession(
   rate: Rate,
   user: TestUser | undefined,
 ): Promise<Session> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: PHONE_VIEWPORT,
-    locale: LOCALE,
-    timezoneId: TIMEZONE,
-    colorScheme: 'light',
-  });
+  const context = await browser.newContext(phoneContextOptions(baseUrl));
   if (user !== undefined) {
     await context.addInitScript(
       (id) => window.localStorage.setItem('user_id', id),

@@ -1,4 +1,4 @@
-import type { LaunchOptions } from '@playwright/test';
+import type { BrowserContextOptions, LaunchOptions } from '@playwright/test';
 
 /**
  * Without these, headless Chromium keeps reaching for the internet (updates, sync, field
@@ -23,4 +23,15 @@ export const LOCALE = 'ru-RU';
 
 export function chromiumLaunchOptions(executablePath: string | undefined): LaunchOptions {
   return { executablePath, args: CHROMIUM_ARGS };
+}
+
+/** A phone-sized context in the test zone and language, at `baseURL`, in the light appearance. */
+export function phoneContextOptions(baseURL: string): BrowserContextOptions {
+  return {
+    baseURL,
+    viewport: PHONE_VIEWPORT,
+    locale: LOCALE,
+    timezoneId: TIMEZONE,
+    colorScheme: 'light',
+  };
 }

@@ -10,7 +10,6 @@ import {
   storedUserId,
   test,
   uniqueEmail,
-  USER_ID_KEY,
   waitForShell,
 } from '../fixtures';
 import { TEST_PASSWORD } from '../harness/apiClient';
@@ -249,13 +248,7 @@ test.describe('with a Telegram bot configured', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>Telegram</title>' }),
     );
     const user = await new KorvelaApi(companion.baseUrl).register();
-    await page.goto(`${companion.baseUrl}/`);
-    await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [
-      USER_ID_KEY,
-      String(user.userId),
-    ] as const);
-    await page.reload();
-    await waitForShell(page);
+    await signIn(page, user, companion.baseUrl);
     await openSettings(page);
     const appUrl = page.url();
 

@@ -95,15 +95,8 @@ export class ApiDateTime {
     const minute = mi === undefined ? 0 : Number(mi);
     const second = s === undefined ? 0 : Number(s);
     const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-    const valid =
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= lastDayOfMonth(year, month) &&
-      hour <= 23 &&
-      minute <= 59 &&
-      second <= 59;
-    if (!valid) throw new ResponseFormatError(`дата «${text}» не существует`);
+    if (!existsOnCalendar(year, month, day, hour, minute, second))
+      throw new ResponseFormatError(`дата «${text}» не существует`);
     if (zone === undefined) {
       return ApiDateTime.local(year, month, day, hour, minute, second, millisecond);
     }
@@ -219,18 +212,32 @@ function serviceFormEpochMs(text: string): number {
   const millisecond = body === 23 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
   const valid =
     year >= 1000 &&
+    existsOnCalendar(year, month, day, hour, minute, second) &&
+    !Number.isNaN(millisecond);
+  if (!valid) return NaN;
+  return zoned
+    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+}
+
+/** Whether the fields name a real day and a time of day (false for NaN fields). */
+function existsOnCalendar(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&
     day <= lastDayOfMonth(year, month) &&
     hour <= 23 &&
     minute <= 59 &&
-    second <= 59 &&
-    !Number.isNaN(millisecond);
-  if (!valid) return NaN;
-  return zoned
-    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
-    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+    second <= 59
+  );
 }
 
 function lastDayOfMonth(year: number, month: number): number {

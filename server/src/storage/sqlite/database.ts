@@ -193,7 +193,6 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
   if (!inMemory) {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     if (refuseUnusableFile(file)) createAtomically(file, options);
-    refuseUnusableFile(file);
   }
   let db: Database;
   try {
