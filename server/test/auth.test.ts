@@ -347,7 +347,7 @@ describe('Telegram linking', () => {
     expect(reply.json).toEqual({ detail: 'Привязка Telegram не настроена на сервере' });
   });
 
-  it('issues one-time start links whose codes expire and replace each other', async () => {
+  it('issues one-time start links whose codes expire, stay valid beside newer ones and are spent together', async () => {
     const server = await startServer({ telegramBotUsername: 'korvela_bot', clock });
     servers.push(server);
     const id = await server.register();
@@ -364,8 +364,9 @@ describe('Telegram linking', () => {
     const first = await codeOf();
     const second = await codeOf();
     expect(second).not.toBe(first);
+    // A link opened from an earlier tap still works after a later tap issued another.
+    expect(await consume(first)).toBe(id);
     expect(await consume(first)).toBeNull();
-    expect(await consume(second)).toBe(id);
     expect(await consume(second)).toBeNull();
 
     const third = await codeOf();

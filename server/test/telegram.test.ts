@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOT_TEXTS } from '../src/delivery/messages.js';
 import { buildServer } from '../src/server.js';
 import { setUpDelivery, type Delivery } from '../src/telegram/delivery.js';
+import { LINK_CODES_PER_USER } from '../src/storage/repository.js';
+import { MIN_EMPTY_POLL_MS } from '../src/telegram/telegramBot.js';
 import { recordingLog } from './support/delivery.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
 import { ManualClock } from './support/manualClock.js';
@@ -93,6 +95,27 @@ describe('the bot over long polling', () => {
     expect(await say(102, `/start ${late}`)).toBe(BOT_TEXTS.badCode);
     expect(await chatOf(boris)).toBeNull();
     expect(await chatOf(anna)).toBe(101);
+  });
+
+  it('keeps an earlier code valid beside a newer one, until one is used or the oldest is dropped', async () => {
+    const lena = await server.register();
+    const first = await linkCode(lena);
+    const second = await linkCode(lena);
+    expect(await say(111, `/start ${first}`)).toBe(BOT_TEXTS.linked);
+    expect(await chatOf(lena)).toBe(111);
+    // Linked: the account's other codes are spent with it.
+    expect(await say(112, `/start ${second}`)).toBe(BOT_TEXTS.badCode);
+    expect(await chatOf(lena)).toBe(111);
+
+    const mark = await server.register();
+    const codes: string[] = [];
+    for (let i = 0; i < LINK_CODES_PER_USER + 1; i += 1) {
+      codes.push(await linkCode(mark));
+      clock.advance(1000);
+    }
+    expect(await say(113, `/start ${codes[0]}`)).toBe(BOT_TEXTS.badCode);
+    expect(await say(113, `/start ${codes[1]}`)).toBe(BOT_TEXTS.linked);
+    expect(await chatOf(mark)).toBe(113);
   });
 
   it('moves a chat to the account that links it, keeps one chat per account, and unlinks on /stop', async () => {
@@ -211,6 +234,66 @@ describe('the bot over a webhook', () => {
     } finally {
       await delivery.stop();
       await app.close();
+      await storage.close();
+      await fake.close();
+    }
+  });
+});
+
+describe('polling a Bot API that answers at once', () => {
+  it('pauses between empty answers, only for what the poll did not take, and not after updates', async () => {
+    const fake = await startFakeBotApi(undefined, { answerPollsAtOnce: true });
+    const storage = await openTestStorage();
+    const polls = () => fake.calls.filter((c) => c.method === 'getUpdates').length;
+    // The bot's pauses wait for the test, which lets them end one at a time.
+    const pauses: { ms: number; afterPolls: number; end: () => void }[] = [];
+    let now = 0;
+    let pollTakes = 0;
+    const delivery = setUpDelivery({
+      telegram: {
+        token: fake.token,
+        apiBase: fake.url,
+        webhookUrl: null,
+        webhookSecret: null,
+        ...fast,
+        // The loop reads the time as a poll starts and as it ends: each reading moves it on by
+        // `pollTakes`, so every poll takes that long.
+        nowMs: () => (now += pollTakes),
+        pause: (ms, signal) =>
+          new Promise<void>((resolve) => {
+            pauses.push({ ms, afterPolls: polls(), end: resolve });
+            signal.addEventListener('abort', () => resolve(), { once: true });
+          }),
+      },
+      username: null,
+      repository: storage.repository,
+      log: recordingLog(),
+    });
+    const pauseNumber = async (n: number) => {
+      await expect.poll(() => pauses.length).toBe(n);
+      return pauses[n - 1];
+    };
+    try {
+      delivery.bot!.start();
+      const first = await pauseNumber(1);
+      expect(first).toMatchObject({ ms: MIN_EMPTY_POLL_MS, afterPolls: 1 });
+      expect(polls()).toBe(1);
+
+      // An update comes: that answer is followed at once by the next poll, whose empty answer
+      // pauses again.
+      fake.userWrites(701, '/start');
+      first.end();
+      const second = await pauseNumber(2);
+      expect(second).toMatchObject({ ms: MIN_EMPTY_POLL_MS, afterPolls: 3 });
+      await fake.waitForSent((m) => m.chat_id === 701);
+
+      // A poll that took part of the least gap pauses only for the rest of it.
+      pollTakes = 600;
+      second.end();
+      const third = await pauseNumber(3);
+      expect(third).toMatchObject({ ms: MIN_EMPTY_POLL_MS - 600, afterPolls: 4 });
+    } finally {
+      await delivery.stop();
       await storage.close();
       await fake.close();
     }

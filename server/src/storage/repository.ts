@@ -94,6 +94,9 @@ export interface ListRevisions {
   readonly meetings: number;
 }
 
+/** Unused linking codes kept per account; tapping the link row again and again keeps only these. */
+export const LINK_CODES_PER_USER = 5;
+
 export interface UserStore {
   create(user: NewUser): Promise<void>;
   findById(id: number): Promise<UserAccount | null>;
@@ -114,8 +117,16 @@ export interface UserStore {
    */
   promoteTempPassword(userId: number, hash: string): Promise<boolean>;
 
+  /**
+   * Adds a linking code. Codes issued before stay valid until used or expired (a link opened
+   * from an earlier tap must still work), except that only the newest LINK_CODES_PER_USER are
+   * kept.
+   */
   saveTelegramLinkCode(userId: number, codeHash: string, expiresAt: string): Promise<void>;
-  /** Spends a linking code: the user it was issued to, or null when unknown, used or expired. */
+  /**
+   * Spends a linking code: the user it was issued to, or null when unknown, used or expired.
+   * The user's other codes go with it: the account is linked now.
+   */
   consumeTelegramLinkCode(codeHash: string, now: string): Promise<number | null>;
   /** Links the chat to the account; a chat linked to another account moves here. */
   setTelegramId(userId: number, telegramId: number): Promise<void>;

@@ -20,9 +20,19 @@ export interface TelegramSetup {
   readonly backoffBaseMs?: number;
   /** Send times shared by every process on the database. */
   readonly sendSlots?: SendSlotStore;
+  /** How the poll loop waits and tells the time; tests substitute both. */
+  readonly pause?: (ms: number, signal: AbortSignal) => Promise<void>;
+  readonly nowMs?: () => number;
 }
 
 const POLL_SECONDS = 25;
+
+/**
+ * The shortest time from one getUpdates to the next when the answer was empty. Telegram holds an
+ * empty poll for POLL_SECONDS, so this never delays it; an API (or proxy) that answers at once
+ * would otherwise be asked hundreds of times a second.
+ */
+export const MIN_EMPTY_POLL_MS = 1000;
 
 /**
  * Waits `ms`, or less if `signal` aborts. The signal lives as long as the bot, so the listener is
@@ -164,9 +174,12 @@ export class TelegramBot {
 
   private async poll(): Promise<void> {
     const signal = asApiSignal(this.abort.signal);
+    const pause = this.setup.pause ?? abortableSleep;
+    const nowMs = this.setup.nowMs ?? Date.now;
     let offset: number | undefined;
     for (let failures = 0; !this.abort.signal.aborted;) {
       try {
+        const asked = nowMs();
         const updates = await this.bot.api.getUpdates(
           { offset, timeout: POLL_SECONDS, allowed_updates: ['message'] },
           signal,
@@ -176,6 +189,8 @@ export class TelegramBot {
           offset = update.update_id + 1;
           this.dispatch(update);
         }
+        const early = MIN_EMPTY_POLL_MS - (nowMs() - asked);
+        if (updates.length === 0 && early > 0) await pause(early, this.abort.signal);
       } catch (error) {
         if (this.abort.signal.aborted) break;
         failures += 1;
@@ -184,7 +199,7 @@ export class TelegramBot {
         if (failures === 1 || failures % 20 === 0) {
           this.log.warn(`Korvela bot: getUpdates failed (${String(error)}), trying again`);
         }
-        await abortableSleep(
+        await pause(
           conflict ? 5000 : backoffMs(failures, this.setup.backoffBaseMs),
           this.abort.signal,
         );

@@ -43,7 +43,15 @@ interface Poll {
  * polling and offsets (a newer poll ends an older one with 409, as Telegram does), sendMessage,
  * setWebhook, deleteWebhook. Requests go to /bot<token>/<method> with JSON bodies.
  */
-export async function startFakeBotApi(token = '123456:TEST-token'): Promise<FakeBotApi> {
+export interface FakeBotApiOptions {
+  /** Answer every getUpdates at once, as a misbehaving API or proxy does, instead of holding it. */
+  readonly answerPollsAtOnce?: boolean;
+}
+
+export async function startFakeBotApi(
+  token = '123456:TEST-token',
+  options: FakeBotApiOptions = {},
+): Promise<FakeBotApi> {
   const username = 'korvela_test_bot';
   const calls: FakeBotApi['calls'] = [];
   const sent: SentMessage[] = [];
@@ -129,7 +137,7 @@ export async function startFakeBotApi(token = '123456:TEST-token'): Promise<Fake
           }
           const ready = pendingFrom(offset);
           const timeout = typeof body.timeout === 'number' ? body.timeout : 0;
-          if (ready.length > 0 || timeout === 0) return ok(ready);
+          if (ready.length > 0 || timeout === 0 || options.answerPollsAtOnce) return ok(ready);
           const timer = setTimeout(() => current.respond([]), timeout * 1000);
           const current: Poll = {
             offset,

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
+  LINK_CODES_PER_USER,
   UserIdTakenError,
   type ListRevisions,
   type UserAccount,
@@ -139,8 +140,13 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
 
     async saveTelegramLinkCode(userId, codeHash, expiresAt) {
       await db.transaction(async (tx) => {
-        // Only the newest link works, and stale codes do not pile up.
-        await tx.query('DELETE FROM telegram_link_codes WHERE user_id = $1', [userId]);
+        // Earlier codes stay valid; only the newest few are kept, so they cannot pile up.
+        await tx.query(
+          `DELETE FROM telegram_link_codes WHERE user_id = $1 AND code_hash NOT IN (
+             SELECT code_hash FROM telegram_link_codes WHERE user_id = $1
+             ORDER BY expires_at DESC LIMIT $2)`,
+          [userId, LINK_CODES_PER_USER - 1],
+        );
         await tx.query(
           'INSERT INTO telegram_link_codes (code_hash, user_id, expires_at) VALUES ($1, $2, $3)',
           [codeHash, userId, expiresAt],
@@ -154,6 +160,9 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
           'DELETE FROM telegram_link_codes WHERE code_hash = $1 AND expires_at > $2 RETURNING user_id',
           [codeHash, now],
         );
+        if (rows.length === 1) {
+          await tx.query('DELETE FROM telegram_link_codes WHERE user_id = $1', [rows[0].user_id]);
+        }
         await tx.query('DELETE FROM telegram_link_codes WHERE expires_at <= $1', [now]);
         return rows.length === 1 ? rows[0].user_id : null;
       });

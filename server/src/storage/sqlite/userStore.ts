@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
+  LINK_CODES_PER_USER,
   UserIdTakenError,
   type ListRevisions,
   type UserStore,
@@ -56,6 +57,11 @@ export function createSqliteUserStore(db: Database): UserStore {
   const deleteCodesOfUser = db.prepare<[number]>(
     'DELETE FROM telegram_link_codes WHERE user_id = ?',
   );
+  const deleteOldestCodesOfUser = db.prepare<[number, number, number]>(
+    `DELETE FROM telegram_link_codes WHERE user_id = ? AND code_hash NOT IN (
+       SELECT code_hash FROM telegram_link_codes WHERE user_id = ?
+       ORDER BY expires_at DESC LIMIT ?)`,
+  );
   const deleteExpiredCodes = db.prepare<[string]>(
     'DELETE FROM telegram_link_codes WHERE expires_at <= ?',
   );
@@ -98,8 +104,8 @@ export function createSqliteUserStore(db: Database): UserStore {
     return true;
   });
   const issueCode = db.transaction((userId: number, codeHash: string, expiresAt: string) => {
-    // Only the newest link works, and stale codes do not pile up.
-    deleteCodesOfUser.run(userId);
+    // Earlier codes stay valid; only the newest few are kept, so they cannot pile up.
+    deleteOldestCodesOfUser.run(userId, userId, LINK_CODES_PER_USER - 1);
     insertCode.run(codeHash, userId, expiresAt);
   });
 
@@ -180,6 +186,7 @@ export function createSqliteUserStore(db: Database): UserStore {
     async consumeTelegramLinkCode(codeHash, now) {
       return write(() => {
         const row = takeCode.get(codeHash, now);
+        if (row) deleteCodesOfUser.run(row.user_id);
         deleteExpiredCodes.run(now);
         return row ? row.user_id : null;
       });
