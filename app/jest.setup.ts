@@ -11,6 +11,10 @@ jest.mock('expo-linking', () => ({
   createURL: (path: string) => `korvela://${path}`,
 }));
 
+// Component tests that are about the device's zone set it; elsewhere it is unknown, so no zone
+// notice appears and sign-in changes no zone.
+require('./src/services/deviceZone').setDeviceZone({ current: () => undefined });
+
 // The app registers the pickers' Russian texts at start; component tests render without it.
 const { registerTranslation, ru } = require('react-native-paper-dates');
 registerTranslation('ru', ru);

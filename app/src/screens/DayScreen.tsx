@@ -30,6 +30,7 @@ import {
   noteMeta,
 } from './dayScreenLogic';
 import { type DayRowActions, useDayScreenState } from './useDayScreenState';
+import { ZoneNotice } from './zone/ZoneNotice';
 
 const TEXTS = {
   errorPrefix: 'Ошибка: ',
@@ -62,6 +63,7 @@ export function DayScreen({ ref }: { ref?: Ref<DayScreenHandle> }) {
         onDateSelected={state.selectDate}
         eventMarkers={state.markers}
       />
+      <ZoneNotice testID="day-zone-notice" />
       <View style={styles.fill}>
         <DayContent
           loading={state.loading}

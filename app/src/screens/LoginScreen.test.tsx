@@ -198,6 +198,9 @@ describe('mode switch', () => {
   });
 });
 
+/** True whether or not the address has an account with a linked chat: the reply tells neither. */
+const PASSWORD_SENT = 'Если к аккаунту привязан Telegram, новый пароль придёт туда';
+
 describe('password recovery', () => {
   function dialog() {
     return within(screen.getByTestId('forgot-password-dialog'));
@@ -213,13 +216,22 @@ describe('password recovery', () => {
   it.each([
     ['no temporary password', {}],
     ['a null temporary password', { temp_password: null }],
-  ])('with %s closes and says the password went to Telegram', async (_case, body) => {
+    // The service's own answer, the same for linked, unlinked and unknown addresses.
+    [
+      'the service’s answer for any address',
+      {
+        ok: true,
+        message:
+          'Если аккаунт с таким email существует и к нему привязан Telegram, новый пароль отправлен туда',
+      },
+    ],
+  ])('with %s closes and says where a new password would go, if anywhere', async (_case, body) => {
     api.on('POST /api/auth/reset-password', { body });
     await openRecovery('  anna@example.ru ');
     expect(dialog().getByLabelText('Email')).toHaveDisplayValue('  anna@example.ru ');
 
     fireEvent.press(dialog().getByText('Отправить'));
-    expect(await screen.findByText('Новый пароль отправлен в Telegram')).toBeTruthy();
+    expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
     expect(screen.queryByText('Сброс пароля')).toBeNull();
     expect(screen.queryByText('Временный пароль')).toBeNull();
     expect(api.requests.map((r) => [r.path, r.body])).toEqual([
@@ -235,7 +247,7 @@ describe('password recovery', () => {
     expect(await screen.findByText('Временный пароль')).toBeTruthy();
     expect(screen.queryByText('Сброс пароля')).toBeNull();
     expect(screen.getByText('Xy7-k2Qp')).toHaveProp('selectable', true);
-    expect(screen.queryByText('Новый пароль отправлен в Telegram')).toBeNull();
+    expect(screen.queryByText(PASSWORD_SENT)).toBeNull();
 
     fireEvent.press(screen.getByText('Я записал пароль'));
     await waitFor(() => expect(screen.queryByText('Временный пароль')).toBeNull());
@@ -282,7 +294,7 @@ describe('password recovery', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(screen.queryByText('Временный пароль')).toBeNull();
-    expect(screen.queryByText('Новый пароль отправлен в Telegram')).toBeNull();
+    expect(screen.queryByText(PASSWORD_SENT)).toBeNull();
   });
 });
 

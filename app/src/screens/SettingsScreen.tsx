@@ -9,9 +9,11 @@ import { AppText } from '../widgets/AppText';
 import { TimePickerDialog } from '../widgets/pickers';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
+import { LinkReadyDialog } from './settings/LinkReadyDialog';
 import { useSettingsActions } from './settings/useSettingsActions';
 import { formatReminders, themeLabel } from './settingsLogic';
 import { useSettingsScreenState } from './useSettingsScreenState';
+import { ZoneNotice } from './zone/ZoneNotice';
 
 const TEXTS = {
   noEmail: 'Без Email',
@@ -167,6 +169,7 @@ export function SettingsScreen() {
           subtitle={settings.timezone}
           onPress={() => actions.showTimezoneDialog(settings.timezone)}
         />
+        <ZoneNotice testID="settings-zone-notice" />
 
         <View style={styles.sectionGap} />
         <SectionHeader title={TEXTS.notificationsSection} />
@@ -202,6 +205,13 @@ export function SettingsScreen() {
           initialEmail={dialog.email}
           onClose={actions.closeDialog}
           onChanged={() => void state.loadSettings()}
+        />
+      ) : null}
+      {dialog?.kind === 'link' ? (
+        <LinkReadyDialog
+          url={dialog.url}
+          onClose={actions.closeDialog}
+          onOpened={actions.linkOpened}
         />
       ) : null}
       {dialog?.kind === 'digest' ? (

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onForeground } from '../services/appForeground';
 import { ApiSettings } from '../services/records';
 import { type SettingsChange, SettingsService } from '../services/settingsService';
+import { useTabVisible } from '../shell/tabPage';
 import { useMountedRef } from '../widgets/useMountedRef';
+import { accountZoneNotifier, onAccountZoneSwitched } from './zone/accountZone';
 
 export interface SettingsScreenState {
   /** The record shown: the last one read, or the defaults while none could be read. */
@@ -15,6 +18,11 @@ export interface SettingsScreenState {
   updateSetting: (change: SettingsChange) => Promise<void>;
   /** False once the screen has gone: late answers are dropped against it. */
   isShown: () => boolean;
+  /**
+   * A linking link was opened outside the app: until a read shows the chat, the screen reads
+   * again, quietly, whenever the app or its tab comes back to the user.
+   */
+  linkOpened: () => void;
 }
 
 export function useSettingsScreenState(): SettingsScreenState {
@@ -22,6 +30,8 @@ export function useSettingsScreenState(): SettingsScreenState {
   const [loading, setLoading] = useState(true);
   const mounted = useMountedRef();
   const latestRead = useRef(0);
+  const awaitingLink = useRef(false);
+  const visible = useTabVisible();
 
   const _loadSettings = useCallback(async () => {
     // Reads overlap when changes follow each other quickly; the most recently started one
@@ -32,6 +42,8 @@ export function useSettingsScreenState(): SettingsScreenState {
       if (!mounted.current || read !== latestRead.current) return;
       setSettings(record);
       setLoading(false);
+      accountZoneNotifier.value = record.timezone;
+      if (record.telegramId !== undefined) awaitingLink.current = false;
     } catch {
       if (!mounted.current || read !== latestRead.current) return;
       setLoading(false);
@@ -52,10 +64,30 @@ export function useSettingsScreenState(): SettingsScreenState {
   );
 
   useEffect(() => {
+    // A zone read for an account signed in before is no longer this account's.
+    accountZoneNotifier.value = undefined;
     void _loadSettings();
   }, [_loadSettings]);
 
+  // The day tab's notice can change the zone: show it here too.
+  useEffect(() => onAccountZoneSwitched(() => void _loadSettings()), [_loadSettings]);
+
+  useEffect(
+    () =>
+      onForeground(() => {
+        if (awaitingLink.current) void _loadSettings();
+      }),
+    [_loadSettings],
+  );
+
+  useEffect(() => {
+    if (visible && awaitingLink.current) void _loadSettings();
+  }, [visible, _loadSettings]);
+
   const isShown = useCallback(() => mounted.current, [mounted]);
+  const linkOpened = useCallback(() => {
+    awaitingLink.current = true;
+  }, []);
 
   return {
     settings: settings ?? ApiSettings.defaults,
@@ -63,5 +95,6 @@ export function useSettingsScreenState(): SettingsScreenState {
     loadSettings: _loadSettings,
     updateSetting: _updateSetting,
     isShown,
+    linkOpened,
   };
 }

@@ -6,9 +6,14 @@ import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useMountedRef } from '../../widgets/useMountedRef';
+import { adoptDeviceZone } from '../zone/accountZone';
 import { EMPTY_FIELDS, trimmedCredentials, userIdOf } from './loginLogic';
 
-const PASSWORD_SENT = 'Новый пароль отправлен в Telegram';
+/**
+ * The service answers alike for every address, so that it reveals nobody's account: the message
+ * must hold whether or not the address has an account and a linked chat.
+ */
+export const PASSWORD_SENT = 'Если к аккаунту привязан Telegram, новый пароль придёт туда';
 
 /** The sign-in screen's state: the form, its mode and outcome, and the recovery dialogs. */
 export function useLoginScreenState() {
@@ -41,6 +46,8 @@ export function useLoginScreenState() {
         ? await AuthService.register(credentials.email, credentials.password)
         : await AuthService.login(credentials.email, credentials.password);
       ApiService.currentUserId = userIdOf(answer);
+      // Before the shell reads the settings, so that it shows the zone reminders will use.
+      await adoptDeviceZone(registering);
       if (!mounted.current) return;
       // The screen is replaced, so busy stays on: the button must not come back meanwhile.
       navigation.showShell();

@@ -19,12 +19,22 @@ class LinkNotOpenableError extends Error {
   }
 }
 
-/** Asks the service for the linking link and opens it outside the app. */
+/**
+ * Asks the service for the linking link and opens it outside the app. Call it from the tap
+ * itself: in a browser the tab is opened before the first wait, while the tap still counts.
+ */
 export async function openTelegramLink(): Promise<void> {
-  const link = await AuthService.getLinkTelegramUrl();
   const opener = getLinkOpener();
-  if (!(await opener.canOpen(link))) throw new LinkNotOpenableError();
-  await opener.open(link);
+  const tab = opener.reserveTab?.();
+  try {
+    const link = await AuthService.getLinkTelegramUrl();
+    if (!(await opener.canOpen(link))) throw new LinkNotOpenableError();
+    if (tab) tab.show(link);
+    else await opener.open(link);
+  } catch (error) {
+    tab?.close();
+    throw error;
+  }
 }
 
 /**

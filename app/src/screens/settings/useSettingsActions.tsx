@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useRootNavigation } from '../../rootNavigation';
+import { LinkBlockedError } from '../../services/linkOpener';
 import { getPreferencesStore } from '../../services/preferences';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useSheetOpener } from '../../widgets/sheetContext';
@@ -13,7 +14,10 @@ import { TimezoneSheet } from './TimezoneSheet';
 
 /** The dialog drawn over the screen, if any; each is made afresh when it opens. */
 export type SettingsDialog =
-  { kind: 'password' } | { kind: 'email'; email: string } | { kind: 'digest'; time: TimeOfDay };
+  | { kind: 'password' }
+  | { kind: 'email'; email: string }
+  | { kind: 'digest'; time: TimeOfDay }
+  | { kind: 'link'; url: string };
 
 /**
  * What the rows of the settings screen do. Every action returns at once; the outcome reaches
@@ -24,7 +28,7 @@ export function useSettingsActions(state: SettingsScreenState) {
   const messageBar = useMessageBar();
   const navigation = useRootNavigation();
   const [dialog, setDialog] = useState<SettingsDialog | undefined>(undefined);
-  const { updateSetting, isShown } = state;
+  const { updateSetting, isShown, linkOpened } = state;
 
   const closeDialog = useCallback(() => setDialog(undefined), []);
 
@@ -60,8 +64,12 @@ export function useSettingsActions(state: SettingsScreenState) {
   const linkTelegram = async () => {
     try {
       await openTelegramLink();
+      linkOpened();
     } catch (error) {
-      if (isShown()) messageBar.show(linkFailureText(error));
+      if (!isShown()) return;
+      // Never silently: a blocked tab leaves the link as a button to press.
+      if (error instanceof LinkBlockedError) setDialog({ kind: 'link', url: error.url });
+      else messageBar.show(linkFailureText(error));
     }
   };
 
@@ -86,6 +94,7 @@ export function useSettingsActions(state: SettingsScreenState) {
     showChangePasswordDialog,
     showChangeEmailDialog,
     linkTelegram: () => void linkTelegram(),
+    linkOpened,
     signOut: () => void signOut(),
   };
 }

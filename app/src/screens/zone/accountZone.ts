@@ -1,0 +1,44 @@
+import { ValueNotifier } from '../../services/appState';
+import { deviceTimeZone } from '../../services/deviceZone';
+import { ApiSettings } from '../../services/records';
+import { SettingsService } from '../../services/settingsService';
+import { isUntouchedAccount, sameZone } from './zoneLogic';
+
+/**
+ * The signed-in account's zone as last read from the service; undefined until a read succeeded.
+ * The settings screen keeps it, the zone notices (settings and day tab) follow it.
+ */
+export const accountZoneNotifier = new ValueNotifier<string | undefined>(() => undefined);
+
+const switchListeners = new Set<() => void>();
+
+/** Runs `listener` after every successful switch, so the settings screen reads again. */
+export function onAccountZoneSwitched(listener: () => void): () => void {
+  switchListeners.add(listener);
+  return () => {
+    switchListeners.delete(listener);
+  };
+}
+
+/** Sets the account's zone to `zone`; fails as the service's request does. */
+export async function switchAccountZone(zone: string): Promise<void> {
+  await SettingsService.updateSettings({ timezone: zone });
+  accountZoneNotifier.value = zone;
+  for (const listener of [...switchListeners]) listener();
+}
+
+/**
+ * Gives a new account, or one signing in for the first time with every preference still as the
+ * service made it, the device's zone, once and without asking. Never fails: when it cannot, the
+ * zone notice tells the user and offers the switch.
+ */
+export async function adoptDeviceZone(newAccount: boolean): Promise<void> {
+  const device = deviceTimeZone();
+  if (device === undefined || sameZone(device, ApiSettings.defaults.timezone)) return;
+  try {
+    if (!newAccount && !isUntouchedAccount(await SettingsService.getSettings())) return;
+    await SettingsService.updateSettings({ timezone: device });
+  } catch {
+    // Left to the notice.
+  }
+}
