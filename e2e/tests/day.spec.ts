@@ -101,7 +101,11 @@ test('records created through the add button appear in the day view at once', as
   userApi,
 }) => {
   await pinClock(page, '2025-03-14T10:37:00+01:00');
+  // The account in the browser's zone, as one made in this browser is: no zone notice stands
+  // between the strip and the region measured below.
+  await userApi.updateSettings({ timezone: 'Europe/Berlin' });
   await signIn(page, user);
+  await expect(dayScreen(page).getByTestId('day-zone-notice')).toHaveCount(0);
   const empty = dayScreen(page).getByText('На этот день всё сделано!', { exact: true });
   await expect(empty).toBeVisible();
   await expect(dots(stripCell(page, '2025-03-14'))).toHaveCount(0);

@@ -255,7 +255,8 @@ test.describe('with a Telegram bot configured', () => {
     const popup = context.waitForEvent('page');
     await settingsRow(page, 'Привязать Telegram').click();
     const opened = await popup;
-    expect(opened.url()).toMatch(/^https:\/\/t\.me\/korvela_test_bot\?start=/);
+    // The tab opens at the tap and follows the link once the service has given it.
+    await opened.waitForURL(/^https:\/\/t\.me\/korvela_test_bot\?start=/);
     // The new page cannot reach back into the app.
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     expect(page.url()).toBe(appUrl);
