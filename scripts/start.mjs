@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWebIfStale, webExportDir } from './build-web.mjs';
+import { demoSettings } from './demo-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -13,6 +14,12 @@ const serverDir = join(root, 'server');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8000';
 const dbFile = process.env.KORVELA_DB || join(serverDir, 'data', 'korvela.db');
+
+const demo = demoSettings(process.env);
+if ('error' in demo) {
+  console.error(demo.error);
+  process.exit(1);
+}
 
 try {
   await buildWebIfStale();
@@ -27,8 +34,7 @@ console.log(
     '',
     `Korvela — local demo at ${url}`,
     `  data: ${dbFile} (embedded SQLite)`,
-    '  Password reset shows the temporary password on screen (KORVELA_RESET_SHOWS_PASSWORD=1),',
-    '  since no Telegram delivery is set up: fine on this machine, never for a shared service.',
+    ...demo.lines,
     '  Press Ctrl+C to stop.',
     '',
   ].join('\n'),
@@ -45,7 +51,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     PORT: port,
     KORVELA_DB: dbFile,
     KORVELA_WEB_DIR: webExportDir,
-    KORVELA_RESET_SHOWS_PASSWORD: '1',
+    ...demo.env,
   },
   stdio: ['ignore', 'inherit', 'inherit'],
   detached: true,
