@@ -52,7 +52,7 @@ test('time zone, reminders and digest time change on the service and in their ro
   await openSettings(page);
   await expect(settingsRow(page, 'Часовой пояс')).toContainText('Europe/Moscow');
   await expect(settingsRow(page, 'Интервалы напоминаний')).toContainText('1 мин, 15 мин');
-  await expect(settingsRow(page, 'Ежедневное резюме')).toContainText('09:00');
+  await expect(settingsRow(page, 'Ежедневная сводка')).toContainText('09:00');
 
   await settingsRow(page, 'Часовой пояс').click();
   await page.getByRole('button', { name: 'Asia/Tokyo', exact: true }).click();
@@ -65,7 +65,7 @@ test('time zone, reminders and digest time change on the service and in their ro
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(settingsRow(page, 'Интервалы напоминаний')).toContainText('15 мин, 1 день');
 
-  await settingsRow(page, 'Ежедневное резюме').click();
+  await settingsRow(page, 'Ежедневная сводка').click();
   const [hours, minutes] = [
     page.getByPlaceholder('00').first(),
     page.getByPlaceholder('00').nth(1),
@@ -79,7 +79,7 @@ test('time zone, reminders and digest time change on the service and in their ro
   await minutes.click();
   await minutes.fill('5');
   await page.getByRole('button', { name: 'ОК', exact: true }).click();
-  await expect(settingsRow(page, 'Ежедневное резюме')).toContainText('18:05');
+  await expect(settingsRow(page, 'Ежедневная сводка')).toContainText('18:05');
 
   const settings = await userApi.settings();
   expect([settings.timezone, settings.reminder_settings, settings.digest_time]).toEqual([
@@ -331,6 +331,6 @@ test('all four reminder intervals stay on one line of their row', async ({
   const height = async (title: string) =>
     (await settingsRow(page, title).boundingBox())?.height ?? 0;
   // A row whose value wrapped would be taller than its one-line neighbour.
-  expect(await height('Интервалы напоминаний')).toBe(await height('Ежедневное резюме'));
+  expect(await height('Интервалы напоминаний')).toBe(await height('Ежедневная сводка'));
   await saveArtifact(page, 'settings/all-reminders');
 });

@@ -66,7 +66,7 @@ describe('the account card and rows', () => {
     expect(subtitleOf('Сменить Email')).toEqual([]);
     expect(subtitleOf('Часовой пояс')).toEqual(['Asia/Dubai']);
     expect(subtitleOf('Интервалы напоминаний')).toEqual(['1 час, 1 мин']);
-    expect(subtitleOf('Ежедневное резюме')).toEqual(['7:5']);
+    expect(subtitleOf('Ежедневная сводка')).toEqual(['7:5']);
     expect(subtitleOf('Тема оформления')).toEqual(['Системная']);
     for (const header of ['АККАУНТ', 'ВНЕШНИЙ ВИД', 'УВЕДОМЛЕНИЯ']) {
       expect(screen.getByRole('header', { name: header })).toBeTruthy();
@@ -91,7 +91,7 @@ describe('the account card and rows', () => {
     expect(screen.getByText('Привязать Telegram')).toBeTruthy();
     expect(subtitleOf('Часовой пояс')).toEqual(['Europe/Moscow']);
     expect(subtitleOf('Интервалы напоминаний')).toEqual(['1 мин, 15 мин']);
-    expect(subtitleOf('Ежедневное резюме')).toEqual(['09:00']);
+    expect(subtitleOf('Ежедневная сводка')).toEqual(['09:00']);
     expect(screen.queryByText(/Ошибка|сбой/)).toBeNull();
   });
 
@@ -335,7 +335,7 @@ describe('digest time', () => {
   ])('$stored opens at $opensAt and saves $saved', async ({ stored, opensAt, typed, saved }) => {
     serveSettings({ ...ANNA, digest_time: stored });
     await renderSettings();
-    fireEvent.press(row('Ежедневное резюме'));
+    fireEvent.press(row('Ежедневная сводка'));
 
     const inputs = pickerInputs();
     expect([inputs.hours.props.value, inputs.minutes.props.value]).toEqual(opensAt);
@@ -347,19 +347,19 @@ describe('digest time', () => {
 
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ digest_time: saved });
-    await waitFor(() => expect(subtitleOf('Ежедневное резюме')).toEqual([saved]));
+    await waitFor(() => expect(subtitleOf('Ежедневная сводка')).toEqual([saved]));
   });
 
   it('sends nothing when the picker is cancelled, and reopens at the stored time', async () => {
     serveSettings();
     await renderSettings();
-    fireEvent.press(row('Ежедневное резюме'));
+    fireEvent.press(row('Ежедневная сводка'));
     fireEvent.changeText(pickerInputs().hours, '20');
     fireEvent.press(screen.getByText('Отмена'));
     await settle();
     expect(api.changes).toEqual([]);
 
-    fireEvent.press(row('Ежедневное резюме'));
+    fireEvent.press(row('Ежедневная сводка'));
     expect(pickerInputs().hours.props.value).toBe('07');
   });
 });

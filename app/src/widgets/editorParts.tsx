@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { interFamily, useAppTheme } from '../theme';
 import { AppText } from './AppText';
@@ -120,21 +120,12 @@ export function EditorMainButton({ label, busy, onPress }: EditorMainButtonProps
 }
 
 /**
- * A row of chips 36 high that scrolls sideways when they do not fit. It spans the panel's side
- * space, so that chips scroll out at the screen's edge instead of being cut off inside it.
+ * A row of chips that wraps onto a second line when they do not fit: on a narrow phone a row
+ * that scrolled sideways cut its last chip at the screen's edge with nothing to say there was
+ * more.
  */
 export function EditorChipRow({ children }: { children: ReactNode }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      style={styles.chipRow}
-      contentContainerStyle={styles.chipRowContent}
-    >
-      {children}
-    </ScrollView>
-  );
+  return <View style={styles.chipRow}>{children}</View>;
 }
 
 interface ChoiceChipProps {
@@ -143,27 +134,36 @@ interface ChoiceChipProps {
   onPress: () => void;
 }
 
-/** A toolkit choice chip without a tick: inverted when selected, the usual outline otherwise. */
+/**
+ * An outlined choice chip without a tick: inverted when selected. Drawn here rather than with the
+ * toolkit's chip, which tells only native screen readers that it is selected: this one says so
+ * on the web too, as a pressed toggle.
+ */
 export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
   const theme = useAppTheme();
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
+    <Pressable
       onPress={onPress}
+      accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
       style={[
         styles.choiceChip,
+        { borderColor: theme.colors.outline },
         selected ? { backgroundColor: theme.app.inverse, borderColor: theme.app.inverse } : null,
       ]}
-      textStyle={[
-        styles.choiceChipLabel,
-        { color: selected ? theme.app.onInverse : theme.app.choiceChipLabel },
-      ]}
     >
-      {label}
-    </Chip>
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.choiceChipLabel,
+          { color: selected ? theme.app.onInverse : theme.app.choiceChipLabel },
+        ]}
+      >
+        {label}
+      </AppText>
+    </Pressable>
   );
 }
 
@@ -195,8 +195,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   mainButtonLabel: { fontSize: 15, fontWeight: '600' },
-  chipRow: { height: 36, flexGrow: 0, marginHorizontal: -PANEL_SIDE },
-  chipRowContent: { alignItems: 'center', paddingHorizontal: PANEL_SIDE },
-  choiceChip: { marginRight: 8 },
-  choiceChipLabel: { fontSize: 12 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  choiceChip: {
+    marginRight: 8,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 8,
+    justifyContent: 'center',
+  },
+  choiceChipLabel: { fontSize: 12, fontWeight: '500' },
 });

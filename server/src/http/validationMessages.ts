@@ -10,7 +10,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   recurrence_rule: 'Повтор',
   apply_to_all: 'Применить ко всей серии',
   timezone: 'Часовой пояс',
-  digest_time: 'Время резюме',
+  digest_time: 'Время сводки',
   reminder_settings: 'Интервалы напоминаний',
   email: 'Email',
   new_email: 'Новый email',
@@ -23,7 +23,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 const PATTERN_MESSAGES: Readonly<Record<string, string>> = {
   title: 'Название не может быть пустым',
   scheduled_at: 'Дата и время должны быть в виде 2025-03-14T09:30:00',
-  digest_time: 'Время резюме должно быть в виде ЧЧ:ММ, от 00:00 до 23:59',
+  digest_time: 'Время сводки должно быть в виде ЧЧ:ММ, от 00:00 до 23:59',
   reminder_settings:
     'Интервалы напоминаний — целые положительные числа минут через запятую без пробелов, например 1,15',
 };

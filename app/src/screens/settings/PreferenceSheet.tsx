@@ -38,8 +38,36 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
   );
 }
 
+interface CheckRowProps {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  /** The box drawn at the end; it is only a picture, the row is the control. */
+  box: ReactNode;
+}
+
+/** A row that ticks and unticks; screen readers hear it as a check box with its state. */
+export function CheckRow({ label, checked, onToggle, box }: CheckRowProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      style={styles.row}
+    >
+      <AppText style={styles.checkLabel}>{label}</AppText>
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+        {box}
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingVertical: 24 },
   title: { fontSize: 16, fontWeight: '600', marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },
+  checkLabel: { flex: 1, fontSize: 16 },
 });

@@ -10,7 +10,7 @@ import {
   reminderSettingsText,
   withReminderTicked,
 } from '../settingsLogic';
-import { PreferenceSheet } from './PreferenceSheet';
+import { CheckRow, PreferenceSheet } from './PreferenceSheet';
 
 const TEXTS = { title: 'Интервалы напоминаний', save: 'Сохранить' };
 
@@ -38,20 +38,22 @@ export function RemindersSheet({ current, onSave }: Props) {
       {REMINDER_OPTIONS.map((option) => {
         const ticked = selection.includes(option.value);
         return (
-          <Checkbox.Item
+          <CheckRow
             key={option.value}
             label={option.label}
-            status={ticked ? 'checked' : 'unchecked'}
-            onPress={() =>
+            checked={ticked}
+            onToggle={() =>
               setSelection((now) =>
                 withReminderTicked(now, option.value, !now.includes(option.value)),
               )
             }
-            mode="android"
-            color={theme.app.inverse}
-            uncheckedColor={theme.app.secondaryText}
-            style={styles.option}
-            labelStyle={{ color: theme.app.text }}
+            box={
+              <Checkbox.Android
+                status={ticked ? 'checked' : 'unchecked'}
+                color={theme.app.inverse}
+                uncheckedColor={theme.app.secondaryText}
+              />
+            }
           />
         );
       })}
@@ -72,7 +74,6 @@ export function RemindersSheet({ current, onSave }: Props) {
 }
 
 const styles = StyleSheet.create({
-  option: { paddingHorizontal: 0 },
   gap: { height: 16 },
   save: { borderRadius: 10 },
   // Paper's label keeps 10 units of its own above and below.
