@@ -140,13 +140,22 @@ describe('the real service process with a bot', () => {
     }
     const isReminder = (m: { chat_id: number; text: string }) =>
       m.chat_id === 9002 && m.text.startsWith('Через');
-    await fake.waitForSent(isReminder, titles.length, 40_000);
+    const reminded = () =>
+      fake
+        .sent()
+        .filter(isReminder)
+        .flatMap((m) => m.text.split('\n')).length;
+    await expect
+      .poll(reminded, { timeout: 40_000, interval: 200 })
+      .toBeGreaterThanOrEqual(titles.length);
     // Time for a duplicate to show up, if one were coming.
     await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Reminders one pass finds due together share a message: count them line by line.
     const texts = fake
       .sent()
       .filter(isReminder)
-      .map((m) => m.text.replace(/ в .*$/, ''));
+      .flatMap((m) => m.text.split('\n'))
+      .map((line) => line.replace(/ в .*$/, ''));
     expect(texts.sort()).toEqual(titles.map((title) => `Через 1 мин: ${title}`).sort());
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');

@@ -32,7 +32,7 @@ describe('reminder texts', () => {
     // Sent late after downtime: what is really left.
     [15, 7, 'Через 7 мин: Созвон в 10:00'],
     // A meeting on another day than today carries its date.
-    [1440, 1440, 'Через 1 день: Созвон 15 марта в 10:00'],
+    [1440, 1440, 'Через 1 день: Созвон сб, 15 марта в 10:00'],
   ])('%i before, %i left: %s', (minutesBefore, left, text) => {
     const now = start.minus({ minutes: left });
     expect(reminderText({ title: 'Созвон', start, minutesBefore, now })).toBe(text);

@@ -27,6 +27,7 @@ export interface Repository {
   readonly signInFailures: SignInFailureStore;
   readonly sendSlots: SendSlotStore;
   readonly delivery: DeliveryStore;
+  readonly meetingDrafts: MeetingDraftStore;
   close(): Promise<void>;
 }
 
@@ -253,6 +254,8 @@ export interface DeliveryRecipient {
   readonly timezone: string;
   readonly reminderSettings: string;
   readonly digestTime: string;
+  /** "HH:MM-HH:MM" or "" (off). */
+  readonly quietHours: string;
 }
 
 export interface DeliveryMeeting {
@@ -329,4 +332,23 @@ export interface DeliveryStore {
   discard(id: number, owner: string): Promise<void>;
   /** Forgets finished messages (not pending ones) finished before the instant. */
   purgeFinishedBefore(at: string): Promise<number>;
+}
+
+export interface MeetingDraft {
+  readonly title: string;
+  /** Wall-clock time in the account's zone, "yyyy-MM-ddTHH:mm:00". */
+  readonly scheduledAt: string;
+  readonly createdAt: string;
+}
+
+/**
+ * Meetings written to the bot that wait for the user's confirmation. Taking one removes it in
+ * the same statement, so a confirmation pressed twice, or seen by two processes, stores once.
+ */
+export interface MeetingDraftStore {
+  save(userId: number, draft: MeetingDraft): Promise<number>;
+  /** Removes the draft and gives it, provided it is the user's; null otherwise. */
+  take(userId: number, id: number): Promise<MeetingDraft | null>;
+  /** Drops drafts made before the instant. */
+  forgetBefore(createdAt: string): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Bot, GrammyError } from 'grammy';
 import type { Update } from 'grammy/types';
+import { BOT_COMMANDS } from '../delivery/messages.js';
 import { installCommands, type CommandDeps } from './commands.js';
 import type { SendSlotStore } from '../storage/repository.js';
 import { asApiSignal, backoffMs, TelegramSender, type LineLog, type RateLimits } from './sender.js';
@@ -23,6 +24,8 @@ export interface TelegramSetup {
 }
 
 const POLL_SECONDS = 25;
+/** Messages, and presses of the buttons under the bot's own messages. */
+const UPDATE_KINDS: ('message' | 'callback_query')[] = ['message', 'callback_query'];
 
 /**
  * Waits `ms`, or less if `signal` aborts. The signal lives as long as the bot, so the listener is
@@ -142,12 +145,18 @@ export class TelegramBot {
     this.bot.botInfo = me;
     this.name ??= me.username;
     this.ready = true;
+    // The command menu; a failure leaves the previous menu and is only logged.
+    await this.bot.api
+      .setMyCommands([...BOT_COMMANDS], {}, signal)
+      .catch((error: unknown) =>
+        this.log.warn(`Korvela bot: setMyCommands failed: ${String(error)}`),
+      );
     const { webhookUrl, webhookSecret } = this.setup;
     if (webhookUrl && webhookSecret) {
       const set = await this.persist('setWebhook', () =>
         this.bot.api.setWebhook(
           webhookUrl,
-          { secret_token: webhookSecret, allowed_updates: ['message'] },
+          { secret_token: webhookSecret, allowed_updates: UPDATE_KINDS },
           signal,
         ),
       );
@@ -168,7 +177,7 @@ export class TelegramBot {
     for (let failures = 0; !this.abort.signal.aborted;) {
       try {
         const updates = await this.bot.api.getUpdates(
-          { offset, timeout: POLL_SECONDS, allowed_updates: ['message'] },
+          { offset, timeout: POLL_SECONDS, allowed_updates: UPDATE_KINDS },
           signal,
         );
         failures = 0;

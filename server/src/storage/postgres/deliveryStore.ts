@@ -14,7 +14,7 @@ const OUTBOX_COLUMNS = `id, dedup_key, kind, user_id, meeting_id, start_at, minu
                         local_date, timezone, due_at, expires_at, state, attempts`;
 
 export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore {
-  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
+  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time, quiet_hours';
   const meetingColumns = 'id, user_id, title, scheduled_at, status';
   const meetings = async (sql: string, values: unknown[]) =>
     (await db.query<DeliveryMeetingRow>(sql, values)).rows.map(toDeliveryMeeting);

@@ -13,7 +13,7 @@ import {
 const CURSOR = 'delivery';
 
 export function createSqliteDeliveryStore(db: Database): DeliveryStore {
-  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
+  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time, quiet_hours';
   const meetingColumns = 'id, user_id, title, scheduled_at, status';
   const selectLinked = db.prepare<[], RecipientRow>(
     `SELECT ${recipientColumns} FROM users WHERE telegram_id IS NOT NULL`,
