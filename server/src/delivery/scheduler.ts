@@ -334,12 +334,13 @@ export class DeliveryScheduler {
         : undefined;
     const outcome = await sender.send(resolution.chatId, text, first.userId, extra);
     const at = iso(this.now());
+    if (outcome.kind === 'sent' || outcome.kind === 'logged') {
+      // All of the message is out: should one record fail, the rest wait to be recorded too.
+      for (const { message } of group) this.unrecorded.set(message.id, { key: message.key, at });
+      return this.recordUnrecorded();
+    }
     for (const { message } of group) {
       switch (outcome.kind) {
-        case 'sent':
-        case 'logged':
-          await this.recordSent(message.id, message.key, at);
-          break;
         case 'blocked':
           await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
           break;
@@ -430,7 +431,8 @@ export class DeliveryScheduler {
           startSec: Math.round(startMs / 1000),
           title: meeting.title,
         },
-        heldByQuiet: quietPeriodAt(recipient.quietHours, Date.parse(message.dueAt), zone) !== null,
+        heldByQuiet:
+          !quiet && quietPeriodAt(recipient.quietHours, Date.parse(message.dueAt), zone) !== null,
       };
     }
 

@@ -28,6 +28,7 @@ const CATEGORY_LABEL: Record<TaskCategory, string> = {
   project: 'Проект',
   other: 'Другое',
 };
+const DRAFT_KEPT_MS = 24 * 60 * 60 * 1000;
 const TRAILING_CATEGORY = /\s*#([\p{L}\p{N}_-]+)\s*$/u;
 
 export type TaskRequest =
@@ -148,6 +149,10 @@ export function installCapture(bot: Bot, deps: CommandDeps): void {
       scheduledAt: when.scheduledAt,
       createdAt: nowIso(),
     });
+    // A question left unanswered for a day is forgotten; its buttons then say so.
+    await records.meetingDrafts.forgetBefore(
+      new Date(clock.now().getTime() - DRAFT_KEPT_MS).toISOString(),
+    );
     await answer(chat.chatId, BOT_TEXTS.meetAsk(dayAndTime(when.start), when.title), {
       keyboard: draftKeyboard(draftId),
     });
