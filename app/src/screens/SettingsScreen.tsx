@@ -9,8 +9,9 @@ import { AppText } from '../widgets/AppText';
 import { TimePickerDialog } from '../widgets/pickers';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
+import { UnlinkTelegramDialog } from './settings/UnlinkTelegramDialog';
 import { useSettingsActions } from './settings/useSettingsActions';
-import { formatReminders, themeLabel } from './settingsLogic';
+import { formatQuietHours, formatReminders, themeLabel } from './settingsLogic';
 import { useSettingsScreenState } from './useSettingsScreenState';
 
 const TEXTS = {
@@ -24,6 +25,8 @@ const TEXTS = {
   changePassword: 'Сменить пароль',
   linkTelegram: 'Привязать Telegram',
   linkTelegramHint: 'Настроить',
+  unlinkTelegram: 'Отвязать Telegram',
+  quietHours: 'Тихие часы',
   theme: 'Тема оформления',
   timezone: 'Часовой пояс',
   reminders: 'Интервалы напоминаний',
@@ -156,7 +159,13 @@ export function SettingsScreen() {
             subtitle={TEXTS.linkTelegramHint}
             onPress={actions.linkTelegram}
           />
-        ) : null}
+        ) : (
+          <SettingsTile
+            icon="link-variant-off"
+            title={TEXTS.unlinkTelegram}
+            onPress={actions.showUnlinkTelegramDialog}
+          />
+        )}
 
         <View style={styles.sectionGap} />
         <SectionHeader title={TEXTS.appearanceSection} />
@@ -182,6 +191,12 @@ export function SettingsScreen() {
           subtitle={settings.digestTime}
           onPress={() => actions.showDigestDialog(settings.digestTime)}
         />
+        <SettingsTile
+          icon="weather-night"
+          title={TEXTS.quietHours}
+          subtitle={formatQuietHours(settings.quietHours)}
+          onPress={() => actions.showQuietHoursDialog(settings.quietHours)}
+        />
 
         <View style={styles.sectionGap} />
         <Button
@@ -202,6 +217,12 @@ export function SettingsScreen() {
           initialEmail={dialog.email}
           onClose={actions.closeDialog}
           onChanged={() => void state.loadSettings()}
+        />
+      ) : null}
+      {dialog?.kind === 'unlinkTelegram' ? (
+        <UnlinkTelegramDialog
+          onClose={actions.closeDialog}
+          onUnlinked={() => void state.loadSettings()}
         />
       ) : null}
       {dialog?.kind === 'digest' ? (
