@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BOT_TEXTS } from '../src/delivery/messages.js';
+import { BOT_TEXTS, BUTTONS } from '../src/delivery/messages.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
 import { startService, type ServiceProcess } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
@@ -160,6 +160,42 @@ describe('the real service process with a bot', () => {
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect(await Promise.all([first.exit, second.exit])).toEqual([0, 0]);
+  }, 60_000);
+
+  it('acts on a reminder’s button and keeps what the chat writes, in the real process', async () => {
+    const service = serve(await database('both-ways'), {
+      KORVELA_PUBLIC_URL: 'https://korvela.example/',
+    });
+    const url = await service.listening;
+    const chat = 9003;
+    const userId = await linkedAccount(url, chat, 'both-ways@example.ru');
+    expect(fake.calls.some((c) => c.method === 'setMyCommands')).toBe(true);
+    const title = '<b>Созвон</b> *с* _командой_ 🎉';
+    await call(url, 'POST', '/api/meetings', { title, scheduled_at: moscowIn(65) }, userId);
+    await fake.waitForSent((m) => m.chat_id === chat && m.text.startsWith('Через'), 1, 30_000);
+    const reminder = fake.details().find((m) => m.chat_id === chat && m.text.startsWith('Через'))!;
+    expect(reminder.text).toContain(title);
+    const buttons = reminder.reply_markup!.inline_keyboard.flat();
+    expect(buttons.map((b) => b.text)).toEqual([BUTTONS.done, BUTTONS.snooze, BUTTONS.open]);
+    const done = buttons.find((b) => b.text === BUTTONS.done)!.callback_data as string;
+    expect(await fake.press(chat, reminder.message_id, done)).toBe(BOT_TEXTS.doneAnswer);
+    const meetings = (await fetch(`${url}/api/meetings`, {
+      headers: { 'x-user-id': String(userId) },
+    }).then((r) => r.json())) as { title: string; status: string }[];
+    expect(meetings).toMatchObject([{ title, status: 'done' }]);
+
+    fake.userWrites(chat, 'Купить молоко\nи хлеб');
+    await fake.waitForSent((m) => m.chat_id === chat && m.text === BOT_TEXTS.noteSaved);
+    fake.userWrites(chat, '/task Позвонить маме #личное');
+    await fake.waitForSent((m) => m.chat_id === chat && m.text.startsWith('Задача создана'));
+    const read = async (path: string) =>
+      (await fetch(url + path, { headers: { 'x-user-id': String(userId) } })).json();
+    expect(await read('/api/notes')).toMatchObject([{ title: 'Купить молоко', content: 'и хлеб' }]);
+    expect(await read('/api/tasks')).toMatchObject([
+      { title: 'Позвонить маме', category: 'personal' },
+    ]);
+    service.child.kill('SIGTERM');
+    expect(await service.exit).toBe(0);
   }, 60_000);
 
   it('serves the API at once while the Bot API cannot be reached', async () => {

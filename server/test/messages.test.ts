@@ -50,4 +50,26 @@ describe('digest text', () => {
       text.startsWith('Сводка на 14 марта, пятница\nВстреч сегодня нет.\nОткрытые задачи:'),
     ).toBe(true);
   });
+
+  it('lists today’s meetings first, then the overdue ones marked with their date, then tasks', () => {
+    const zone = 'Europe/Moscow';
+    const at = (text: string) => DateTime.fromISO(text, { zone });
+    const text = digestText({
+      date: at('2025-12-26'),
+      meetings: [{ start: at('2025-12-26T09:30'), title: 'Планёрка' }],
+      overdue: [{ start: at('2025-12-25T18:30'), title: 'Ужин' }],
+      openTasks: ['Отчёт'],
+    });
+    expect(text).toBe(
+      [
+        'Сводка на 26 декабря, пятница',
+        'Встречи:',
+        '09:30 Планёрка',
+        'Просрочено (не отмечено):',
+        '⚠ чт, 25 декабря в 18:30 Ужин',
+        'Открытые задачи:',
+        '• Отчёт',
+      ].join('\n'),
+    );
+  });
 });

@@ -405,7 +405,11 @@ describe('capture by writing', () => {
     });
     await meeting(user, 'Сегодняшняя', `${day}T23:30:00.000`);
     await meeting(user, 'Завтрашняя', `${next}T08:00:00.000`);
-    expect(await say(chat, '/today')).toContain('23:30 Сегодняшняя');
+    await meeting(user, 'Вчерашняя', '2025-03-13T10:00:00.000');
+    const today = await say(chat, '/today');
+    expect(today).toContain('23:30 Сегодняшняя');
+    // Never marked done: listed after today's meetings, with its date.
+    expect(today).toContain('Просрочено (не отмечено):\n⚠ чт, 13 марта в 10:00 Вчерашняя');
     const tomorrow = await say(chat, '/tomorrow');
     expect(tomorrow).toContain('08:00 Завтрашняя');
     expect(tomorrow).not.toContain('Сегодняшняя');
