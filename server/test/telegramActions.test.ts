@@ -194,15 +194,27 @@ describe('a reminder you can act on', () => {
     const { user, chat } = await linkedAccount('15');
     await meeting(user, 'Первая', '2025-03-14T10:00:00.000');
     await meeting(user, 'Вторая', '2025-03-14T10:00:00.000');
-    await runUntil('2025-03-14T06:46:00.000Z');
+    // Due 40 seconds later, within the same minute: it joins them.
+    await meeting(user, 'Третья', '2025-03-14T10:00:40.000');
+    // The next minute's reminder is a message of its own.
+    await meeting(user, 'Четвёртая', '2025-03-14T10:01:00.000');
+    await runUntil('2025-03-14T06:47:00.000Z');
     const messages = remindersTo(chat);
-    expect(messages).toHaveLength(1);
-    expect(messages[0].text).toBe('Через 15 мин: Первая в 10:00\nЧерез 15 мин: Вторая в 10:00');
+    expect(messages.map((m) => m.text)).toEqual([
+      [
+        'Через 15 мин: Первая в 10:00',
+        'Через 15 мин: Вторая в 10:00',
+        'Через 15 мин: Третья в 10:00',
+      ].join('\n'),
+      'Через 15 мин: Четвёртая в 10:01',
+    ]);
     expect(buttonsOf(messages[0]).map((b) => b.text)).toEqual([
       `${BUTTONS.done}: Первая`,
       `${BUTTONS.snoozeShort}: Первая`,
       `${BUTTONS.done}: Вторая`,
       `${BUTTONS.snoozeShort}: Вторая`,
+      `${BUTTONS.done}: Третья`,
+      `${BUTTONS.snoozeShort}: Третья`,
     ]);
   });
 

@@ -195,7 +195,9 @@ export class DeliveryScheduler {
     const now = this.now();
     const stored = await store.readPlannedUntil();
     const from = stored === null ? now : Math.max(Date.parse(stored), now - this.maxCatchUpMs);
-    const to = now + this.lookaheadMs;
+    // To the end of a minute at least: reminders due later in the minute are then in the
+    // outbox when the first of them goes, and join its message.
+    const to = Math.ceil((now + this.lookaheadMs) / MINUTE_MS) * MINUTE_MS;
     if (to <= from) return;
 
     const recipients = new Map<number, DeliveryRecipient>();
@@ -281,17 +283,57 @@ export class DeliveryScheduler {
       throw error;
     }
     const leaseOf = new Map(batch.map((b) => [b.message.id, b.leaseUntil]));
+    const holdAll = (entries: { message: OutboxMessage }[]) => {
+      for (const { message } of entries) {
+        this.held.push({ message, leaseUntil: leaseOf.get(message.id) ?? 0 });
+      }
+    };
+    try {
+      await this.joinTheMinute(groups, leaseOf);
+    } catch (error) {
+      holdAll(sends.flat());
+      throw error;
+    }
     for (const [i, group] of sends.entries()) {
       try {
         await this.sendGroup(group);
       } catch (error) {
-        for (const later of sends.slice(i + 1).flat()) {
-          this.held.push({
-            message: later.message,
-            leaseUntil: leaseOf.get(later.message.id) ?? 0,
-          });
-        }
+        holdAll(sends.slice(i + 1).flat());
         throw error;
+      }
+    }
+  }
+
+  /**
+   * Adds to each account's reminders those of its others that fall due later in the same
+   * minute, so that they make one message instead of several a few seconds apart.
+   */
+  private async joinTheMinute(
+    groups: Map<number, { message: OutboxMessage; resolution: SendResolution }[]>,
+    leaseOf: Map<number, number>,
+  ): Promise<void> {
+    const { store } = this.options;
+    for (const [userId, group] of groups) {
+      const now = this.now();
+      const leaseUntil = now + this.leaseMs;
+      const minuteEnd = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+      const early = await store.claimUserRemindersBefore(
+        userId,
+        iso(minuteEnd),
+        iso(now),
+        this.owner,
+        iso(leaseUntil),
+        20,
+      );
+      for (const [i, message] of early.entries()) {
+        leaseOf.set(message.id, leaseUntil);
+        try {
+          const resolution = await this.settle(message);
+          if (resolution) group.push({ message, resolution });
+        } catch (error) {
+          this.held.push(...early.slice(i).map((m) => ({ message: m, leaseUntil })));
+          throw error;
+        }
       }
     }
   }

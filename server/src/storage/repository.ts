@@ -318,6 +318,18 @@ export interface DeliveryStore {
   enqueue(messages: readonly NewOutboxMessage[], dropped: ReadonlySet<string>): Promise<string[]>;
   /** Leases up to `limit` pending messages due by `now` whose lease is free or has expired. */
   claimDue(now: string, owner: string, leaseUntil: string, limit: number): Promise<OutboxMessage[]>;
+  /**
+   * Leases the account's pending reminders available before `before` whose lease is free or has
+   * expired at `now`, so that those falling due within the minute go out with one already due.
+   */
+  claimUserRemindersBefore(
+    userId: number,
+    before: string,
+    now: string,
+    owner: string,
+    leaseUntil: string,
+    limit: number,
+  ): Promise<OutboxMessage[]>;
   /** Ends a held message as sent, dropped or failed; false when the lease was lost meanwhile. */
   finish(
     id: number,

@@ -132,6 +132,24 @@ export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore
       );
       return rows.map(toMessage);
     },
+    async claimUserRemindersBefore(userId, before, now, owner, leaseUntil, limit) {
+      const { rows } = await db.query<OutboxRow>(
+        `WITH claimed AS (
+           UPDATE delivery_outbox
+           SET lease_owner = $1, lease_until = $2, attempts = attempts + 1
+           WHERE id IN (
+             SELECT id FROM delivery_outbox
+             WHERE state = 'pending' AND kind = 'reminder' AND user_id = $3
+               AND available_at < $4 AND (lease_until IS NULL OR lease_until <= $5)
+             ORDER BY available_at, id
+             LIMIT $6
+             FOR UPDATE SKIP LOCKED)
+           RETURNING ${OUTBOX_COLUMNS}, available_at)
+         SELECT ${OUTBOX_COLUMNS} FROM claimed ORDER BY available_at, id`,
+        [owner, leaseUntil, userId, before, now, limit],
+      );
+      return rows.map(toMessage);
+    },
     async finish(id, owner, state, at, note) {
       const result = await db.query(
         `UPDATE delivery_outbox
