@@ -331,9 +331,21 @@ describe('capture by writing', () => {
     expect(await fake.press(chat, answer.message_id, dataOf(answer, BUTTONS.makeTask))).toBe(
       BOT_TEXTS.noteMadeTask(TRICKY),
     );
-    expect(await get(user, '/api/notes')).toEqual([]);
     expect(await get(user, '/api/tasks')).toMatchObject([
       { title: TRICKY, category: 'other', status: 'active' },
+    ]);
+    // A task has no room for the rest of the text: that note stays.
+    expect(await get(user, '/api/notes')).toMatchObject([{ title: TRICKY }]);
+    expect(fake.edits().at(-1)?.text).toBe(BOT_TEXTS.noteMadeTask(TRICKY) + BOT_TEXTS.noteKept);
+    await server.request('DELETE', `/api/notes/${note.id as number}`, { userId: user });
+
+    // A note of one line becomes the task and goes.
+    const short = await sayFull(chat, 'Позвонить в банк');
+    await fake.press(chat, short.message_id, dataOf(short, BUTTONS.makeTask));
+    expect(await get(user, '/api/notes')).toEqual([]);
+    expect((await get(user, '/api/tasks')).map((t) => t.title)).toEqual([
+      TRICKY,
+      'Позвонить в банк',
     ]);
 
     const second = await sayFull(chat, 'Удалю');

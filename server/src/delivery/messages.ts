@@ -134,6 +134,7 @@ export const BOT_TEXTS = {
   noteSaved: 'Заметка сохранена',
   noteTooLong: 'Слишком длинная заметка: заголовок до 500 символов, текст до 20 000.',
   noteMadeTask: (title: string) => `Стала задачей: ${title}`,
+  noteKept: '\nТекст заметки остался в заметке.',
   noteDeleted: 'Заметка удалена',
   taskSaved: (title: string, category: string) => `Задача создана: ${title} (${category})`,
   taskWithoutText: 'Напишите задачу после команды: /task Купить хлеб #личное',

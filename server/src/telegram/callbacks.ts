@@ -107,8 +107,11 @@ export function installCallbacks(bot: Bot, deps: CommandDeps): void {
         const note = (await records.notes.list(userId)).find((n) => n.id === action.noteId);
         if (!note) return BOT_TEXTS.staleButton;
         await records.tasks.create(userId, { title: note.title, category: 'other', now: iso(now) });
-        await records.notes.delete(userId, note.id);
-        await edit(ctx, BOT_TEXTS.noteMadeTask(note.title));
+        // A task has a title only: a note with more text stays, so that nothing is lost.
+        const keepsText = note.content.trim() !== '';
+        if (!keepsText) await records.notes.delete(userId, note.id);
+        const text = BOT_TEXTS.noteMadeTask(note.title) + (keepsText ? BOT_TEXTS.noteKept : '');
+        await edit(ctx, text);
         return BOT_TEXTS.noteMadeTask(note.title);
       }
       case 'noteDelete': {
