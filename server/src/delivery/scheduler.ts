@@ -19,6 +19,7 @@ import {
   mergeRanges,
   planDigests,
   planReminders,
+  reminderFor,
   reminderIntervals,
   SNOOZE_MINUTES,
   type PlannedMessage,
@@ -195,9 +196,7 @@ export class DeliveryScheduler {
     const now = this.now();
     const stored = await store.readPlannedUntil();
     const from = stored === null ? now : Math.max(Date.parse(stored), now - this.maxCatchUpMs);
-    // To the end of a minute at least: reminders due later in the minute are then in the
-    // outbox when the first of them goes, and join its message.
-    const to = Math.ceil((now + this.lookaheadMs) / MINUTE_MS) * MINUTE_MS;
+    const to = now + this.lookaheadMs;
     if (to <= from) return;
 
     const recipients = new Map<number, DeliveryRecipient>();
@@ -317,6 +316,7 @@ export class DeliveryScheduler {
       const now = this.now();
       const leaseUntil = now + this.leaseMs;
       const minuteEnd = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+      await this.planAhead(userId, now, minuteEnd);
       const early = await store.claimUserRemindersBefore(
         userId,
         iso(minuteEnd),
@@ -336,6 +336,26 @@ export class DeliveryScheduler {
         }
       }
     }
+  }
+
+  /**
+   * Puts the account's reminders due in (fromMs, toMs) into the outbox now rather than at the
+   * next planning passes, which look only a few seconds ahead.
+   */
+  private async planAhead(userId: number, fromMs: number, toMs: number): Promise<void> {
+    const { store } = this.options;
+    const recipient = await store.findRecipient(userId);
+    if (!recipient) return;
+    const planned: PlannedMessage[] = [];
+    for (const minutes of reminderIntervals(recipient.reminderSettings)) {
+      const lead = minutes * MINUTE_MS;
+      for (const meeting of await store.userMeetingsBetween(userId, fromMs + lead, toMs + lead)) {
+        const reminder = reminderFor(meeting, recipient, minutes);
+        const due = reminder ? Date.parse(reminder.dueAt) : NaN;
+        if (reminder && due > fromMs && due < toMs) planned.push(reminder);
+      }
+    }
+    if (planned.length > 0) await store.enqueue(planned.map(toNew), new Set());
   }
 
   /** Ends what no longer goes out; gives what is to be sent. */
