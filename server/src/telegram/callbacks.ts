@@ -10,7 +10,7 @@ import { decodeAction, withoutMeeting, type ButtonAction } from './buttons.js';
 import type { CommandDeps } from './commands.js';
 
 const MINUTE_MS = 60_000;
-export const SNOOZE_MS = 10 * MINUTE_MS;
+const SNOOZE_MS = 10 * MINUTE_MS;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
