@@ -36,6 +36,8 @@ export interface SettingsJson {
   language: string;
   digest_time: string;
   reminder_settings: string;
+  /** Absent from services older than quiet hours. */
+  quiet_hours?: string;
   email?: string | null;
   telegram_id?: number | null;
 }

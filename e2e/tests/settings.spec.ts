@@ -89,6 +89,28 @@ test('time zone, reminders and digest time change on the service and in their ro
   ]);
 });
 
+test('quiet hours are switched on across midnight and stored on the service', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await signIn(page, user);
+  await openSettings(page);
+  await expect(settingsRow(page, 'Тихие часы')).toContainText('Выключены');
+
+  await settingsRow(page, 'Тихие часы').click();
+  await page.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }).click();
+  await page.getByRole('button', { name: 'Тихие часы, с: С 23:00' }).click();
+  await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  const hours = page.getByPlaceholder('00').first();
+  await hours.click();
+  await hours.fill('22');
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  await page.getByRole('button', { name: 'Сохранить: Тихие часы' }).click();
+  await expect(settingsRow(page, 'Тихие часы')).toContainText('22:00–07:00');
+  expect((await userApi.settings()).quiet_hours).toBe('22:00-07:00');
+});
+
 test('a changed password signs in, the old one no longer does', async ({ page, user, api }) => {
   const newPassword = 'new-secret-2';
   await signIn(page, user);

@@ -26,6 +26,8 @@ export interface Settings {
   readonly databasePoolSize: number;
   readonly dbSynchronous: SynchronousMode;
   readonly maxConnections: number;
+  /** The address users reach the service at (KORVELA_PUBLIC_URL); null when not given. */
+  readonly publicUrl: string | null;
 }
 
 export const SETTING_NAMES = [
@@ -47,6 +49,7 @@ export const SETTING_NAMES = [
   'KORVELA_DATABASE_POOL_SIZE',
   'KORVELA_DB_SYNCHRONOUS',
   'KORVELA_MAX_CONNECTIONS',
+  'KORVELA_PUBLIC_URL',
 ] as const;
 
 export interface TelegramSettings {
@@ -174,6 +177,11 @@ function maxConnections(text: string | undefined): number {
   return value;
 }
 
+function publicUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  return httpUrl('KORVELA_PUBLIC_URL', text).href.replace(/\/+$/, '');
+}
+
 export function readSettings(env: Environment): Settings {
   // Relative paths mean what they say where the command was typed, also through `npm run -w`.
   const base = nonEmpty(env.INIT_CWD) ?? process.cwd();
@@ -204,5 +212,6 @@ export function readSettings(env: Environment): Settings {
     databasePoolSize: poolSize === undefined ? DEFAULT_POOL_SIZE : connectionCount(poolSize),
     dbSynchronous: synchronousMode(nonEmpty(env.KORVELA_DB_SYNCHRONOUS)),
     maxConnections: maxConnections(nonEmpty(env.KORVELA_MAX_CONNECTIONS)),
+    publicUrl: publicUrl(nonEmpty(env.KORVELA_PUBLIC_URL)),
   };
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     telegram: settings.telegram,
     username: settings.telegramBotUsername,
     repository,
+    publicUrl: settings.publicUrl,
     log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
   });
   const app = await buildServer({
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     resetShowsPassword: settings.resetShowsPassword,
     telegramBotUsername: delivery.username,
     passwordDelivery: delivery.passwordDelivery,
+    telegramUnlinked: (chatId) => delivery.notifyUnlinked(chatId),
     webDir: webRoot,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

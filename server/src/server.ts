@@ -72,6 +72,8 @@ export interface ServerOptions {
   readonly resetShowsPassword?: boolean;
   readonly passwordDelivery?: PasswordDelivery | null;
   readonly telegramBotUsername?: string | null | (() => string | null);
+  /** Tells a chat that the app unlinked it. */
+  readonly telegramUnlinked?: ((chatId: number) => Promise<void>) | null;
   /** Folder of the app's web export; served at / when it holds an index.html. */
   readonly webDir?: string | null;
   /**
@@ -198,6 +200,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resetShowsPassword: options.resetShowsPassword ?? false,
     passwordDelivery: options.passwordDelivery ?? null,
     telegramBotUsername: options.telegramBotUsername ?? null,
+    telegramUnlinked: options.telegramUnlinked ?? null,
     signInBackoff: options.signInBackoff,
   });
 

@@ -267,6 +267,16 @@ const CASES: Record<string, Case> = {
     path: '/api/settings',
     body: { reminder_settings: 15 },
   },
+  'quiet hours without an end': {
+    method: 'PUT',
+    path: '/api/settings',
+    body: { quiet_hours: '22:00' },
+  },
+  'quiet hours past midnight as 24:00': {
+    method: 'PUT',
+    path: '/api/settings',
+    body: { quiet_hours: '22:00-24:00' },
+  },
   'a language change': { method: 'PUT', path: '/api/settings', body: { language: 'en' } },
   'a settings change with one good and one bad member': {
     method: 'PUT',

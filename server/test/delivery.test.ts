@@ -228,7 +228,18 @@ describe('meeting reminders', () => {
     async ({ spaceAfterMs, second }) => {
       await settings({ reminder_settings: '15' });
       await meeting('Первая', '2025-03-14T10:00:00.000');
-      await meeting('Вторая', '2025-03-14T10:00:00.000');
+      // Another account's meeting at the same time: two messages, since one chat's reminders
+      // of one minute would go out together.
+      const other = await server.register();
+      await server.repository.users.setTelegramId(other, CHAT + 1);
+      await server.request('PUT', '/api/settings', {
+        userId: other,
+        body: { timezone: 'Europe/Moscow', digest_time: '23:59', reminder_settings: '15' },
+      });
+      await server.request('POST', '/api/meetings', {
+        userId: other,
+        body: { title: 'Вторая', scheduled_at: '2025-03-14T10:00:00.000' },
+      });
       // The disk fills while the first of the two claimed reminders is on its way.
       let full = false;
       const store = server.repository.delivery;

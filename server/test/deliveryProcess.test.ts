@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BOT_TEXTS } from '../src/delivery/messages.js';
+import { BOT_TEXTS, BUTTONS } from '../src/delivery/messages.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
 import { startService, type ServiceProcess } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
@@ -140,17 +140,62 @@ describe('the real service process with a bot', () => {
     }
     const isReminder = (m: { chat_id: number; text: string }) =>
       m.chat_id === 9002 && m.text.startsWith('Через');
-    await fake.waitForSent(isReminder, titles.length, 40_000);
+    const reminded = () =>
+      fake
+        .sent()
+        .filter(isReminder)
+        .flatMap((m) => m.text.split('\n')).length;
+    await expect
+      .poll(reminded, { timeout: 40_000, interval: 200 })
+      .toBeGreaterThanOrEqual(titles.length);
     // Time for a duplicate to show up, if one were coming.
     await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Reminders one pass finds due together share a message: count them line by line.
     const texts = fake
       .sent()
       .filter(isReminder)
-      .map((m) => m.text.replace(/ в .*$/, ''));
+      .flatMap((m) => m.text.split('\n'))
+      .map((line) => line.replace(/ в .*$/, ''));
     expect(texts.sort()).toEqual(titles.map((title) => `Через 1 мин: ${title}`).sort());
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect(await Promise.all([first.exit, second.exit])).toEqual([0, 0]);
+  }, 60_000);
+
+  it('acts on a reminder’s button and keeps what the chat writes, in the real process', async () => {
+    const service = serve(await database('both-ways'), {
+      KORVELA_PUBLIC_URL: 'https://korvela.example/',
+    });
+    const url = await service.listening;
+    const chat = 9003;
+    const userId = await linkedAccount(url, chat, 'both-ways@example.ru');
+    expect(fake.calls.some((c) => c.method === 'setMyCommands')).toBe(true);
+    const title = '<b>Созвон</b> *с* _командой_ 🎉';
+    await call(url, 'POST', '/api/meetings', { title, scheduled_at: moscowIn(65) }, userId);
+    await fake.waitForSent((m) => m.chat_id === chat && m.text.startsWith('Через'), 1, 30_000);
+    const reminder = fake.details().find((m) => m.chat_id === chat && m.text.startsWith('Через'))!;
+    expect(reminder.text).toContain(title);
+    const buttons = reminder.reply_markup!.inline_keyboard.flat();
+    expect(buttons.map((b) => b.text)).toEqual([BUTTONS.done, BUTTONS.snooze, BUTTONS.open]);
+    const done = buttons.find((b) => b.text === BUTTONS.done)!.callback_data as string;
+    expect(await fake.press(chat, reminder.message_id, done)).toBe(BOT_TEXTS.doneAnswer);
+    const meetings = (await fetch(`${url}/api/meetings`, {
+      headers: { 'x-user-id': String(userId) },
+    }).then((r) => r.json())) as { title: string; status: string }[];
+    expect(meetings).toMatchObject([{ title, status: 'done' }]);
+
+    fake.userWrites(chat, 'Купить молоко\nи хлеб');
+    await fake.waitForSent((m) => m.chat_id === chat && m.text === BOT_TEXTS.noteSaved);
+    fake.userWrites(chat, '/task Позвонить маме #личное');
+    await fake.waitForSent((m) => m.chat_id === chat && m.text.startsWith('Задача создана'));
+    const read = async (path: string) =>
+      (await fetch(url + path, { headers: { 'x-user-id': String(userId) } })).json();
+    expect(await read('/api/notes')).toMatchObject([{ title: 'Купить молоко', content: 'и хлеб' }]);
+    expect(await read('/api/tasks')).toMatchObject([
+      { title: 'Позвонить маме', category: 'personal' },
+    ]);
+    service.child.kill('SIGTERM');
+    expect(await service.exit).toBe(0);
   }, 60_000);
 
   it('serves the API at once while the Bot API cannot be reached', async () => {

@@ -32,7 +32,7 @@ describe('reminder texts', () => {
     // Sent late after downtime: what is really left.
     [15, 7, 'Через 7 мин: Созвон в 10:00'],
     // A meeting on another day than today carries its date.
-    [1440, 1440, 'Через 1 день: Созвон 15 марта в 10:00'],
+    [1440, 1440, 'Через 1 день: Созвон сб, 15 марта в 10:00'],
   ])('%i before, %i left: %s', (minutesBefore, left, text) => {
     const now = start.minus({ minutes: left });
     expect(reminderText({ title: 'Созвон', start, minutesBefore, now })).toBe(text);
@@ -49,5 +49,27 @@ describe('digest text', () => {
     expect(
       text.startsWith('Сводка на 14 марта, пятница\nВстреч сегодня нет.\nОткрытые задачи:'),
     ).toBe(true);
+  });
+
+  it('lists today’s meetings first, then the overdue ones marked with their date, then tasks', () => {
+    const zone = 'Europe/Moscow';
+    const at = (text: string) => DateTime.fromISO(text, { zone });
+    const text = digestText({
+      date: at('2025-12-26'),
+      meetings: [{ start: at('2025-12-26T09:30'), title: 'Планёрка' }],
+      overdue: [{ start: at('2025-12-25T18:30'), title: 'Ужин' }],
+      openTasks: ['Отчёт'],
+    });
+    expect(text).toBe(
+      [
+        'Сводка на 26 декабря, пятница',
+        'Встречи:',
+        '09:30 Планёрка',
+        'Просрочено (не отмечено):',
+        '⚠ чт, 25 декабря в 18:30 Ужин',
+        'Открытые задачи:',
+        '• Отчёт',
+      ].join('\n'),
+    );
   });
 });

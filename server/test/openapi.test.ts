@@ -37,6 +37,7 @@ const ENDPOINTS = [
   'post /api/auth/change-password',
   'post /api/auth/change-email',
   'post /api/auth/link-telegram',
+  'post /api/auth/unlink-telegram',
 ];
 
 describe('API description', () => {

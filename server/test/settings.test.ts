@@ -23,6 +23,7 @@ describe('settings', () => {
       language: 'ru',
       digest_time: '09:00',
       reminder_settings: '1,15',
+      quiet_hours: '',
       email: 'settings.owner@example.ru',
       telegram_id: null,
     });
@@ -36,6 +37,9 @@ describe('settings', () => {
     [{ reminder_settings: '' }, { reminder_settings: '' }],
     [{ reminder_settings: '30,1,1440' }, { reminder_settings: '30,1,1440' }],
     [{ reminder_settings: '15,15' }, { reminder_settings: '15,15' }],
+    [{ quiet_hours: '22:00-07:00' }, { quiet_hours: '22:00-07:00' }],
+    [{ quiet_hours: '13:00-14:30' }, { quiet_hours: '13:00-14:30' }],
+    [{ quiet_hours: '' }, { quiet_hours: '' }],
     [
       { timezone: 'Asia/Dubai', digest_time: '07:30', reminder_settings: '60' },
       { timezone: 'Asia/Dubai', digest_time: '07:30', reminder_settings: '60' },

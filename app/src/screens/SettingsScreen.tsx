@@ -10,8 +10,9 @@ import { TimePickerDialog } from '../widgets/pickers';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
 import { LinkReadyDialog } from './settings/LinkReadyDialog';
+import { UnlinkTelegramDialog } from './settings/UnlinkTelegramDialog';
 import { useSettingsActions } from './settings/useSettingsActions';
-import { formatReminders, themeLabel } from './settingsLogic';
+import { formatQuietHours, formatReminders, themeLabel } from './settingsLogic';
 import { useSettingsScreenState } from './useSettingsScreenState';
 import { ZoneNotice } from './zone/ZoneNotice';
 
@@ -26,6 +27,8 @@ const TEXTS = {
   changePassword: 'Сменить пароль',
   linkTelegram: 'Привязать Telegram',
   linkTelegramHint: 'Настроить',
+  unlinkTelegram: 'Отвязать Telegram',
+  quietHours: 'Тихие часы',
   theme: 'Тема оформления',
   timezone: 'Часовой пояс',
   reminders: 'Интервалы напоминаний',
@@ -158,7 +161,13 @@ export function SettingsScreen() {
             subtitle={TEXTS.linkTelegramHint}
             onPress={actions.linkTelegram}
           />
-        ) : null}
+        ) : (
+          <SettingsTile
+            icon="link-variant-off"
+            title={TEXTS.unlinkTelegram}
+            onPress={actions.showUnlinkTelegramDialog}
+          />
+        )}
 
         <View style={styles.sectionGap} />
         <SectionHeader title={TEXTS.appearanceSection} />
@@ -184,6 +193,12 @@ export function SettingsScreen() {
           title={TEXTS.digest}
           subtitle={settings.digestTime}
           onPress={() => actions.showDigestDialog(settings.digestTime)}
+        />
+        <SettingsTile
+          icon="weather-night"
+          title={TEXTS.quietHours}
+          subtitle={formatQuietHours(settings.quietHours)}
+          onPress={() => actions.showQuietHoursDialog(settings.quietHours)}
         />
 
         <View style={styles.sectionGap} />
@@ -212,6 +227,12 @@ export function SettingsScreen() {
           url={dialog.url}
           onClose={actions.closeDialog}
           onOpened={actions.linkOpened}
+        />
+      ) : null}
+      {dialog?.kind === 'unlinkTelegram' ? (
+        <UnlinkTelegramDialog
+          onClose={actions.closeDialog}
+          onUnlinked={() => void state.loadSettings()}
         />
       ) : null}
       {dialog?.kind === 'digest' ? (

@@ -130,3 +130,46 @@ export function parseDigestTime(stored: string): TimeOfDay {
 export function formatDigestTime({ hours, minutes }: TimeOfDay): string {
   return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
 }
+
+/** Quiet hours as the sheet edits them; the times stay when they are switched off. */
+export interface QuietHours {
+  enabled: boolean;
+  from: TimeOfDay;
+  to: TimeOfDay;
+}
+
+const DEFAULT_QUIET: QuietHours = {
+  enabled: false,
+  from: { hours: 23, minutes: 0 },
+  to: { hours: 7, minutes: 0 },
+};
+const QUIET_FORM = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/;
+
+/** "23:00-07:00" → on, from 23:00 to 07:00; "" or anything unreadable → off at the defaults. */
+export function parseQuietHours(stored: string): QuietHours {
+  const match = QUIET_FORM.exec(stored);
+  if (!match) return DEFAULT_QUIET;
+  const [fromH, fromM, toH, toM] = match
+    .slice(1)
+    .map((piece, i) => readPiece(piece, i % 2 ? 59 : 23));
+  if ([fromH, fromM, toH, toM].some((piece) => piece === undefined)) return DEFAULT_QUIET;
+  return {
+    enabled: true,
+    from: { hours: fromH ?? 0, minutes: fromM ?? 0 },
+    to: { hours: toH ?? 0, minutes: toM ?? 0 },
+  };
+}
+
+/** What is sent: "" when off, or when both ends are the same minute (no quiet time at all). */
+export function quietHoursText({ enabled, from, to }: QuietHours): string {
+  const start = formatDigestTime(from);
+  const end = formatDigestTime(to);
+  return enabled && start !== end ? `${start}-${end}` : '';
+}
+
+/** The row's subtitle: "Выключены" or "23:00–07:00". */
+export function formatQuietHours(stored: string): string {
+  const quiet = parseQuietHours(stored);
+  const text = quietHoursText(quiet);
+  return text === '' ? 'Выключены' : text.replace('-', '–');
+}

@@ -85,6 +85,16 @@ export class AuthService {
     return link;
   }
 
+  /** Unlinks the account's Telegram chat; the service tells the chat. */
+  static async unlinkTelegram(): Promise<void> {
+    await AuthService._post(
+      '/api/auth/unlink-telegram',
+      undefined,
+      'Failed to unlink Telegram',
+      await AuthService._getUserId(),
+    );
+  }
+
   private static async _signedIn(reply: unknown): Promise<JsonObject> {
     const object = requireObject(reply, 'Ответ сервера');
     const userId = object.user_id;

@@ -112,6 +112,7 @@ describe('ApiSettings', () => {
     reminderSettings: '1,15',
     email: undefined,
     telegramId: undefined,
+    quietHours: '',
   };
 
   it.each([
@@ -125,6 +126,7 @@ describe('ApiSettings', () => {
         reminder_settings: null,
         email: null,
         telegram_id: null,
+        quiet_hours: null,
       },
     ],
   ])('reads %s with the defaults', (_name, json) => {
@@ -143,6 +145,7 @@ describe('ApiSettings', () => {
       reminder_settings: '5,30,60',
       email: 'user@example.ru',
       telegram_id: 123456789,
+      quiet_hours: '23:00-07:00',
     });
     expect({ ...settings }).toEqual({
       timezone: 'Asia/Yekaterinburg',
@@ -151,6 +154,7 @@ describe('ApiSettings', () => {
       reminderSettings: '5,30,60',
       email: 'user@example.ru',
       telegramId: 123456789,
+      quietHours: '23:00-07:00',
     });
   });
 

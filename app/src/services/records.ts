@@ -142,6 +142,8 @@ export class ApiSettings {
     readonly reminderSettings: string,
     readonly email: string | undefined,
     readonly telegramId: number | undefined,
+    /** "HH:MM-HH:MM" in the account's zone, or "" when off; older services do not send it. */
+    readonly quietHours: string,
   ) {}
 
   static readonly defaults = new ApiSettings(
@@ -151,6 +153,7 @@ export class ApiSettings {
     '1,15',
     undefined,
     undefined,
+    '',
   );
 
   static fromJson(json: unknown): ApiSettings {
@@ -162,6 +165,7 @@ export class ApiSettings {
       r.optionalText('reminder_settings') ?? '1,15',
       r.optionalText('email'),
       r.optionalInt('telegram_id'),
+      r.optionalText('quiet_hours') ?? '',
     );
   }
 

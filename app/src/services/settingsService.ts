@@ -5,6 +5,7 @@ export interface SettingsChange {
   timezone?: string;
   digestTime?: string;
   reminderSettings?: string;
+  quietHours?: string;
 }
 
 export class SettingsService {
@@ -18,6 +19,7 @@ export class SettingsService {
     if (change.timezone !== undefined) body.timezone = change.timezone;
     if (change.digestTime !== undefined) body.digest_time = change.digestTime;
     if (change.reminderSettings !== undefined) body.reminder_settings = change.reminderSettings;
+    if (change.quietHours !== undefined) body.quiet_hours = change.quietHours;
     await ApiService.put('/api/settings', body);
   }
 }

@@ -44,6 +44,12 @@ export type PlannedMessage =
       readonly expiresAt: string;
     };
 
+/**
+ * `minutesBefore` of a reminder the user put off with «Отложить»: not one of the account's
+ * intervals (those are positive), due when the user asked rather than before the start.
+ */
+export const SNOOZE_MINUTES = 0;
+
 /** The account's reminder intervals in minutes: distinct positive whole numbers. */
 export function reminderIntervals(text: string): number[] {
   const minutes = text
@@ -64,6 +70,10 @@ const iso = (ms: number) => new Date(ms).toISOString();
  */
 export const reminderKey = (meetingId: number, startAt: string, minutes: number) =>
   `reminder:${meetingId}:${startAt}:${minutes}`;
+
+/** One snooze per meeting start and due minute: a second press or process adds nothing. */
+export const snoozeKey = (meetingId: number, startAt: string, dueAt: string) =>
+  `snooze:${meetingId}:${startAt}:${dueAt}`;
 
 /** One digest per account, local day and zone. */
 export const digestKey = (userId: number, localDate: string, timezone: string) =>

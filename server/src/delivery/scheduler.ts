@@ -9,15 +9,19 @@ import type {
   OutboxMessage,
   UserStore,
 } from '../storage/repository.js';
-import { backoffMs, type ChatSender, type LineLog } from '../telegram/sender.js';
+import { reminderKeyboard, type RemindedMeeting } from '../telegram/buttons.js';
+import { backoffMs, type ChatSender, type LineLog, type MessageExtra } from '../telegram/sender.js';
 import { buildDigest } from './digest.js';
-import { reminderText } from './messages.js';
+import { BOT_TEXTS, reminderText } from './messages.js';
+import { quietPeriodAt } from './quietHours.js';
 import {
   digestFor,
   mergeRanges,
   planDigests,
   planReminders,
+  reminderFor,
   reminderIntervals,
+  SNOOZE_MINUTES,
   type PlannedMessage,
 } from './plan.js';
 import { instantOf } from './zonedTime.js';
@@ -48,6 +52,8 @@ export interface SchedulerOptions {
   readonly sendEveryMs?: number;
   /** Finished outbox rows are kept this long, then forgotten. */
   readonly keepFinishedMs?: number;
+  /** The web address that opens a meeting; null when the service's public address is unknown. */
+  readonly meetingUrl?: (meetingId: number) => string | null;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -80,10 +86,20 @@ const toNew = (m: PlannedMessage): NewOutboxMessage =>
       };
 
 type Resolution =
-  | { readonly action: 'send'; readonly chatId: number | null; readonly text: string }
+  | {
+      readonly action: 'send';
+      readonly chatId: number | null;
+      readonly text: string;
+      /** Set for reminders: what their buttons act on. */
+      readonly reminded?: RemindedMeeting;
+      /** A reminder that came due in quiet hours and goes out at their end. */
+      readonly heldByQuiet?: boolean;
+    }
   | { readonly action: 'discard' }
   | { readonly action: 'later'; readonly at: string }
   | { readonly action: 'drop'; readonly why: string };
+
+type SendResolution = Extract<Resolution, { action: 'send' }>;
 
 /**
  * Sends reminders and digests. Planning reads the current meetings and settings on every pass
@@ -233,50 +249,177 @@ export class DeliveryScheduler {
     }
   }
 
+  /**
+   * Checks each message against the current data, then sends: reminders that one pass finds due
+   * for one account go out together as one message (several due in the same minute, or held
+   * through quiet hours), each other message alone. A storage failure keeps what is left for the
+   * next pass.
+   */
   private async deliverAll(batch: { message: OutboxMessage; leaseUntil: number }[]) {
-    for (const [i, { message }] of batch.entries()) {
+    const groups = new Map<number, { message: OutboxMessage; resolution: SendResolution }[]>();
+    const sends: { message: OutboxMessage; resolution: SendResolution }[][] = [];
+    let done = 0;
+    try {
+      for (const { message } of batch) {
+        const resolution = await this.settle(message);
+        done += 1;
+        if (!resolution) continue;
+        const entry = { message, resolution };
+        if (!resolution.reminded) {
+          sends.push([entry]);
+          continue;
+        }
+        const group = groups.get(message.userId);
+        if (group) group.push(entry);
+        else {
+          const fresh = [entry];
+          groups.set(message.userId, fresh);
+          sends.push(fresh);
+        }
+      }
+    } catch (error) {
+      this.held.push(...batch.slice(done));
+      throw error;
+    }
+    const leaseOf = new Map(batch.map((b) => [b.message.id, b.leaseUntil]));
+    const holdAll = (entries: { message: OutboxMessage }[]) => {
+      for (const { message } of entries) {
+        this.held.push({ message, leaseUntil: leaseOf.get(message.id) ?? 0 });
+      }
+    };
+    try {
+      await this.joinTheMinute(groups, leaseOf);
+    } catch (error) {
+      holdAll(sends.flat());
+      throw error;
+    }
+    for (const [i, group] of sends.entries()) {
       try {
-        await this.deliver(message);
+        await this.sendGroup(group);
       } catch (error) {
-        this.held.push(...batch.slice(i + 1));
+        holdAll(sends.slice(i + 1).flat());
         throw error;
       }
     }
   }
 
-  private async deliver(message: OutboxMessage): Promise<void> {
-    const { store, sender, users, log } = this.options;
+  /**
+   * Adds to each account's reminders those of its others that fall due later in the same
+   * minute, so that they make one message instead of several a few seconds apart.
+   */
+  private async joinTheMinute(
+    groups: Map<number, { message: OutboxMessage; resolution: SendResolution }[]>,
+    leaseOf: Map<number, number>,
+  ): Promise<void> {
+    const { store } = this.options;
+    for (const [userId, group] of groups) {
+      const now = this.now();
+      const leaseUntil = now + this.leaseMs;
+      const minuteEnd = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+      await this.planAhead(userId, now, minuteEnd);
+      const early = await store.claimUserRemindersBefore(
+        userId,
+        iso(minuteEnd),
+        iso(now),
+        this.owner,
+        iso(leaseUntil),
+        20,
+      );
+      for (const [i, message] of early.entries()) {
+        leaseOf.set(message.id, leaseUntil);
+        try {
+          const resolution = await this.settle(message);
+          if (resolution) group.push({ message, resolution });
+        } catch (error) {
+          this.held.push(...early.slice(i).map((m) => ({ message: m, leaseUntil })));
+          throw error;
+        }
+      }
+    }
+  }
+
+  /**
+   * Puts the account's reminders due in (fromMs, toMs) into the outbox now rather than at the
+   * next planning passes, which look only a few seconds ahead.
+   */
+  private async planAhead(userId: number, fromMs: number, toMs: number): Promise<void> {
+    const { store } = this.options;
+    const recipient = await store.findRecipient(userId);
+    if (!recipient) return;
+    const planned: PlannedMessage[] = [];
+    for (const minutes of reminderIntervals(recipient.reminderSettings)) {
+      const lead = minutes * MINUTE_MS;
+      for (const meeting of await store.userMeetingsBetween(userId, fromMs + lead, toMs + lead)) {
+        const reminder = reminderFor(meeting, recipient, minutes);
+        const due = reminder ? Date.parse(reminder.dueAt) : NaN;
+        if (reminder && due > fromMs && due < toMs) planned.push(reminder);
+      }
+    }
+    if (planned.length > 0) await store.enqueue(planned.map(toNew), new Set());
+  }
+
+  /** Ends what no longer goes out; gives what is to be sent. */
+  private async settle(message: OutboxMessage): Promise<SendResolution | null> {
+    const { store, log } = this.options;
     const now = this.now();
     const resolution = await this.resolve(message, now);
-    if (resolution.action === 'discard') return store.discard(message.id, this.owner);
-    if (resolution.action === 'later') {
-      return store.release(message.id, this.owner, resolution.at, null);
-    }
-    if (resolution.action === 'drop') {
+    if (resolution.action === 'send') return resolution;
+    if (resolution.action === 'discard') await store.discard(message.id, this.owner);
+    else if (resolution.action === 'later') {
+      await store.release(message.id, this.owner, resolution.at, null);
+    } else {
       log.warn(`Korvela delivery: ${message.key} dropped: ${resolution.why}`);
       await store.finish(message.id, this.owner, 'dropped', iso(now), resolution.why);
-      return;
     }
-    const outcome = await sender.send(resolution.chatId, resolution.text, message.userId);
+    return null;
+  }
+
+  private async sendGroup(group: { message: OutboxMessage; resolution: SendResolution }[]) {
+    const { store, sender, users, log } = this.options;
+    const [{ message: first, resolution }] = group;
+    const reminded = group.flatMap((g) => (g.resolution.reminded ? [g.resolution.reminded] : []));
+    const held = group.some((g) => g.resolution.heldByQuiet);
+    const text = [
+      ...(held ? [BOT_TEXTS.quietBatchHeading] : []),
+      ...group.map((g) => g.resolution.text),
+    ].join('\n');
+    const extra: MessageExtra | undefined =
+      reminded.length > 0
+        ? {
+            keyboard: reminderKeyboard(
+              reminded,
+              reminded.length === 1
+                ? (this.options.meetingUrl?.(reminded[0].meetingId) ?? null)
+                : null,
+            ),
+          }
+        : undefined;
+    const outcome = await sender.send(resolution.chatId, text, first.userId, extra);
     const at = iso(this.now());
-    switch (outcome.kind) {
-      case 'sent':
-      case 'logged':
-        return this.recordSent(message.id, message.key, at);
-      case 'blocked':
-        if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
-        log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
-        await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
-        return;
-      case 'rejected':
-        log.warn(`Korvela delivery: ${message.key} refused (${outcome.reason}); dropped`);
-        await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
-        return;
-      case 'retry': {
-        const wait = Math.max(outcome.afterMs, backoffMs(message.attempts));
-        await store.release(message.id, this.owner, iso(this.now() + wait), outcome.reason);
-        return;
+    if (outcome.kind === 'sent' || outcome.kind === 'logged') {
+      // All of the message is out: should one record fail, the rest wait to be recorded too.
+      for (const { message } of group) this.unrecorded.set(message.id, { key: message.key, at });
+      return this.recordUnrecorded();
+    }
+    for (const { message } of group) {
+      switch (outcome.kind) {
+        case 'blocked':
+          await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
+          break;
+        case 'rejected':
+          log.warn(`Korvela delivery: ${message.key} refused (${outcome.reason}); dropped`);
+          await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
+          break;
+        case 'retry': {
+          const wait = Math.max(outcome.afterMs, backoffMs(message.attempts));
+          await store.release(message.id, this.owner, iso(this.now() + wait), outcome.reason);
+          break;
+        }
       }
+    }
+    if (outcome.kind === 'blocked') {
+      if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
+      log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
     }
   }
 
@@ -314,22 +457,45 @@ export class DeliveryScheduler {
       if (!meeting || meeting.status !== 'scheduled') return { action: 'discard' };
       const start = instantOf(meeting.scheduledAt, zone);
       if (!start || iso(start.toMillis()) !== message.startAt) return { action: 'discard' };
+      const startMs = start.toMillis();
+      const snoozed = minutesBefore === SNOOZE_MINUTES;
       const intervals = reminderIntervals(recipient.reminderSettings);
-      if (!intervals.includes(minutesBefore)) return { action: 'discard' };
-      if (now >= start.toMillis()) return { action: 'drop', why: 'the meeting has started' };
-      // Sent late (after downtime or retries), a reminder can meet a shorter one for the same
-      // meeting that is due too; that one says as much, so the user is not told twice.
-      const shorterDue = intervals.some(
-        (m) => m < minutesBefore && now >= start.toMillis() - m * MINUTE_MS,
-      );
+      if (!snoozed && !intervals.includes(minutesBefore)) return { action: 'discard' };
+      if (now >= startMs) return { action: 'drop', why: 'the meeting has started' };
+      // Sent late (after downtime, retries or quiet hours), a reminder can meet a shorter one for
+      // the same meeting that is due too; that one says as much, so the user is not told twice.
+      const shorterDue =
+        !snoozed && intervals.some((m) => m < minutesBefore && now >= startMs - m * MINUTE_MS);
       if (shorterDue) return { action: 'drop', why: 'a shorter reminder is due as well' };
+      const quiet = quietPeriodAt(recipient.quietHours, now, zone);
+      if (quiet) {
+        // Held until the quiet hours end, unless the meeting itself falls inside them: then
+        // only its last reminder goes out, at its own time.
+        if (startMs >= quiet.endMs) return { action: 'later', at: iso(quiet.endMs) };
+        if (!snoozed && intervals.some((m) => m < minutesBefore && startMs - m * MINUTE_MS > now)) {
+          return { action: 'drop', why: 'quiet hours; a later reminder for the meeting follows' };
+        }
+      }
       const text = reminderText({
         title: meeting.title,
         start,
-        minutesBefore,
+        minutesBefore: snoozed
+          ? Math.round((startMs - Date.parse(message.dueAt)) / MINUTE_MS)
+          : minutesBefore,
         now: DateTime.fromMillis(now, { zone }),
       });
-      return { action: 'send', chatId: recipient.chatId, text };
+      return {
+        action: 'send',
+        chatId: recipient.chatId,
+        text,
+        reminded: {
+          meetingId: meeting.id,
+          startSec: Math.round(startMs / 1000),
+          title: meeting.title,
+        },
+        heldByQuiet:
+          !quiet && quietPeriodAt(recipient.quietHours, Date.parse(message.dueAt), zone) !== null,
+      };
     }
 
     if (message.localDate === null || message.timezone !== zone) return { action: 'discard' };

@@ -3,13 +3,19 @@ export interface UserSettings {
   readonly language: string;
   readonly digestTime: string;
   readonly reminderSettings: string;
+  /** "HH:MM-HH:MM" in the account's zone, or "" (off); see delivery/quietHours.ts. */
+  readonly quietHours: string;
 }
 
 export type SettingsChange = Partial<
-  Pick<UserSettings, 'timezone' | 'digestTime' | 'reminderSettings'>
+  Pick<UserSettings, 'timezone' | 'digestTime' | 'reminderSettings' | 'quietHours'>
 >;
 
 export const DIGEST_TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+/** From and to, each "HH:MM", joined by "-"; the empty text turns quiet hours off. */
+export const QUIET_HOURS_PATTERN =
+  '^(([01][0-9]|2[0-3]):[0-5][0-9]-([01][0-9]|2[0-3]):[0-5][0-9])?$';
 
 /** Whole minutes, no leading zeros, joined by "," without blanks; the empty text turns reminders off. */
 export const REMINDER_SETTINGS_PATTERN = '^([1-9][0-9]{0,5}(,[1-9][0-9]{0,5})*)?$';

@@ -12,6 +12,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   timezone: 'Часовой пояс',
   digest_time: 'Время сводки',
   reminder_settings: 'Интервалы напоминаний',
+  quiet_hours: 'Тихие часы',
   email: 'Email',
   new_email: 'Новый email',
   password: 'Пароль',
@@ -26,6 +27,7 @@ const PATTERN_MESSAGES: Readonly<Record<string, string>> = {
   digest_time: 'Время сводки должно быть в виде ЧЧ:ММ, от 00:00 до 23:59',
   reminder_settings:
     'Интервалы напоминаний — целые положительные числа минут через запятую без пробелов, например 1,15',
+  quiet_hours: 'Тихие часы должны быть в виде ЧЧ:ММ-ЧЧ:ММ, например 22:00-07:00, или пустыми',
 };
 
 /** Refusals through "not": a form that the pattern allows but that cannot be meant. */

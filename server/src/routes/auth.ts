@@ -25,6 +25,8 @@ export interface AuthRouteOptions {
   readonly resetShowsPassword: boolean;
   readonly passwordDelivery: PasswordDelivery | null;
   readonly telegramBotUsername: string | null | (() => string | null);
+  /** Tells a chat the app unlinked it; absent, the chat is not told. */
+  readonly telegramUnlinked?: ((chatId: number) => Promise<void>) | null;
   /** How failed sign-ins to one account slow down further attempts from the same address. */
   readonly signInBackoff?: BackoffPolicy;
 }
@@ -178,5 +180,30 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     handler: async (request) => ({ link: await accounts.telegramLink(request.userId) }),
+  });
+
+  app.post('/api/auth/unlink-telegram', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: {
+        tag,
+        summary: 'Отвязать Telegram',
+        description:
+          'Отвязывает чат от аккаунта; бот сообщает об этом в чат. Без привязанного чата ничего ' +
+          'не меняет и тоже отвечает ok.',
+        userRequired: true,
+      },
+    },
+    schema: { body: strictObject({}), response: { 200: okReply, ...failures(401) } },
+    handler: async (request) => {
+      const account = await options.users.findById(request.userId);
+      const chatId = account?.telegramId ?? null;
+      if (chatId !== null && (await options.users.clearTelegramId(chatId)) !== null) {
+        // The reply does not wait for Telegram; the notice is retried in the background.
+        options.telegramUnlinked?.(chatId).catch(() => undefined);
+      }
+      return OK;
+    },
   });
 }

@@ -36,6 +36,7 @@ export const settingsJson = (settings: UserSettings, account: UserAccount) => ({
   language: settings.language,
   digest_time: settings.digestTime,
   reminder_settings: settings.reminderSettings,
+  quiet_hours: settings.quietHours,
   email: account.email,
   telegram_id: account.telegramId,
 });

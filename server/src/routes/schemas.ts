@@ -7,7 +7,11 @@ import {
 } from '../domain/records.js';
 import { LOCAL_DATE_TIME_PATTERN } from '../domain/localDateTime.js';
 import { RECURRENCE_RULES } from '../domain/recurrence.js';
-import { DIGEST_TIME_PATTERN, REMINDER_SETTINGS_PATTERN } from '../domain/settings.js';
+import {
+  DIGEST_TIME_PATTERN,
+  QUIET_HOURS_PATTERN,
+  REMINDER_SETTINGS_PATTERN,
+} from '../domain/settings.js';
 
 /**
  * JSON schemas of the requests and replies. The framework validates requests against them
@@ -61,6 +65,7 @@ export const dateTimeUtc = {
   description: 'ISO 8601 в UTC, например 2025-03-14T06:30:00.000Z',
 };
 export const digestTime = { type: 'string', pattern: DIGEST_TIME_PATTERN };
+export const quietHours = { type: 'string', pattern: QUIET_HOURS_PATTERN };
 export const reminderSettings = {
   type: 'string',
   maxLength: 200,
@@ -135,6 +140,7 @@ export const settingsReply = {
     language: { type: 'string' },
     digest_time: { type: 'string' },
     reminder_settings: { type: 'string' },
+    quiet_hours: { type: 'string' },
     email: { type: ['string', 'null'] },
     telegram_id: { type: ['integer', 'null'] },
   },

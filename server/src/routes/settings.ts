@@ -5,6 +5,7 @@ import type { RouteContext } from './context.js';
 import { settingsJson } from './json.js';
 import {
   digestTime,
+  quietHours,
   reminderSettings,
   settingsReply,
   strictObject,
@@ -15,6 +16,7 @@ interface SettingsBody {
   timezone?: string;
   digest_time?: string;
   reminder_settings?: string;
+  quiet_hours?: string;
 }
 
 const tag = 'Настройки';
@@ -33,6 +35,7 @@ function settingsChange(body: SettingsBody): SettingsChange {
     timezone,
     digestTime: body.digest_time,
     reminderSettings: body.reminder_settings,
+    quietHours: body.quiet_hours,
   };
 }
 
@@ -61,7 +64,8 @@ export async function settingsRoutes(app: FastifyInstance, { repository }: Route
         summary: 'Изменить настройки',
         description:
           'Любое подмножество полей. timezone — имя пояса IANA; digest_time — "ЧЧ:ММ"; ' +
-          'reminder_settings — минуты через запятую без пробелов ("1,15") или "" (выключено). ' +
+          'reminder_settings — минуты через запятую без пробелов ("1,15") или "" (выключено); ' +
+          'quiet_hours — "ЧЧ:ММ-ЧЧ:ММ" в поясе учётной записи ("22:00-07:00") или "" (выключены). ' +
           'Ответ — настройки после изменения.',
         userRequired: true,
       },
@@ -71,6 +75,7 @@ export async function settingsRoutes(app: FastifyInstance, { repository }: Route
         timezone: { type: 'string', maxLength: 100 },
         digest_time: digestTime,
         reminder_settings: reminderSettings,
+        quiet_hours: quietHours,
       }),
       response: userReplies(settingsReply),
     },

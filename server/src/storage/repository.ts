@@ -27,6 +27,7 @@ export interface Repository {
   readonly signInFailures: SignInFailureStore;
   readonly sendSlots: SendSlotStore;
   readonly delivery: DeliveryStore;
+  readonly meetingDrafts: MeetingDraftStore;
   close(): Promise<void>;
 }
 
@@ -264,6 +265,8 @@ export interface DeliveryRecipient {
   readonly timezone: string;
   readonly reminderSettings: string;
   readonly digestTime: string;
+  /** "HH:MM-HH:MM" or "" (off). */
+  readonly quietHours: string;
 }
 
 export interface DeliveryMeeting {
@@ -326,6 +329,18 @@ export interface DeliveryStore {
   enqueue(messages: readonly NewOutboxMessage[], dropped: ReadonlySet<string>): Promise<string[]>;
   /** Leases up to `limit` pending messages due by `now` whose lease is free or has expired. */
   claimDue(now: string, owner: string, leaseUntil: string, limit: number): Promise<OutboxMessage[]>;
+  /**
+   * Leases the account's pending reminders available before `before` whose lease is free or has
+   * expired at `now`, so that those falling due within the minute go out with one already due.
+   */
+  claimUserRemindersBefore(
+    userId: number,
+    before: string,
+    now: string,
+    owner: string,
+    leaseUntil: string,
+    limit: number,
+  ): Promise<OutboxMessage[]>;
   /** Ends a held message as sent, dropped or failed; false when the lease was lost meanwhile. */
   finish(
     id: number,
@@ -340,4 +355,23 @@ export interface DeliveryStore {
   discard(id: number, owner: string): Promise<void>;
   /** Forgets finished messages (not pending ones) finished before the instant. */
   purgeFinishedBefore(at: string): Promise<number>;
+}
+
+export interface MeetingDraft {
+  readonly title: string;
+  /** Wall-clock time in the account's zone, "yyyy-MM-ddTHH:mm:00". */
+  readonly scheduledAt: string;
+  readonly createdAt: string;
+}
+
+/**
+ * Meetings written to the bot that wait for the user's confirmation. Taking one removes it in
+ * the same statement, so a confirmation pressed twice, or seen by two processes, stores once.
+ */
+export interface MeetingDraftStore {
+  save(userId: number, draft: MeetingDraft): Promise<number>;
+  /** Removes the draft and gives it, provided it is the user's; null otherwise. */
+  take(userId: number, id: number): Promise<MeetingDraft | null>;
+  /** Drops drafts made before the instant. */
+  forgetBefore(createdAt: string): Promise<void>;
 }

@@ -27,6 +27,7 @@ export interface SettingsRow {
   language: string;
   digest_time: string;
   reminder_settings: string;
+  quiet_hours: string;
 }
 
 export const toAccount = (row: UserRow): UserAccount => ({
@@ -41,6 +42,7 @@ export const toSettings = (row: SettingsRow): UserSettings => ({
   language: row.language,
   digestTime: row.digest_time,
   reminderSettings: row.reminder_settings,
+  quietHours: row.quiet_hours,
 });
 
 /** Fixed mapping from settings fields to columns; only these names ever reach the SQL text. */
@@ -48,6 +50,7 @@ export const SETTINGS_COLUMNS: Readonly<Record<keyof SettingsChange, string>> = 
   timezone: 'timezone',
   digestTime: 'digest_time',
   reminderSettings: 'reminder_settings',
+  quietHours: 'quiet_hours',
 };
 
 export interface MeetingRow {
@@ -99,6 +102,7 @@ export interface RecipientRow {
   timezone: string;
   reminder_settings: string;
   digest_time: string;
+  quiet_hours: string;
 }
 
 export interface DeliveryMeetingRow {
@@ -131,6 +135,7 @@ export const toRecipient = (row: RecipientRow): DeliveryRecipient => ({
   timezone: row.timezone,
   reminderSettings: row.reminder_settings,
   digestTime: row.digest_time,
+  quietHours: row.quiet_hours,
 });
 
 export const toDeliveryMeeting = (row: DeliveryMeetingRow): DeliveryMeeting => ({

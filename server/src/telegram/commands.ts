@@ -1,11 +1,21 @@
-import type { Bot, Context } from 'grammy';
+import type { Bot } from 'grammy';
 import type { Clock } from '../clock.js';
 import { buildDigest } from '../delivery/digest.js';
 import { BOT_TEXTS } from '../delivery/messages.js';
 import { localDateOf } from '../delivery/zonedTime.js';
 import { sha256Hex } from '../security/digest.js';
-import type { DeliveryStore, UserStore } from '../storage/repository.js';
-import { sendWithRetries, type ChatSender, type LineLog } from './sender.js';
+import type {
+  DeliveryStore,
+  MeetingDraftStore,
+  MeetingStore,
+  NoteStore,
+  TaskStore,
+  UserStore,
+} from '../storage/repository.js';
+import { installCallbacks } from './callbacks.js';
+import { installCapture } from './capture.js';
+import { answerer, privateChat } from './replies.js';
+import type { ChatSender, LineLog } from './sender.js';
 
 export interface CommandDeps {
   readonly users: UserStore;
@@ -13,23 +23,24 @@ export interface CommandDeps {
   readonly clock: Clock;
   readonly sender: ChatSender;
   readonly log: LineLog;
+  /** What the chat writes to and what its buttons change. */
+  readonly records: {
+    readonly notes: NoteStore;
+    readonly tasks: TaskStore;
+    readonly meetings: MeetingStore;
+    readonly meetingDrafts: MeetingDraftStore;
+  };
 }
 
-const ANSWER_BUDGET_MS = 30_000;
 const LINK_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** /start CODE links the chat, /stop unlinks it, /today answers with today's digest. */
+/**
+ * /start CODE links the chat, /stop unlinks it, /today answers with today's digest; capture.ts
+ * reads what else the chat writes, callbacks.ts the buttons.
+ */
 export function installCommands(bot: Bot, deps: CommandDeps): void {
   const { users, store, clock, sender, log } = deps;
-  const answer = async (chatId: number, text: string) => {
-    const outcome = await sendWithRetries(sender, chatId, text, ANSWER_BUDGET_MS);
-    if (outcome.kind === 'blocked') await users.clearTelegramId(chatId);
-    if (outcome.kind !== 'sent' && outcome.kind !== 'logged') {
-      log.warn(`Korvela bot: answer to chat ${chatId} not delivered (${outcome.kind})`);
-    }
-  };
-  const privateChat = (ctx: Context): number | null =>
-    ctx.chat?.type === 'private' ? ctx.chat.id : null;
+  const answer = answerer(sender, users, log);
 
   bot.command('start', async (ctx) => {
     const chatId = privateChat(ctx);
@@ -65,6 +76,9 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
     const today = localDateOf(clock.now().getTime(), recipient.timezone);
     await answer(chatId, await buildDigest(store, recipient, today));
   });
+
+  installCapture(bot, deps);
+  installCallbacks(bot, deps);
 
   bot.on('message', async (ctx) => {
     const chatId = privateChat(ctx);

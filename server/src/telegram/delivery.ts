@@ -4,7 +4,8 @@ import type { TelegramSettings } from '../config.js';
 import { DeliveryScheduler, type SchedulerOptions } from '../delivery/scheduler.js';
 import { chatPasswordDelivery, type PasswordDelivery } from '../security/passwordDelivery.js';
 import type { Repository } from '../storage/repository.js';
-import { LogOnlySender, type ChatSender, type LineLog } from './sender.js';
+import { BOT_TEXTS } from '../delivery/messages.js';
+import { LogOnlySender, sendWithRetries, type ChatSender, type LineLog } from './sender.js';
 import { TelegramBot, type TelegramSetup } from './telegramBot.js';
 
 export interface Delivery {
@@ -17,6 +18,8 @@ export interface Delivery {
   readonly bot: TelegramBot | null;
   /** One line for the start-up report. */
   readonly summary: string;
+  /** Tells a chat that the app unlinked it; failures only reach the log. */
+  notifyUnlinked(chatId: number): Promise<void>;
   registerRoutes(app: FastifyInstance): void;
   start(): void;
   stop(): Promise<void>;
@@ -29,16 +32,30 @@ export interface DeliveryOptions {
   readonly log: LineLog;
   readonly clock?: Clock;
   readonly scheduler?: Partial<SchedulerOptions>;
+  /** The service's public web address (KORVELA_PUBLIC_URL), for links that open the app. */
+  readonly publicUrl?: string | null;
 }
 
 /** The bot (when a token is set) or the log-only stand-in, and the scheduler that uses it. */
 export function setUpDelivery(options: DeliveryOptions): Delivery {
   const { telegram, repository, log } = options;
   const clock = options.clock ?? systemClock;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? null;
   const bot = telegram
     ? new TelegramBot(
         { username: options.username, sendSlots: repository.sendSlots, ...telegram },
-        { users: repository.users, store: repository.delivery, clock, log },
+        {
+          users: repository.users,
+          store: repository.delivery,
+          clock,
+          log,
+          records: {
+            notes: repository.notes,
+            tasks: repository.tasks,
+            meetings: repository.meetings,
+            meetingDrafts: repository.meetingDrafts,
+          },
+        },
         log,
       )
     : null;
@@ -49,6 +66,8 @@ export function setUpDelivery(options: DeliveryOptions): Delivery {
     sender,
     clock,
     log,
+    // The web app has no address of its own per meeting yet: the link opens the app.
+    meetingUrl: publicUrl ? () => `${publicUrl}/` : undefined,
     ...options.scheduler,
   });
   const summary = telegram
@@ -63,6 +82,12 @@ export function setUpDelivery(options: DeliveryOptions): Delivery {
     scheduler,
     bot,
     summary,
+    async notifyUnlinked(chatId) {
+      const outcome = await sendWithRetries(sender, chatId, BOT_TEXTS.unlinkedFromApp, 30_000);
+      if (outcome.kind !== 'sent' && outcome.kind !== 'logged') {
+        log.warn(`Korvela bot: unlink notice to chat ${chatId} not delivered (${outcome.kind})`);
+      }
+    },
     registerRoutes: (app) => bot?.registerWebhookRoute(app),
     start() {
       bot?.start();

@@ -1,4 +1,5 @@
 import { GrammyError, type Api } from 'grammy';
+import type { InlineKeyboardMarkup } from 'grammy/types';
 import type { SendSlotStore } from '../storage/repository.js';
 
 /** What became of one attempt to send a message. */
@@ -13,11 +14,21 @@ export type SendOutcome =
   /** Worth another try, not before `afterMs` (429's retry_after, or a back-off). */
   | { readonly kind: 'retry'; readonly afterMs: number; readonly reason: string };
 
+/** What a message carries besides its text. Texts always go as plain text, never parsed. */
+export interface MessageExtra {
+  readonly keyboard?: InlineKeyboardMarkup;
+}
+
 export interface ChatSender {
   /** False when messages only go to the log. */
   readonly delivers: boolean;
   /** One attempt, rate-limited; never throws. `userId` is for the log only. */
-  send(chatId: number | null, text: string, userId?: number): Promise<SendOutcome>;
+  send(
+    chatId: number | null,
+    text: string,
+    userId?: number,
+    extra?: MessageExtra,
+  ): Promise<SendOutcome>;
 }
 
 export interface LineLog {
@@ -159,7 +170,12 @@ export class TelegramSender implements ChatSender {
     this.pacer = new SendPacer(limits, now, shared);
   }
 
-  async send(chatId: number | null, text: string): Promise<SendOutcome> {
+  async send(
+    chatId: number | null,
+    text: string,
+    _userId?: number,
+    extra?: MessageExtra,
+  ): Promise<SendOutcome> {
     if (chatId === null) return { kind: 'rejected', reason: 'no chat linked' };
     // After a 429 nothing is sent until retry_after has passed; the caller tries again later.
     const paused = this.pacer.pausedForMs();
@@ -169,7 +185,7 @@ export class TelegramSender implements ChatSender {
       await this.api.sendMessage(
         chatId,
         text,
-        {},
+        extra?.keyboard ? { reply_markup: extra.keyboard } : {},
         asApiSignal(AbortSignal.timeout(SEND_TIMEOUT_MS)),
       );
       return { kind: 'sent' };
@@ -193,10 +209,11 @@ export async function sendWithRetries(
   text: string,
   budgetMs: number,
   userId?: number,
+  extra?: MessageExtra,
 ): Promise<SendOutcome> {
   const deadline = Date.now() + budgetMs;
   for (let attempt = 1; ; attempt += 1) {
-    const outcome = await sender.send(chatId, text, userId);
+    const outcome = await sender.send(chatId, text, userId, extra);
     if (outcome.kind !== 'retry') return outcome;
     const wait = Math.max(outcome.afterMs, attempt === 1 ? 0 : backoffMs(attempt));
     if (Date.now() + wait > deadline) return outcome;

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Bot, GrammyError } from 'grammy';
 import type { Update } from 'grammy/types';
+import { BOT_COMMANDS } from '../delivery/messages.js';
 import { installCommands, type CommandDeps } from './commands.js';
 import type { SendSlotStore } from '../storage/repository.js';
 import { asApiSignal, backoffMs, TelegramSender, type LineLog, type RateLimits } from './sender.js';
@@ -26,6 +27,8 @@ export interface TelegramSetup {
 }
 
 const POLL_SECONDS = 25;
+/** Messages, and presses of the buttons under the bot's own messages. */
+const UPDATE_KINDS: ('message' | 'callback_query')[] = ['message', 'callback_query'];
 
 /**
  * The shortest time from one getUpdates to the next when the answer was empty. Telegram holds an
@@ -152,12 +155,18 @@ export class TelegramBot {
     this.bot.botInfo = me;
     this.name ??= me.username;
     this.ready = true;
+    // The command menu; a failure leaves the previous menu and is only logged.
+    await this.bot.api
+      .setMyCommands([...BOT_COMMANDS], {}, signal)
+      .catch((error: unknown) =>
+        this.log.warn(`Korvela bot: setMyCommands failed: ${String(error)}`),
+      );
     const { webhookUrl, webhookSecret } = this.setup;
     if (webhookUrl && webhookSecret) {
       const set = await this.persist('setWebhook', () =>
         this.bot.api.setWebhook(
           webhookUrl,
-          { secret_token: webhookSecret, allowed_updates: ['message'] },
+          { secret_token: webhookSecret, allowed_updates: UPDATE_KINDS },
           signal,
         ),
       );
@@ -181,7 +190,7 @@ export class TelegramBot {
       try {
         const asked = nowMs();
         const updates = await this.bot.api.getUpdates(
-          { offset, timeout: POLL_SECONDS, allowed_updates: ['message'] },
+          { offset, timeout: POLL_SECONDS, allowed_updates: UPDATE_KINDS },
           signal,
         );
         failures = 0;

@@ -11,6 +11,15 @@ export interface SentMessage {
   readonly text: string;
 }
 
+/** A message as the bot sent it, with its id and buttons. */
+export interface SentDetail {
+  readonly message_id: number;
+  readonly chat_id: number;
+  readonly text: string;
+  readonly reply_markup?: { inline_keyboard: Record<string, unknown>[][] };
+  readonly parse_mode?: string;
+}
+
 export interface FakeBotApi {
   /** What to give as TELEGRAM_API_BASE. */
   readonly url: string;
@@ -20,6 +29,15 @@ export interface FakeBotApi {
   readonly calls: { method: string; body: Record<string, unknown>; at: number }[];
   /** Messages the bot sent that the fake accepted. */
   sent(): SentMessage[];
+  /** The same, with message ids, buttons and any parse mode. */
+  details(): SentDetail[];
+  /**
+   * A user presses a button under one of the bot's messages; `from` is who presses (the chat's
+   * user unless given). Resolves with the bot's answerCallbackQuery text.
+   */
+  press(chatId: number, messageId: number, data: string, from?: number): Promise<string>;
+  /** editMessageText calls, in order. */
+  edits(): { chat_id: number; message_id: number; text: string; reply_markup?: unknown }[];
   /** The next calls of `method` get these answers, one each, before normal service resumes. */
   failNext(method: string, ...failures: Failure[]): void;
   /** A user writes to the bot. */
@@ -40,8 +58,9 @@ interface Poll {
 
 /**
  * The Telegram Bot API on loopback, as far as the service uses it: getMe, getUpdates with long
- * polling and offsets (a newer poll ends an older one with 409, as Telegram does), sendMessage,
- * setWebhook, deleteWebhook. Requests go to /bot<token>/<method> with JSON bodies.
+ * polling and offsets (a newer poll ends an older one with 409, as Telegram does), sendMessage
+ * (with its buttons), button presses (callback queries) and their answers, editMessageText,
+ * setMyCommands, setWebhook, deleteWebhook. Requests go to /bot<token>/<method> with JSON bodies.
  */
 export interface FakeBotApiOptions {
   /** Answer every getUpdates at once, as a misbehaving API or proxy does, instead of holding it. */
@@ -55,8 +74,11 @@ export async function startFakeBotApi(
   const username = 'korvela_test_bot';
   const calls: FakeBotApi['calls'] = [];
   const sent: SentMessage[] = [];
+  const details: SentDetail[] = [];
+  const callbackAnswers = new Map<string, (text: string) => void>();
+  let nextCallbackId = 1;
   const failures = new Map<string, Failure[]>();
-  const updates: { update_id: number; message: unknown }[] = [];
+  const updates: { update_id: number; message?: unknown; callback_query?: unknown }[] = [];
   let nextUpdateId = 1000;
   let nextMessageId = 1;
   let poll: Poll | null = null;
@@ -114,12 +136,36 @@ export async function startFakeBotApi(
         case 'setWebhook':
         case 'deleteWebhook':
           return ok(true);
+        case 'setMyCommands':
+          return ok(true);
+        case 'answerCallbackQuery': {
+          const id = String(body.callback_query_id);
+          callbackAnswers.get(id)?.(typeof body.text === 'string' ? body.text : '');
+          callbackAnswers.delete(id);
+          return ok(true);
+        }
+        case 'editMessageText':
+          return ok({
+            message_id: Number(body.message_id),
+            date: Math.floor(Date.now() / 1000),
+            chat: { id: Number(body.chat_id), type: 'private' },
+            text: String(body.text),
+          });
         case 'sendMessage': {
           const message = { chat_id: Number(body.chat_id), text: String(body.text) };
+          const messageId = (nextMessageId += 1);
           sent.push(message);
+          details.push({
+            message_id: messageId,
+            ...message,
+            ...(body.reply_markup
+              ? { reply_markup: body.reply_markup as SentDetail['reply_markup'] }
+              : {}),
+            ...(typeof body.parse_mode === 'string' ? { parse_mode: body.parse_mode } : {}),
+          });
           for (const wake of waiters) wake();
           return ok({
-            message_id: (nextMessageId += 1),
+            message_id: messageId,
             date: Math.floor(Date.now() / 1000),
             chat: { id: message.chat_id, type: 'private' },
             text: message.text,
@@ -170,6 +216,47 @@ export async function startFakeBotApi(
     username,
     calls,
     sent: () => [...sent],
+    details: () => [...details],
+    edits: () =>
+      calls
+        .filter((c) => c.method === 'editMessageText')
+        .map((c) => ({
+          chat_id: Number(c.body.chat_id),
+          message_id: Number(c.body.message_id),
+          text: String(c.body.text),
+          ...(c.body.reply_markup ? { reply_markup: c.body.reply_markup } : {}),
+        })),
+    press(chatId, messageId, data, from = chatId) {
+      const id = `cb${(nextCallbackId += 1)}`;
+      const shown = details.find((d) => d.message_id === messageId);
+      const answered = new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer to ${data}`)), 15_000);
+        callbackAnswers.set(id, (text) => {
+          clearTimeout(timer);
+          resolve(text);
+        });
+      });
+      const update = {
+        update_id: (nextUpdateId += 1),
+        callback_query: {
+          id,
+          from: { id: from, is_bot: false, first_name: 'Анна' },
+          chat_instance: `ci${chatId}`,
+          data,
+          message: {
+            message_id: messageId,
+            date: Math.floor(Date.now() / 1000),
+            chat: { id: chatId, type: 'private', first_name: 'Анна' },
+            from: { id: 777000, is_bot: true, first_name: 'Korvela' },
+            text: shown?.text ?? '',
+            ...(shown?.reply_markup ? { reply_markup: shown.reply_markup } : {}),
+          },
+        },
+      };
+      updates.push(update);
+      if (poll && update.update_id >= poll.offset) poll.respond(pendingFrom(poll.offset));
+      return answered;
+    },
     failNext(method, ...list) {
       failures.set(method, [...(failures.get(method) ?? []), ...list]);
     },

@@ -14,6 +14,7 @@ export interface SettingsJson {
   timezone?: string;
   digest_time?: string;
   reminder_settings?: string;
+  quiet_hours?: string;
   email?: string | null;
   telegram_id?: number | null;
 }

@@ -8,6 +8,7 @@ import { useSheetOpener } from '../../widgets/sheetContext';
 import { formatDigestTime, parseDigestTime, type TimeOfDay } from '../settingsLogic';
 import type { SettingsScreenState } from '../useSettingsScreenState';
 import { linkFailureText, openTelegramLink } from './linkTelegram';
+import { QuietHoursSheet } from './QuietHoursSheet';
 import { RemindersSheet } from './RemindersSheet';
 import { ThemeSheet } from './ThemeSheet';
 import { TimezoneSheet } from './TimezoneSheet';
@@ -17,7 +18,8 @@ export type SettingsDialog =
   | { kind: 'password' }
   | { kind: 'email'; email: string }
   | { kind: 'digest'; time: TimeOfDay }
-  | { kind: 'link'; url: string };
+  | { kind: 'link'; url: string }
+  | { kind: 'unlinkTelegram' };
 
 /**
  * What the rows of the settings screen do. Every action returns at once; the outcome reaches
@@ -57,6 +59,17 @@ export function useSettingsActions(state: SettingsScreenState) {
     void updateSetting({ digestTime: formatDigestTime(time) });
   };
 
+  const showQuietHoursDialog = (current: string) =>
+    openSheet(
+      <QuietHoursSheet
+        current={current}
+        onSave={(quietHours) => void updateSetting({ quietHours })}
+      />,
+      { fullHeight: true },
+    );
+
+  const showUnlinkTelegramDialog = () => setDialog({ kind: 'unlinkTelegram' });
+
   const showChangePasswordDialog = () => setDialog({ kind: 'password' });
 
   const showChangeEmailDialog = (email: string) => setDialog({ kind: 'email', email });
@@ -91,6 +104,8 @@ export function useSettingsActions(state: SettingsScreenState) {
     showRemindersDialog,
     showDigestDialog,
     confirmDigest,
+    showQuietHoursDialog,
+    showUnlinkTelegramDialog,
     showChangePasswordDialog,
     showChangeEmailDialog,
     linkTelegram: () => void linkTelegram(),

@@ -14,7 +14,7 @@ const OUTBOX_COLUMNS = `id, dedup_key, kind, user_id, meeting_id, start_at, minu
                         local_date, timezone, due_at, expires_at, state, attempts`;
 
 export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore {
-  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
+  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time, quiet_hours';
   const meetingColumns = 'id, user_id, title, scheduled_at, status';
   const meetings = async (sql: string, values: unknown[]) =>
     (await db.query<DeliveryMeetingRow>(sql, values)).rows.map(toDeliveryMeeting);
@@ -129,6 +129,24 @@ export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore
            RETURNING ${OUTBOX_COLUMNS}, available_at)
          SELECT ${OUTBOX_COLUMNS} FROM claimed ORDER BY available_at, id`,
         [owner, leaseUntil, now, limit],
+      );
+      return rows.map(toMessage);
+    },
+    async claimUserRemindersBefore(userId, before, now, owner, leaseUntil, limit) {
+      const { rows } = await db.query<OutboxRow>(
+        `WITH claimed AS (
+           UPDATE delivery_outbox
+           SET lease_owner = $1, lease_until = $2, attempts = attempts + 1
+           WHERE id IN (
+             SELECT id FROM delivery_outbox
+             WHERE state = 'pending' AND kind = 'reminder' AND user_id = $3
+               AND available_at < $4 AND (lease_until IS NULL OR lease_until <= $5)
+             ORDER BY available_at, id
+             LIMIT $6
+             FOR UPDATE SKIP LOCKED)
+           RETURNING ${OUTBOX_COLUMNS}, available_at)
+         SELECT ${OUTBOX_COLUMNS} FROM claimed ORDER BY available_at, id`,
+        [owner, leaseUntil, userId, before, now, limit],
       );
       return rows.map(toMessage);
     },

@@ -2,6 +2,7 @@ import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
 import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
+import { createPostgresMeetingDraftStore } from './meetingDraftStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
 import { createPostgresSendSlotStore } from './sendSlotStore.js';
@@ -25,6 +26,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     signInFailures: createPostgresSignInFailureStore(db),
     sendSlots: createPostgresSendSlotStore(db),
     delivery: createPostgresDeliveryStore(db),
+    meetingDrafts: createPostgresMeetingDraftStore(db),
     async close() {
       await db.close();
     },

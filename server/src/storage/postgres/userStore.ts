@@ -80,7 +80,7 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
 
     async getSettings(id): Promise<UserSettings> {
       const { rows } = await db.query<SettingsRow>(
-        'SELECT timezone, language, digest_time, reminder_settings FROM users WHERE id = $1',
+        'SELECT timezone, language, digest_time, reminder_settings, quiet_hours FROM users WHERE id = $1',
         [id],
       );
       if (rows.length !== 1) throw new Error(`no user ${id}`);

@@ -13,7 +13,7 @@ import {
 const CURSOR = 'delivery';
 
 export function createSqliteDeliveryStore(db: Database): DeliveryStore {
-  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time';
+  const recipientColumns = 'id, telegram_id, timezone, reminder_settings, digest_time, quiet_hours';
   const meetingColumns = 'id, user_id, title, scheduled_at, status';
   const selectLinked = db.prepare<[], RecipientRow>(
     `SELECT ${recipientColumns} FROM users WHERE telegram_id IS NOT NULL`,
@@ -73,6 +73,18 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
      WHERE id IN (
        SELECT id FROM delivery_outbox
        WHERE state = 'pending' AND available_at <= ?
+         AND (lease_until IS NULL OR lease_until <= ?)
+       ORDER BY available_at, id
+       LIMIT ?)
+     RETURNING id, dedup_key, kind, user_id, meeting_id, start_at, minutes_before, local_date,
+               timezone, due_at, expires_at, state, attempts`,
+  );
+  const claimUser = db.prepare<[string, string, number, string, string, number], OutboxRow>(
+    `UPDATE delivery_outbox
+     SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
+     WHERE id IN (
+       SELECT id FROM delivery_outbox
+       WHERE state = 'pending' AND kind = 'reminder' AND user_id = ? AND available_at < ?
          AND (lease_until IS NULL OR lease_until <= ?)
        ORDER BY available_at, id
        LIMIT ?)
@@ -158,6 +170,11 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
     },
     async claimDue(now, owner, leaseUntil, limit) {
       return write(() => claim.all(owner, leaseUntil, now, now, limit)).map(toMessage);
+    },
+    async claimUserRemindersBefore(userId, before, now, owner, leaseUntil, limit) {
+      return write(() => claimUser.all(owner, leaseUntil, userId, before, now, limit)).map(
+        toMessage,
+      );
     },
     async finish(id, owner, state, at, note) {
       return write(() => finishHeld.run(state, at, note, id, owner)).changes === 1;

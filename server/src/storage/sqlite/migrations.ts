@@ -221,6 +221,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX delivery_outbox_finished ON delivery_outbox (finished_at) WHERE state <> 'pending';
   CREATE INDEX meetings_without_instant ON meetings (id) WHERE starts_at IS NULL;
   `,
+  // Quiet hours per account ("HH:MM-HH:MM" in its zone, '' off), and meetings written to the
+  // bot that wait for the user's «Сохранить».
+  `
+  ALTER TABLE users ADD COLUMN quiet_hours TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE meeting_drafts (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title        TEXT    NOT NULL,
+    scheduled_at TEXT    NOT NULL,
+    created_at   TEXT    NOT NULL
+  ) STRICT;
+  CREATE INDEX meeting_drafts_by_age ON meeting_drafts (created_at);
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions } from './database.js';
 import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
+import { createSqliteMeetingDraftStore } from './meetingDraftStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteRateWindowStore } from './rateWindowStore.js';
 import { createSqliteSendSlotStore } from './sendSlotStore.js';
@@ -26,6 +27,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     signInFailures: createSqliteSignInFailureStore(db),
     sendSlots: createSqliteSendSlotStore(db),
     delivery: createSqliteDeliveryStore(db),
+    meetingDrafts: createSqliteMeetingDraftStore(db),
     async close() {
       if (db.open) db.close();
     },

@@ -40,7 +40,7 @@ export function createSqliteUserStore(db: Database): UserStore {
   );
   const updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?');
   const selectSettings = db.prepare<[number], SettingsRow>(
-    'SELECT timezone, language, digest_time, reminder_settings FROM users WHERE id = ?',
+    'SELECT timezone, language, digest_time, reminder_settings, quiet_hours FROM users WHERE id = ?',
   );
   const deleteTemp = db.prepare<[number]>('DELETE FROM temp_passwords WHERE user_id = ?');
   const upsertTemp = db.prepare<[number, string, string]>(
