@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
       dbSynchronous: 'FULL',
     });
     expect(settings.dbFile.endsWith(path.join('server', 'data', 'korvela.db'))).toBe(true);
-    expect(settings.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(settings.webDir?.endsWith(path.join('app', 'dist'))).toBe(true);
   });
 
   it('reads every setting', () => {

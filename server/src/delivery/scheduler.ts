@@ -10,6 +10,7 @@ import type {
   UserStore,
 } from '../storage/repository.js';
 import { backoffMs, type ChatSender, type LineLog } from '../telegram/sender.js';
+import { loggableKey } from '../logging.js';
 import { buildDigest } from './digest.js';
 import { reminderText } from './messages.js';
 import {
@@ -48,7 +49,11 @@ export interface SchedulerOptions {
   readonly sendEveryMs?: number;
   /** Finished outbox rows are kept this long, then forgotten. */
   readonly keepFinishedMs?: number;
+  /** Told each message's outcome (the metrics count them); `reason` is a short fixed word. */
+  readonly onOutcome?: (outcome: DeliveryOutcome, reason: string) => void;
 }
+
+export type DeliveryOutcome = 'sent' | 'retried' | 'dropped';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -206,7 +211,10 @@ export class DeliveryScheduler {
     const added = await store.enqueue(planned.map(toNew), late);
     for (const key of added) {
       if (late.has(key)) {
-        log.warn(`Korvela delivery: ${key} came due while the service was down; too late, dropped`);
+        log.warn(
+          `Korvela delivery: ${loggableKey(key)} came due while the service was down; too late, dropped`,
+        );
+        this.options.onOutcome?.('dropped', 'late');
       }
     }
     await store.advancePlannedUntil(iso(now));
@@ -253,7 +261,8 @@ export class DeliveryScheduler {
       return store.release(message.id, this.owner, resolution.at, null);
     }
     if (resolution.action === 'drop') {
-      log.warn(`Korvela delivery: ${message.key} dropped: ${resolution.why}`);
+      log.warn(`Korvela delivery: ${loggableKey(message.key)} dropped: ${resolution.why}`);
+      this.options.onOutcome?.('dropped', resolution.why);
       await store.finish(message.id, this.owner, 'dropped', iso(now), resolution.why);
       return;
     }
@@ -262,19 +271,28 @@ export class DeliveryScheduler {
     switch (outcome.kind) {
       case 'sent':
       case 'logged':
+        this.options.onOutcome?.('sent', outcome.kind);
         return this.recordSent(message.id, message.key, at);
       case 'blocked':
         if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
         log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
+        this.options.onOutcome?.('dropped', 'blocked');
         await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
         return;
       case 'rejected':
-        log.warn(`Korvela delivery: ${message.key} refused (${outcome.reason}); dropped`);
+        log.warn(
+          `Korvela delivery: ${loggableKey(message.key)} refused (${outcome.reason}); dropped`,
+        );
+        this.options.onOutcome?.('dropped', 'rejected');
         await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
         return;
       case 'retry': {
         const wait = Math.max(outcome.afterMs, backoffMs(message.attempts));
         await store.release(message.id, this.owner, iso(this.now() + wait), outcome.reason);
+        log.info(
+          `Korvela delivery: ${loggableKey(message.key)} not sent (${outcome.reason}); retrying in ${Math.round(wait / 1000)} s`,
+        );
+        this.options.onOutcome?.('retried', 'retry');
         return;
       }
     }
@@ -287,10 +305,14 @@ export class DeliveryScheduler {
       recorded = await store.finish(id, this.owner, 'sent', at, null);
     } catch (error) {
       this.unrecorded.set(id, { key, at });
-      log.warn(`Korvela delivery: ${key} was sent but not recorded; recording it again later`);
+      log.warn(
+        `Korvela delivery: ${loggableKey(key)} was sent but not recorded; recording it again later`,
+      );
       throw error;
     }
-    if (!recorded) log.warn(`Korvela delivery: ${key} was sent after its lease ran out`);
+    if (!recorded)
+      log.warn(`Korvela delivery: ${loggableKey(key)} was sent after its lease ran out`);
+    else log.info(`Korvela delivery: ${loggableKey(key)} sent`);
   }
 
   private async recordUnrecorded(): Promise<void> {

@@ -1,6 +1,7 @@
 import { StorageUnavailableError, type Repository } from './repository.js';
 import { openPostgresRepository } from './postgres/postgresRepository.js';
 import { DatabaseStartError, type SynchronousMode } from './sqlite/database.js';
+import { probeDatabasePath } from './sqlite/pathProbe.js';
 import { openSqliteRepository } from './sqlite/sqliteRepository.js';
 
 export interface StorageSettings {
@@ -8,6 +9,9 @@ export interface StorageSettings {
   readonly databaseUrl: string | null;
   readonly databasePoolSize: number;
   readonly dbSynchronous?: SynchronousMode;
+  /** SQLite: copies taken before migrations that are kept, and who hears of each. */
+  readonly backupsKept?: number;
+  readonly onBackup?: (file: string) => void;
 }
 
 export interface OpenedStorage {
@@ -62,8 +66,13 @@ export async function openRepository(
       description: `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)} (pool of ${settings.databasePoolSize})`,
     };
   }
+  await probeDatabasePath(settings.dbFile);
   return {
-    repository: openSqliteRepository(settings.dbFile, { synchronous: settings.dbSynchronous }),
+    repository: openSqliteRepository(settings.dbFile, {
+      synchronous: settings.dbSynchronous,
+      backupsKept: settings.backupsKept,
+      onBackup: settings.onBackup,
+    }),
     description: `SQLite ${settings.dbFile}`,
   };
 }

@@ -5,6 +5,7 @@ import { BOT_TEXTS } from '../delivery/messages.js';
 import { localDateOf } from '../delivery/zonedTime.js';
 import { sha256Hex } from '../security/digest.js';
 import type { DeliveryStore, UserStore } from '../storage/repository.js';
+import { accountTag } from '../logging.js';
 import { sendWithRetries, type ChatSender, type LineLog } from './sender.js';
 
 export interface CommandDeps {
@@ -44,7 +45,7 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
       : null;
     if (userId === null) return answer(chatId, BOT_TEXTS.badCode);
     await users.setTelegramId(userId, chatId);
-    log.info(`Korvela bot: chat ${chatId} linked to user ${userId}`);
+    log.info(`Korvela bot: chat ${chatId} linked to account ${accountTag(userId)}`);
     await answer(chatId, BOT_TEXTS.linked);
   });
 
@@ -52,7 +53,8 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
     const chatId = privateChat(ctx);
     if (chatId === null) return;
     const userId = await users.clearTelegramId(chatId);
-    if (userId !== null) log.info(`Korvela bot: chat ${chatId} unlinked from user ${userId}`);
+    if (userId !== null)
+      log.info(`Korvela bot: chat ${chatId} unlinked from account ${accountTag(userId)}`);
     await answer(chatId, userId === null ? BOT_TEXTS.notLinked : BOT_TEXTS.stopped);
   });
 

@@ -25,6 +25,9 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     signInFailures: createPostgresSignInFailureStore(db),
     sendSlots: createPostgresSendSlotStore(db),
     delivery: createPostgresDeliveryStore(db),
+    async ping() {
+      await db.query('SELECT 1');
+    },
     async close() {
       await db.close();
     },
