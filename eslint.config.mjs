@@ -13,6 +13,7 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
       'server/data/**',
+      'server/dist/**',
       '.native-check/**',
       'app/android/**',
       'app/ios/**',

@@ -57,6 +57,8 @@ const sqlite: Backend = {
       KORVELA_WEB_DIR: webExport(dataDir),
       KORVELA_AUTH_RATE_LIMIT: '0',
       KORVELA_LOG_LEVEL: 'error',
+      // The SQLite half stays on SQLite even when the shell has a database URL set.
+      KORVELA_DATABASE_URL: '',
       ...extraEnv,
     },
   }),
