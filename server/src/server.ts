@@ -76,6 +76,8 @@ export interface ServerOptions {
   /** Shared with the shutdown, which sets `stopping` so that health answers 503. */
   readonly lifecycle?: Lifecycle;
   readonly metrics?: ServiceMetrics | null;
+  /** How long health waits for the database's answer. */
+  readonly healthTimeoutMs?: number;
   /** Requests per client address and minute on /api/auth/*; 0 turns the limit off. */
   readonly authRateLimit?: number | RateLimit;
   readonly resetShowsPassword?: boolean;
@@ -218,6 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installHealth(app, {
     ping: () => repository.ping(),
     lifecycle: options.lifecycle ?? new Lifecycle(),
+    timeoutMs: options.healthTimeoutMs,
     onDatabaseError: () => metrics?.observeDatabaseError(),
   });
   await app.register(async (records) => {

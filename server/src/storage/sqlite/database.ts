@@ -231,7 +231,7 @@ const schemaVersion = (db: Database): number => {
 function backUpBeforeMigrating(db: Database, file: string, options: OpenOptions): void {
   const version = schemaVersion(db);
   if (version === 0 || version >= MIGRATIONS.length) return;
-  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, 'Z');
+  const stamp = new Date().toISOString().replace(/[-:]/g, '');
   const prefix = `${path.basename(file)}.before-migration-`;
   const copy = path.join(path.dirname(file), `${prefix}v${version}-${stamp}.bak`);
   if (fs.existsSync(copy)) return;
