@@ -30,6 +30,8 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
   const storage = await openRepository(
     {
       ...settings,
+      onMigrated: (from, to) =>
+        log.info({ from, to }, `Korvela: database schema migrated from version ${from} to ${to}`),
       onBackup: (file) =>
         log.info({ backup: file }, `Korvela: database copied to ${file} before migrating`),
     },

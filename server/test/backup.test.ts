@@ -179,6 +179,9 @@ describe.runIf(testBackend === 'sqlite')('backups of the SQLite database', () =>
     const line = /copied to (\S+\.bak) before migrating/.exec(service.output());
     expect(line).not.toBeNull();
     const copy = line?.[1] ?? '';
+    expect(service.output()).toContain(
+      `schema migrated from version ${MIGRATIONS.length - 1} to ${MIGRATIONS.length}`,
+    );
     expect(path.dirname(copy)).toBe(path.dirname(dbFile));
     const db = new BetterSqlite3(copy, { readonly: true });
     expect(db.prepare('SELECT version FROM schema_version').get()).toEqual({

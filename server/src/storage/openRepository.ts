@@ -12,6 +12,7 @@ export interface StorageSettings {
   /** SQLite: copies taken before migrations that are kept, and who hears of each. */
   readonly backupsKept?: number;
   readonly onBackup?: (file: string) => void;
+  readonly onMigrated?: (from: number, to: number) => void;
 }
 
 export interface OpenedStorage {
@@ -58,6 +59,7 @@ export async function openRepository(
     const repository = await openPostgresRepository(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       onIdleError,
+      onMigrated: settings.onMigrated,
     }).catch((error: unknown) => {
       throw postgresStartError(describeDatabaseUrl(settings.databaseUrl ?? ''), error);
     });
@@ -72,6 +74,7 @@ export async function openRepository(
       synchronous: settings.dbSynchronous,
       backupsKept: settings.backupsKept,
       onBackup: settings.onBackup,
+      onMigrated: settings.onMigrated,
     }),
     description: `SQLite ${settings.dbFile}`,
   };

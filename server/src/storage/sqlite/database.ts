@@ -20,6 +20,8 @@ export interface OpenOptions {
    */
   readonly onBackup?: (file: string) => void;
   readonly backupsKept?: number;
+  /** Told when the schema was migrated, from which version to which. */
+  readonly onMigrated?: (from: number, to: number) => void;
 }
 
 /** The write-ahead log is cut back to this size after each checkpoint. */
@@ -266,7 +268,9 @@ function configure(db: Database, file: string, options: OpenOptions): Database {
     db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
     db.pragma('foreign_keys = ON');
     if (!inMemory) backUpBeforeMigrating(db, file, options);
-    migrate(db, MIGRATIONS);
+    const before = schemaVersion(db);
+    const after = migrate(db, MIGRATIONS);
+    if (after !== before) options.onMigrated?.(before, after);
     probeWritable(db);
     return db;
   } catch (error) {
