@@ -27,6 +27,8 @@ const terminal = process.stdout.isTTY === true;
 
 /** Runs the service until SIGINT or SIGTERM, then drains, closes connections and the database. */
 async function serve(settings: Settings, log: Logger): Promise<void> {
+  let outboxDepth = (): Promise<number> => Promise.resolve(0);
+  const metrics = settings.metricsPort === null ? null : new ServiceMetrics(() => outboxDepth());
   const storage = await openRepository(
     {
       ...settings,
@@ -35,15 +37,14 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
       onBackup: (file) =>
         log.info({ backup: file }, `Korvela: database copied to ${file} before migrating`),
     },
-    (error) =>
-      log.error(`Korvela: database connection lost (${error.message}); reconnecting on demand`),
+    (error) => {
+      metrics?.observeDatabaseError();
+      log.error(`Korvela: database connection lost (${error.message}); reconnecting on demand`);
+    },
   );
   const { repository } = storage;
+  outboxDepth = () => repository.delivery.countPending();
   const webRoot = findWebApp(settings.webDir);
-  const metrics =
-    settings.metricsPort === null
-      ? null
-      : new ServiceMetrics(() => repository.delivery.countPending());
   const delivery = setUpDelivery({
     telegram: settings.telegram,
     username: settings.telegramBotUsername,
