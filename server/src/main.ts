@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Logger } from 'pino';
 import {
   BACKUP_EXIT_CODE,
@@ -118,7 +119,16 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
     );
   }
   if (settings.metricsPort !== null && metrics) {
-    metricsServer = await startMetricsServer(metrics, settings.metricsHost, settings.metricsPort);
+    try {
+      metricsServer = await startMetricsServer(metrics, settings.metricsHost, settings.metricsPort);
+    } catch (error) {
+      await app.close();
+      await repository.close();
+      const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      throw new ListenError(
+        `Korvela: not starting: cannot listen for metrics on ${settings.metricsHost} port ${settings.metricsPort} (${code}); check KORVELA_METRICS_HOST and KORVELA_METRICS_PORT`,
+      );
+    }
     log.info({ url: metricsServer.url }, `Korvela metrics at ${metricsServer.url}`);
   }
   const urls = listeningUrls(
@@ -145,20 +155,22 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
 /** `backup <file>` and `restore <file>`: one line for the operator, no log. */
 function copyCommand(command: 'backup' | 'restore', file: string | undefined, settings: Settings) {
   if (!file) throw new BackupError(`usage: ${command} <file>`);
+  // A relative path means what it says where the command was typed, also through `npm run -w`.
+  const where = path.resolve(process.env.INIT_CWD || process.cwd(), file);
   if (settings.databaseUrl !== null) {
     throw new BackupError(
       `the data is in PostgreSQL: use pg_dump/pg_restore (see the README), not ${command}`,
     );
   }
   if (command === 'backup') {
-    const copy = backUpSqlite(settings.dbFile, file);
+    const copy = backUpSqlite(settings.dbFile, where);
     process.stdout.write(
       `Korvela backup: ${settings.dbFile} copied to ${copy.file} (schema ${copy.schemaVersion}, ${copy.bytes} bytes, integrity ok)\n`,
     );
   } else {
-    const copy = restoreSqlite(file, settings.dbFile);
+    const copy = restoreSqlite(where, settings.dbFile);
     process.stdout.write(
-      `Korvela restore: ${file} is now ${copy.file} (schema ${copy.schemaVersion}, integrity ok)\n`,
+      `Korvela restore: ${where} is now ${copy.file} (schema ${copy.schemaVersion}, integrity ok)\n`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -115,6 +116,23 @@ describe('the service process', () => {
     await expect(run.listening).rejects.toThrow();
     expect(await run.exit).toBe(START_EXIT_CODES.unopenable);
     expect(run.output().trim().split('\n')).toEqual([expect.stringContaining(file)]);
+  });
+
+  it('stops within its shutdown bound even while a request never finishes', async () => {
+    const run = serve({ ...env, KORVELA_SHUTDOWN_TIMEOUT_SECONDS: '1' });
+    const { hostname, port } = new URL(await run.listening);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Headers promise a body that never comes: the request stays in flight.
+    socket.write(
+      'POST /api/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    socket.on('error', () => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    expect(run.output()).toMatch(/shutdown limit; closing their connections/);
+    socket.destroy();
   });
 
   it('cannot listen on a port in use: one line with the reason and its own exit code', async () => {

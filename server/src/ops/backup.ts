@@ -103,8 +103,9 @@ function inUse(dbFile: string): boolean {
     db.exec('BEGIN EXCLUSIVE');
     db.exec('COMMIT');
     return false;
-  } catch {
-    return true;
+  } catch (error) {
+    // Only a lock held elsewhere means "in use"; a damaged file is about to be replaced anyway.
+    return error instanceof BetterSqlite3.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
   } finally {
     db.close();
   }
