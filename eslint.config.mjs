@@ -14,6 +14,7 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'server/data/**',
       'server/dist/**',
+      'server/dist.*/**',
       '.native-check/**',
       'app/android/**',
       'app/ios/**',

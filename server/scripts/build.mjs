@@ -33,7 +33,10 @@ function isStale() {
   return inputs > fs.statSync(stampFile).mtimeMs;
 }
 
-/** A fresh dist/: files of deleted sources must not linger there. */
+/**
+ * A fresh dist/, so that files of deleted sources do not linger: compiled beside it and moved
+ * into place, so that a service starting meanwhile never finds half a build.
+ */
 export function build() {
   let tsc;
   try {
@@ -41,13 +44,22 @@ export function build() {
   } catch {
     throw new Error('cannot compile the service: TypeScript is not installed (npm ci)');
   }
-  fs.rmSync(distDir, { recursive: true, force: true });
-  const run = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('compiling the service failed (see above)');
-  fs.writeFileSync(stampFile, `${new Date().toISOString()}\n`);
+  const building = `${distDir}.building-${process.pid}`;
+  try {
+    const run = spawnSync(
+      process.execPath,
+      [tsc, '-p', 'tsconfig.build.json', '--outDir', building],
+      { cwd: serverDir, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    if (run.status !== 0) throw new Error('compiling the service failed (see above)');
+    fs.writeFileSync(path.join(building, '.built'), `${new Date().toISOString()}\n`);
+    const old = `${distDir}.old-${process.pid}`;
+    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
+    fs.renameSync(building, distDir);
+    fs.rmSync(old, { recursive: true, force: true });
+  } finally {
+    fs.rmSync(building, { recursive: true, force: true });
+  }
 }
 
 /** Builds when a source changed since the last build; without TypeScript, runs what is there. */
