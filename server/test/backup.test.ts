@@ -16,10 +16,15 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-backup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** The entry point's `backup`/`restore` subcommand, as `npm run backup -- FILE` runs it. */
-function command(name: 'backup' | 'restore', file: string, dbFile: string) {
+function command(
+  name: 'backup' | 'restore',
+  file: string,
+  dbFile: string,
+  env: Record<string, string> = {},
+) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', name, file], {
     cwd: serverDir,
-    env: { ...process.env, KORVELA_DB: dbFile, KORVELA_DATABASE_URL: '' },
+    env: { ...process.env, KORVELA_DB: dbFile, KORVELA_DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -168,6 +173,17 @@ describe.runIf(testBackend === 'sqlite')('backups of the SQLite database', () =>
       });
     expect((await login('kept@example.ru')).status).toBe(200);
     expect((await login('later@example.ru')).status).not.toBe(200);
+  });
+
+  it('points a PostgreSQL setup to pg_dump instead of copying anything', async () => {
+    const copy = path.join(dir, 'postgres.db');
+    const refused = await command('backup', copy, path.join(dir, 'unused.db'), {
+      KORVELA_DATABASE_URL: 'postgres://korvela:s3cret@127.0.0.1:9/korvela',
+    });
+    expect(refused.code).toBe(BACKUP_EXIT_CODE);
+    expect(refused.output).toContain('pg_dump');
+    expect(refused.output).not.toContain('s3cret');
+    expect(fs.existsSync(copy)).toBe(false);
   });
 
   it('copies the file beside itself before migrating it, says so in one line, keeps the last few', async () => {
