@@ -54,8 +54,13 @@ export function build() {
     if (run.status !== 0) throw new Error('compiling the service failed (see above)');
     fs.writeFileSync(path.join(building, '.built'), `${new Date().toISOString()}\n`);
     const old = `${distDir}.old-${process.pid}`;
-    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
-    fs.renameSync(building, distDir);
+    try {
+      if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
+      fs.renameSync(building, distDir);
+    } catch (error) {
+      // Another build finished at the same moment and put its own, equal output in place.
+      if (!fs.existsSync(stampFile)) throw error;
+    }
     fs.rmSync(old, { recursive: true, force: true });
   } finally {
     fs.rmSync(building, { recursive: true, force: true });
