@@ -13,6 +13,8 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
       'server/data/**',
+      'server/dist/**',
+      'server/dist.*/**',
       '.native-check/**',
       'app/android/**',
       'app/ios/**',

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: Korvela as a local demo. Builds the web export when it is missing or stale, then
-// runs the companion service, which serves both the API and the web app from one origin.
+// `npm start`: Korvela as a local demo. Builds the web export and compiles the service when either
+// is missing or stale, then runs the compiled service with node, which serves both the API and
+// the web app from one origin.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildIfStale as buildServiceIfStale, compiledMain } from '../server/scripts/build.mjs';
 import { buildWebIfStale, webExportDir } from './build-web.mjs';
 import { demoSettings } from './demo-settings.mjs';
 
@@ -23,6 +25,7 @@ if ('error' in demo) {
 
 try {
   await buildWebIfStale();
+  buildServiceIfStale();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -43,7 +46,7 @@ console.log(
 // Started through node rather than npx, so that one process id ends the service. It gets its own
 // process group: Ctrl+C in the terminal reaches only this script, which passes the signal on
 // once (the service takes a second signal as "exit at once").
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const service = spawn(process.execPath, [compiledMain], {
   cwd: serverDir,
   env: {
     ...process.env,

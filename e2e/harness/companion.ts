@@ -75,7 +75,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the service answers HTTP at all; any status means it is listening. */
+/** Waits until the service's health check says it and its database are ready. */
 async function waitUntilListening(baseUrl: string, child: ChildProcess, log: LogTail) {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
@@ -85,8 +85,9 @@ async function waitUntilListening(baseUrl: string, child: ChildProcess, log: Log
       );
     }
     try {
-      await fetch(`${baseUrl}/api/openapi.json`, { signal: AbortSignal.timeout(2_000) });
-      return;
+      const reply = await fetch(`${baseUrl}/api/health`, { signal: AbortSignal.timeout(2_000) });
+      if (reply.ok) return;
+      await sleep(150);
     } catch {
       await sleep(150);
     }

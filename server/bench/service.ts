@@ -57,6 +57,8 @@ const sqlite: Backend = {
       KORVELA_WEB_DIR: webExport(dataDir),
       KORVELA_AUTH_RATE_LIMIT: '0',
       KORVELA_LOG_LEVEL: 'error',
+      // The SQLite half stays on SQLite even when the shell has a database URL set.
+      KORVELA_DATABASE_URL: '',
       ...extraEnv,
     },
   }),
@@ -177,6 +179,15 @@ interface Service {
   stop(): Promise<void>;
 }
 
+async function ready(port: string | undefined): Promise<boolean> {
+  try {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/health`);
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
 async function spawnService(launch: ServiceCommand): Promise<ChildProcess> {
   const child: ChildProcess = spawn(launch.command, [...launch.args], {
     cwd: serverDir,
@@ -189,7 +200,8 @@ async function spawnService(launch: ServiceCommand): Promise<ChildProcess> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
-    if (/listening on/.test(output)) return child;
+    // The bench logs errors only, so readiness is what health says, not a start-up line.
+    if (await ready(launch.env.PORT)) return child;
     if (Date.now() > deadline) throw new Error(`service did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

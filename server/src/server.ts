@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -25,7 +27,9 @@ import { noteRoutes } from './routes/notes.js';
 import { settingsRoutes } from './routes/settings.js';
 import { taskRoutes } from './routes/tasks.js';
 import type { PasswordDelivery } from './security/passwordDelivery.js';
-import type { Repository } from './storage/repository.js';
+import { HEALTH_PATH, installHealth, Lifecycle } from './ops/health.js';
+import type { ServiceMetrics } from './ops/metrics.js';
+import { StorageUnavailableError, type Repository } from './storage/repository.js';
 
 /**
  * Large enough for the longest note (20,000 characters, each of them possibly an emoji sent
@@ -67,6 +71,13 @@ export interface ServerOptions {
   readonly clock?: Clock;
   /** Fastify's logger setting; off unless given. Bodies are never logged either way. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The service's own logger (see logging.ts); takes the place of `logger`. */
+  readonly loggerInstance?: FastifyBaseLogger;
+  /** Shared with the shutdown, which sets `stopping` so that health answers 503. */
+  readonly lifecycle?: Lifecycle;
+  readonly metrics?: ServiceMetrics | null;
+  /** How long health waits for the database's answer. */
+  readonly healthTimeoutMs?: number;
   /** Requests per client address and minute on /api/auth/*; 0 turns the limit off. */
   readonly authRateLimit?: number | RateLimit;
   readonly resetShowsPassword?: boolean;
@@ -89,6 +100,14 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_AUTH_RATE_LIMIT = 120;
+
+/**
+ * Fastify's own request lines are off (one line per request is written when it is answered,
+ * below), and so is its listening line: the service's start-up report names every address.
+ */
+class ServiceLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** Requests the router refuses before any route runs (a malformed URL) get our own reply. */
 function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
@@ -125,7 +144,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const hops = Number(options.trustProxy ?? 0);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     // A hop count, never "trust everything": with `true` the leftmost X-Forwarded-For entry,
     // which the client writes itself, would become its address.
@@ -183,6 +205,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const { repository } = options;
+  const metrics = options.metrics ?? null;
+  app.addHook('onResponse', async (request, reply) => {
+    // The route pattern, never the URL: nothing a client put in a path or query reaches the log.
+    const route = request.routeOptions.url ?? '(unmatched)';
+    const durationMs = Math.round(reply.elapsedTime * 10) / 10;
+    metrics?.observeRequest(request.method, route, reply.statusCode, durationMs / 1000);
+    const line = { method: request.method, route, status: reply.statusCode, durationMs };
+    // A balancer asks for health every few seconds; those lines would drown the rest.
+    if (route === HEALTH_PATH) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
+  });
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (error instanceof StorageUnavailableError) metrics?.observeDatabaseError();
+  });
+  installHealth(app, {
+    ping: () => repository.ping(),
+    lifecycle: options.lifecycle ?? new Lifecycle(),
+    timeoutMs: options.healthTimeoutMs,
+    onDatabaseError: () => metrics?.observeDatabaseError(),
+  });
   await app.register(async (records) => {
     records.addHook('onRequest', requireUser(repository.users));
     const context = { repository, clock, lists: new ListCache(options.listCacheBytes) };

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingError, type Environment } from '../src/config.js';
+import { checkPaths, readSettings, SettingError, type Environment } from '../src/config.js';
+import { listeningUrls } from '../src/ops/listening.js';
 import { describeDatabaseUrl } from '../src/storage/openRepository.js';
 
 describe('settings from the environment', () => {
@@ -17,7 +20,7 @@ describe('settings from the environment', () => {
       dbSynchronous: 'FULL',
     });
     expect(settings.dbFile.endsWith(path.join('server', 'data', 'korvela.db'))).toBe(true);
-    expect(settings.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(settings.webDir?.endsWith(path.join('app', 'dist'))).toBe(true);
   });
 
   it('reads every setting', () => {
@@ -142,5 +145,136 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ KORVELA_DATABASE_URL: 'pg:s3cret' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
     );
+  });
+});
+
+describe('the operational settings', () => {
+  it('defaults to info logs, JSON off a terminal, no metrics, three backups, no drain', () => {
+    expect(readSettings({})).toMatchObject({
+      logLevel: 'info',
+      logPretty: false,
+      logKey: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      backupsKept: 3,
+      drainMs: 0,
+      shutdownTimeoutMs: 10_000,
+      webDirRequired: false,
+    });
+    expect(readSettings({}, { terminal: true }).logPretty).toBe(true);
+    expect(readSettings({ KORVELA_LOG_FORMAT: 'json' }, { terminal: true }).logPretty).toBe(false);
+  });
+
+  it('reads them', () => {
+    expect(
+      readSettings({
+        HOST: '::',
+        PORT: '0',
+        KORVELA_LOG_LEVEL: 'DEBUG',
+        KORVELA_LOG_FORMAT: 'pretty',
+        KORVELA_LOG_KEY: 'sixteen-chars-at-least',
+        KORVELA_METRICS_PORT: '9464',
+        KORVELA_METRICS_HOST: '0.0.0.0',
+        KORVELA_BACKUPS_KEPT: '10',
+        KORVELA_DRAIN_SECONDS: '5',
+        KORVELA_SHUTDOWN_TIMEOUT_SECONDS: '30',
+        KORVELA_WEB_DIR: 'off',
+      }),
+    ).toMatchObject({
+      host: '::',
+      port: 0,
+      logLevel: 'debug',
+      logPretty: true,
+      logKey: 'sixteen-chars-at-least',
+      metricsPort: 9464,
+      metricsHost: '0.0.0.0',
+      backupsKept: 10,
+      drainMs: 5000,
+      shutdownTimeoutMs: 30_000,
+      webDir: null,
+      webDirRequired: false,
+    });
+    expect(readSettings({ HOST: 'korvela.local' }).host).toBe('korvela.local');
+  });
+
+  it.each([
+    ['HOST', 'nonsense!', 'an IP address'],
+    ['HOST', 'a..b', 'an IP address'],
+    ['KORVELA_LOG_LEVEL', 'nonsense', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['KORVELA_LOG_FORMAT', 'xml', 'json or pretty'],
+    ['KORVELA_CORS_ORIGINS', 'garbage', 'origins'],
+    ['KORVELA_CORS_ORIGINS', 'http://localhost:8081/path', 'no path'],
+    ['KORVELA_CORS_ORIGINS', 'ftp://files.example', 'origins'],
+    ['KORVELA_METRICS_PORT', '65536', 'from 0 to 65535'],
+    ['KORVELA_METRICS_HOST', 'no host', 'an IP address'],
+    ['KORVELA_BACKUPS_KEPT', '0', 'from 1 to 100'],
+    ['KORVELA_DRAIN_SECONDS', '301', 'from 0 to 300'],
+    ['KORVELA_SHUTDOWN_TIMEOUT_SECONDS', '0', 'from 1 to 300'],
+    ['KORVELA_MAX_CONNECTIONS', '0', 'from 1 to 100000'],
+    ['PORT', '8000.5', 'from 0 to 65535'],
+  ] as const)('refuses %s=%j, naming the setting, the value and %j', (name, value, allowed) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingError);
+    let message = '';
+    try {
+      readSettings({ [name]: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(`${name}=${JSON.stringify(value)} is not allowed: `)).toBe(true);
+    expect(message).toContain(allowed);
+  });
+
+  it('never repeats a secret setting it refuses', () => {
+    const key = 'short';
+    expect(() => readSettings({ KORVELA_LOG_KEY: key })).toThrow(
+      /KORVELA_LOG_KEY=\(value not shown/,
+    );
+    expect(() => readSettings({ KORVELA_LOG_KEY: key })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(`"${key}"`) }),
+    );
+  });
+
+  it('refuses a named web folder without the export, but not the default or off', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-web-'));
+    try {
+      expect(() => checkPaths(readSettings({ KORVELA_WEB_DIR: dir }))).toThrow(/KORVELA_WEB_DIR/);
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+      expect(() => checkPaths(readSettings({ KORVELA_WEB_DIR: dir }))).not.toThrow();
+      expect(() => checkPaths(readSettings({ KORVELA_WEB_DIR: 'off' }))).not.toThrow();
+      expect(() => checkPaths(readSettings({}))).not.toThrow();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the listening line', () => {
+  const interfaces = {
+    lo: [
+      { address: '127.0.0.1', family: 'IPv4' },
+      { address: '::1', family: 'IPv6' },
+    ],
+    eth0: [
+      { address: '192.168.1.20', family: 'IPv4' },
+      { address: 'fe80::1', family: 'IPv6' },
+      { address: '2001:db8::20', family: 'IPv6' },
+    ],
+  } as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+  it.each([
+    ['127.0.0.1', 'IPv4', ['http://127.0.0.1:8000']],
+    ['0.0.0.0', 'IPv4', ['http://127.0.0.1:8000', 'http://192.168.1.20:8000']],
+    [
+      '::',
+      'IPv6',
+      [
+        'http://127.0.0.1:8000',
+        'http://[::1]:8000',
+        'http://192.168.1.20:8000',
+        'http://[2001:db8::20]:8000',
+      ],
+    ],
+  ])('for a bind to %s names %j', (address, family, urls) => {
+    expect(listeningUrls([{ address, family, port: 8000 }], interfaces)).toEqual(urls);
   });
 });

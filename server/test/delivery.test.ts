@@ -1,3 +1,4 @@
+import { accountTag } from '../src/logging.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryScheduler } from '../src/delivery/scheduler.js';
 import { StorageUnavailableError, type DeliveryStore } from '../src/storage/repository.js';
@@ -352,8 +353,10 @@ describe('without a bot token', () => {
     await runUntil('2025-03-14T06:46:00.000Z');
     const lines = log.lines.filter((line) => line.includes('not sent'));
     expect(lines).toEqual([
-      `Korvela bot (no token, not sent) chat=none user=${user}: "Через 15 мин: Демо в 10:00"`,
+      `Korvela bot (no token, not sent) chat=none account=${accountTag(user)}: "Через 15 мин: Демо в 10:00"`,
     ]);
+    // The account is named by its tag alone: the id is its credential.
+    expect(lines[0]).not.toContain(String(user));
     expect(fake.calls).toHaveLength(0);
   });
 });

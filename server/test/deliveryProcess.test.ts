@@ -40,7 +40,7 @@ async function database(name: string): Promise<Record<string, string>> {
 function serve(storage: Record<string, string>, env: Record<string, string> = {}) {
   const service = startService({
     ...storage,
-    KORVELA_WEB_DIR: path.join(dir, 'no-web'),
+    KORVELA_WEB_DIR: 'off',
     TELEGRAM_BOT_TOKEN: fake.token,
     TELEGRAM_API_BASE: fake.url,
     ...env,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountTag, loggableKey, prettyLine, useLogKey } from '../src/logging.js';
 import { startServer, type TestServer } from './support/testServer.js';
 
 describe('the request log', () => {
@@ -33,5 +34,42 @@ describe('the request log', () => {
     for (const secret of [password, 'Another-Secret-2', temp, 'Тайная заметка', String(userId)]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('account tags and readable lines', () => {
+  it('tags an account by a keyed hash that neither holds nor reveals its id', () => {
+    useLogKey('a-key-of-sixteen-characters');
+    const id = 4_503_599_627_370_495;
+    const tag = accountTag(id);
+    expect(tag).toMatch(/^acct-[0-9a-f]{10}$/);
+    expect(tag).not.toContain(String(id));
+    expect(accountTag(id)).toBe(tag);
+    expect(accountTag(id - 1)).not.toBe(tag);
+    useLogKey('another-key-of-sixteen-chars');
+    expect(accountTag(id)).not.toBe(tag);
+  });
+
+  it.each([
+    [
+      'digest:819471416081701:2025-03-14:Europe/Moscow',
+      /^digest:acct-[0-9a-f]{10}:2025-03-14:Europe\/Moscow$/,
+    ],
+    ['reminder:42:2025-03-14T06:48:00.000Z:15', /^reminder:42:2025-03-14T06:48:00.000Z:15$/],
+  ])('shows the outbox key %s without an account id', (key, shown) => {
+    expect(loggableKey(key)).toMatch(shown);
+  });
+
+  it('turns a JSON line into a short readable one, and leaves other text alone', () => {
+    const line = JSON.stringify({
+      level: 40,
+      time: '2025-03-14T09:30:00.123Z',
+      pid: 1,
+      msg: 'request',
+      route: '/api/notes',
+      status: 503,
+    });
+    expect(prettyLine(line)).toBe('09:30:00.123 WARN  request route=/api/notes status=503\n');
+    expect(prettyLine('not json')).toBe('not json');
   });
 });

@@ -1,10 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/storage/sqlite/migrations.js';
+import { LISTEN_EXIT_CODE, SETTING_EXIT_CODE } from '../src/config.js';
 import { START_EXIT_CODES } from '../src/storage/sqlite/database.js';
 import { killIfRunning, startService } from './support/serviceProcess.js';
 import { createTestDatabase, testBackend } from './support/testStorage.js';
@@ -34,7 +36,7 @@ describe('the service process', () => {
   const dbFile = path.join(dir, 'nested', 'folder', 'korvela.db');
   const env: Record<string, string> = {
     KORVELA_DB: dbFile,
-    KORVELA_WEB_DIR: path.join(dir, 'no-web'),
+    KORVELA_WEB_DIR: 'off',
   };
   /** What the start-up line names as the data's place. */
   let where = `SQLite ${dbFile}`;
@@ -79,12 +81,68 @@ describe('the service process', () => {
 
   it.each([
     ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['HOST', 'not a host!'],
     ['KORVELA_RESET_SHOWS_PASSWORD', 'yes please'],
     ['TELEGRAM_BOT_USERNAME', 'not a name!'],
-  ])('refuses to start with %s=%j and says why', async (name, value) => {
-    const run = serve({ ...env, [name]: value });
-    await expect(run.listening).rejects.toThrow(name);
-    expect(await run.exit).toBe(1);
+    ['KORVELA_LOG_LEVEL', 'nonsense'],
+    ['KORVELA_LOG_FORMAT', 'xml'],
+    ['KORVELA_CORS_ORIGINS', 'garbage'],
+    ['KORVELA_WEB_DIR', '/no/such/folder'],
+    ['KORVELA_METRICS_PORT', '70000'],
+    ['KORVELA_BACKUPS_KEPT', '0'],
+    ['KORVELA_DRAIN_SECONDS', 'soon'],
+    ['KORVELA_SHUTDOWN_TIMEOUT_SECONDS', '0'],
+  ])(
+    'refuses to start with %s=%j in one line naming the setting and the value',
+    async (name, value) => {
+      const run = serve({ ...env, [name]: value });
+      await expect(run.listening).rejects.toThrow(name);
+      expect(await run.exit).toBe(SETTING_EXIT_CODE);
+      const lines = run.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(JSON.stringify(JSON.stringify(value)).slice(1, -1));
+      expect(lines[0]).toContain('is not allowed');
+    },
+  );
+
+  it.runIf(testBackend === 'sqlite').each([
+    ['a path under a file', () => path.join(dir, 'plain-file', 'korvela.db')],
+    ['a folder of the kernel', () => '/proc/korvela/korvela.db'],
+  ])('refuses a database at %s at once with exit code 3', async (_kind, place) => {
+    fs.writeFileSync(path.join(dir, 'plain-file'), 'not a folder');
+    const file = place();
+    const run = serve({ ...env, KORVELA_DB: file });
+    await expect(run.listening).rejects.toThrow();
+    expect(await run.exit).toBe(START_EXIT_CODES.unopenable);
+    expect(run.output().trim().split('\n')).toEqual([expect.stringContaining(file)]);
+  });
+
+  it('stops within its shutdown bound even while a request never finishes', async () => {
+    const run = serve({ ...env, KORVELA_SHUTDOWN_TIMEOUT_SECONDS: '1' });
+    const { hostname, port } = new URL(await run.listening);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Headers promise a body that never comes: the request stays in flight.
+    socket.write(
+      'POST /api/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    socket.on('error', () => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    expect(run.output()).toMatch(/shutdown limit; closing their connections/);
+    socket.destroy();
+  });
+
+  it('cannot listen on a port in use: one line with the reason and its own exit code', async () => {
+    const first = serve(env);
+    const port = new URL(await first.listening).port;
+    const run = serve({ ...env, PORT: port });
+    await expect(run.listening).rejects.toThrow('EADDRINUSE');
+    expect(await run.exit).toBe(LISTEN_EXIT_CODE);
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
   });
 
   it('refuses to start when PostgreSQL cannot be reached, in one line without the password', async () => {

@@ -28,7 +28,7 @@ describe('two service processes on one database', () => {
     const processes = [0, 1].map(() =>
       startService({
         ...database.env,
-        KORVELA_WEB_DIR: '/nonexistent',
+        KORVELA_WEB_DIR: 'off',
         KORVELA_AUTH_RATE_LIMIT: '0',
       }),
     );

@@ -11,6 +11,7 @@ import type {
 } from '../storage/repository.js';
 import { reminderKeyboard, type RemindedMeeting } from '../telegram/buttons.js';
 import { backoffMs, type ChatSender, type LineLog, type MessageExtra } from '../telegram/sender.js';
+import { loggableKey } from '../logging.js';
 import { buildDigest } from './digest.js';
 import { BOT_TEXTS, reminderText } from './messages.js';
 import { quietPeriodAt } from './quietHours.js';
@@ -54,7 +55,11 @@ export interface SchedulerOptions {
   readonly keepFinishedMs?: number;
   /** The web address that opens a meeting; null when the service's public address is unknown. */
   readonly meetingUrl?: (meetingId: number) => string | null;
+  /** Told each message's outcome (the metrics count them); `reason` is a short fixed word. */
+  readonly onOutcome?: (outcome: DeliveryOutcome, reason: string) => void;
 }
+
+export type DeliveryOutcome = 'sent' | 'retried' | 'dropped';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -222,7 +227,10 @@ export class DeliveryScheduler {
     const added = await store.enqueue(planned.map(toNew), late);
     for (const key of added) {
       if (late.has(key)) {
-        log.warn(`Korvela delivery: ${key} came due while the service was down; too late, dropped`);
+        log.warn(
+          `Korvela delivery: ${loggableKey(key)} came due while the service was down; too late, dropped`,
+        );
+        this.options.onOutcome?.('dropped', 'late');
       }
     }
     await store.advancePlannedUntil(iso(now));
@@ -368,7 +376,8 @@ export class DeliveryScheduler {
     else if (resolution.action === 'later') {
       await store.release(message.id, this.owner, resolution.at, null);
     } else {
-      log.warn(`Korvela delivery: ${message.key} dropped: ${resolution.why}`);
+      log.warn(`Korvela delivery: ${loggableKey(message.key)} dropped: ${resolution.why}`);
+      this.options.onOutcome?.('dropped', resolution.why);
       await store.finish(message.id, this.owner, 'dropped', iso(now), resolution.why);
     }
     return null;
@@ -398,21 +407,32 @@ export class DeliveryScheduler {
     const at = iso(this.now());
     if (outcome.kind === 'sent' || outcome.kind === 'logged') {
       // All of the message is out: should one record fail, the rest wait to be recorded too.
-      for (const { message } of group) this.unrecorded.set(message.id, { key: message.key, at });
+      for (const { message } of group) {
+        this.unrecorded.set(message.id, { key: message.key, at });
+        this.options.onOutcome?.('sent', outcome.kind);
+      }
       return this.recordUnrecorded();
     }
     for (const { message } of group) {
       switch (outcome.kind) {
         case 'blocked':
+          this.options.onOutcome?.('dropped', 'blocked');
           await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
           break;
         case 'rejected':
-          log.warn(`Korvela delivery: ${message.key} refused (${outcome.reason}); dropped`);
+          log.warn(
+            `Korvela delivery: ${loggableKey(message.key)} refused (${outcome.reason}); dropped`,
+          );
+          this.options.onOutcome?.('dropped', 'rejected');
           await store.finish(message.id, this.owner, 'failed', at, outcome.reason);
           break;
         case 'retry': {
           const wait = Math.max(outcome.afterMs, backoffMs(message.attempts));
           await store.release(message.id, this.owner, iso(this.now() + wait), outcome.reason);
+          log.info(
+            `Korvela delivery: ${loggableKey(message.key)} not sent (${outcome.reason}); retrying in ${Math.round(wait / 1000)} s`,
+          );
+          this.options.onOutcome?.('retried', 'retry');
           break;
         }
       }
@@ -430,10 +450,14 @@ export class DeliveryScheduler {
       recorded = await store.finish(id, this.owner, 'sent', at, null);
     } catch (error) {
       this.unrecorded.set(id, { key, at });
-      log.warn(`Korvela delivery: ${key} was sent but not recorded; recording it again later`);
+      log.warn(
+        `Korvela delivery: ${loggableKey(key)} was sent but not recorded; recording it again later`,
+      );
       throw error;
     }
-    if (!recorded) log.warn(`Korvela delivery: ${key} was sent after its lease ran out`);
+    if (!recorded)
+      log.warn(`Korvela delivery: ${loggableKey(key)} was sent after its lease ran out`);
+    else log.info(`Korvela delivery: ${loggableKey(key)} sent`);
   }
 
   private async recordUnrecorded(): Promise<void> {

@@ -1,6 +1,7 @@
 import { StorageUnavailableError, type Repository } from './repository.js';
 import { openPostgresRepository } from './postgres/postgresRepository.js';
 import { DatabaseStartError, type SynchronousMode } from './sqlite/database.js';
+import { probeDatabasePath } from './sqlite/pathProbe.js';
 import { openSqliteRepository } from './sqlite/sqliteRepository.js';
 
 export interface StorageSettings {
@@ -8,6 +9,10 @@ export interface StorageSettings {
   readonly databaseUrl: string | null;
   readonly databasePoolSize: number;
   readonly dbSynchronous?: SynchronousMode;
+  /** SQLite: copies taken before migrations that are kept, and who hears of each. */
+  readonly backupsKept?: number;
+  readonly onBackup?: (file: string) => void;
+  readonly onMigrated?: (from: number, to: number) => void;
 }
 
 export interface OpenedStorage {
@@ -54,6 +59,7 @@ export async function openRepository(
     const repository = await openPostgresRepository(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       onIdleError,
+      onMigrated: settings.onMigrated,
     }).catch((error: unknown) => {
       throw postgresStartError(describeDatabaseUrl(settings.databaseUrl ?? ''), error);
     });
@@ -62,8 +68,14 @@ export async function openRepository(
       description: `PostgreSQL ${describeDatabaseUrl(settings.databaseUrl)} (pool of ${settings.databasePoolSize})`,
     };
   }
+  await probeDatabasePath(settings.dbFile);
   return {
-    repository: openSqliteRepository(settings.dbFile, { synchronous: settings.dbSynchronous }),
+    repository: openSqliteRepository(settings.dbFile, {
+      synchronous: settings.dbSynchronous,
+      backupsKept: settings.backupsKept,
+      onBackup: settings.onBackup,
+      onMigrated: settings.onMigrated,
+    }),
     description: `SQLite ${settings.dbFile}`,
   };
 }

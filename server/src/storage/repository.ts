@@ -28,6 +28,8 @@ export interface Repository {
   readonly sendSlots: SendSlotStore;
   readonly delivery: DeliveryStore;
   readonly meetingDrafts: MeetingDraftStore;
+  /** A trivial query: resolves when the database answers (the health check). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -355,6 +357,8 @@ export interface DeliveryStore {
   discard(id: number, owner: string): Promise<void>;
   /** Forgets finished messages (not pending ones) finished before the instant. */
   purgeFinishedBefore(at: string): Promise<number>;
+  /** Messages waiting to be sent (the outbox depth the metrics show). */
+  countPending(): Promise<number>;
 }
 
 export interface MeetingDraft {

@@ -16,6 +16,7 @@ import { installCallbacks } from './callbacks.js';
 import { installCapture } from './capture.js';
 import { answerer, privateChat } from './replies.js';
 import type { ChatSender, LineLog } from './sender.js';
+import { accountTag } from '../logging.js';
 
 export interface CommandDeps {
   readonly users: UserStore;
@@ -55,7 +56,7 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
       : null;
     if (userId === null) return answer(chatId, BOT_TEXTS.badCode);
     await users.setTelegramId(userId, chatId);
-    log.info(`Korvela bot: chat ${chatId} linked to user ${userId}`);
+    log.info(`Korvela bot: chat ${chatId} linked to account ${accountTag(userId)}`);
     await answer(chatId, BOT_TEXTS.linked);
   });
 
@@ -63,7 +64,8 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
     const chatId = privateChat(ctx);
     if (chatId === null) return;
     const userId = await users.clearTelegramId(chatId);
-    if (userId !== null) log.info(`Korvela bot: chat ${chatId} unlinked from user ${userId}`);
+    if (userId !== null)
+      log.info(`Korvela bot: chat ${chatId} unlinked from account ${accountTag(userId)}`);
     await answer(chatId, userId === null ? BOT_TEXTS.notLinked : BOT_TEXTS.stopped);
   });
 

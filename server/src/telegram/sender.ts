@@ -1,5 +1,6 @@
 import { GrammyError, type Api } from 'grammy';
 import type { InlineKeyboardMarkup } from 'grammy/types';
+import { accountTag } from '../logging.js';
 import type { SendSlotStore } from '../storage/repository.js';
 
 /** What became of one attempt to send a message. */
@@ -42,7 +43,7 @@ export class LogOnlySender implements ChatSender {
   constructor(private readonly log: LineLog) {}
 
   async send(chatId: number | null, text: string, userId?: number): Promise<SendOutcome> {
-    const who = `chat=${chatId ?? 'none'}${userId === undefined ? '' : ` user=${userId}`}`;
+    const who = `chat=${chatId ?? 'none'}${userId === undefined ? '' : ` account=${accountTag(userId)}`}`;
     this.log.info(`Korvela bot (no token, not sent) ${who}: ${JSON.stringify(text)}`);
     return { kind: 'logged' };
   }

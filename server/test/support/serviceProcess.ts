@@ -25,7 +25,7 @@ export function startService(env: Record<string, string>): ServiceProcess {
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const listening = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
-      const match = /listening on (http:\/\/\S+)[\s\S]*Korvela Telegram:.*\n/.exec(output);
+      const match = /listening on (http:\/\/[^\s",]+)[\s\S]*Korvela Telegram:.*\n/.exec(output);
       if (match) resolve(match[1]);
     });
     void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));

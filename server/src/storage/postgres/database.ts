@@ -14,6 +14,8 @@ export interface OpenOptions {
   readonly statementTimeoutMs?: number;
   /** Told about connections that failed while idle (server restarted, network cut). */
   readonly onIdleError?: (error: Error) => void;
+  /** Told when this process migrated the schema, from which version to which. */
+  readonly onMigrated?: (from: number, to: number) => void;
 }
 
 export interface QueryResult<R> {
@@ -207,7 +209,11 @@ export async function openDatabase(
 ): Promise<PostgresDatabase> {
   const migrator = wrapPool(createPool(url, { ...options, poolSize: 1, statementTimeoutMs: 0 }));
   try {
-    await migrate(migrator);
+    let first: number | null = null;
+    const reached = await migrate(migrator, undefined, (version) => {
+      first ??= version - 1;
+    });
+    if (first !== null) options.onMigrated?.(first, reached);
   } finally {
     await migrator.close();
   }

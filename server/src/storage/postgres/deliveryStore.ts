@@ -180,5 +180,11 @@ export function createPostgresDeliveryStore(db: PostgresDatabase): DeliveryStore
       );
       return result.rowCount;
     },
+    async countPending() {
+      const { rows } = await db.query<{ n: string }>(
+        `SELECT count(*) AS n FROM delivery_outbox WHERE state = 'pending'`,
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
   };
 }

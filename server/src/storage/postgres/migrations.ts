@@ -268,9 +268,13 @@ const MIGRATION_LOCK_KEY = 0x6b6f7276;
 export async function migrate(
   db: PostgresDatabase,
   migrations: readonly string[] = MIGRATIONS,
+  /** Told each version this process migrated the database to. */
+  onApplied?: (version: number) => void,
 ): Promise<number> {
+  let applied = false;
   const step = () =>
     db.transaction(async (tx): Promise<number> => {
+      applied = false;
       await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
       await tx.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
       const { rows } = await tx.query<{ version: number }>('SELECT version FROM schema_version');
@@ -284,10 +288,12 @@ export async function migrate(
       await tx.query(migrations[version]);
       await tx.query('DELETE FROM schema_version');
       await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+      applied = true;
       return version + 1;
     });
   for (;;) {
     const version = await step();
+    if (applied) onApplied?.(version);
     if (version === migrations.length) return version;
   }
 }

@@ -27,6 +27,9 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     sendSlots: createPostgresSendSlotStore(db),
     delivery: createPostgresDeliveryStore(db),
     meetingDrafts: createPostgresMeetingDraftStore(db),
+    async ping() {
+      await db.query('SELECT 1');
+    },
     async close() {
       await db.close();
     },

@@ -14,6 +14,14 @@ export interface OpenOptions {
    * survives a power loss; NORMAL syncs only at checkpoints and can lose the last commits.
    */
   readonly synchronous?: SynchronousMode;
+  /**
+   * Before migrating an existing file, a copy is written beside it and this told its path;
+   * the newest `backupsKept` (3 unless given) of those copies are kept.
+   */
+  readonly onBackup?: (file: string) => void;
+  readonly backupsKept?: number;
+  /** Told when the schema was migrated, from which version to which. */
+  readonly onMigrated?: (from: number, to: number) => void;
 }
 
 /** The write-ahead log is cut back to this size after each checkpoint. */
@@ -191,7 +199,11 @@ function describeOpenFailure(file: string, error: unknown): DatabaseStartError {
 export function openDatabase(file: string, options: OpenOptions = {}): Database {
   const inMemory = file === ':memory:';
   if (!inMemory) {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    try {
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    } catch (error) {
+      throw new DatabaseStartError('unopenable', `cannot open the database file ${file}: ${error}`);
+    }
     if (refuseUnusableFile(file)) createAtomically(file, options);
   }
   let db: Database;
@@ -201,6 +213,39 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
     throw describeOpenFailure(file, error);
   }
   return configure(db, file, options);
+}
+
+const schemaVersion = (db: Database): number => {
+  const table = db
+    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'`)
+    .get();
+  if (!table) return 0;
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
+  return row?.version ?? 0;
+};
+
+/**
+ * A file with data in an older schema is copied (VACUUM INTO: one consistent snapshot) before
+ * any migration touches it, because an older program refuses the migrated file: the copy is
+ * the way back.
+ */
+function backUpBeforeMigrating(db: Database, file: string, options: OpenOptions): void {
+  const version = schemaVersion(db);
+  if (version === 0 || version >= MIGRATIONS.length) return;
+  const stamp = new Date().toISOString().replace(/[-:]/g, '');
+  const prefix = `${path.basename(file)}.before-migration-`;
+  const copy = path.join(path.dirname(file), `${prefix}v${version}-${stamp}.bak`);
+  if (fs.existsSync(copy)) return;
+  db.prepare('VACUUM INTO ?').run(copy);
+  options.onBackup?.(copy);
+  const kept = Math.max(1, options.backupsKept ?? 3);
+  const older = fs
+    .readdirSync(path.dirname(file))
+    .filter((name) => name.startsWith(prefix) && name.endsWith('.bak'))
+    .map((name) => path.join(path.dirname(file), name))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const stale of older.slice(kept)) fs.rmSync(stale, { force: true });
 }
 
 /** Applies the connection settings, checks the file and brings its schema up to date. */
@@ -222,7 +267,10 @@ function configure(db: Database, file: string, options: OpenOptions): Database {
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
     db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
     db.pragma('foreign_keys = ON');
-    migrate(db, MIGRATIONS);
+    if (!inMemory) backUpBeforeMigrating(db, file, options);
+    const before = schemaVersion(db);
+    const after = migrate(db, MIGRATIONS);
+    if (after !== before) options.onMigrated?.(before, after);
     probeWritable(db);
     return db;
   } catch (error) {

@@ -104,6 +104,9 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
   const deleteHeld = db.prepare<[number, string]>(
     `DELETE FROM delivery_outbox WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
   );
+  const countPending = db.prepare(
+    `SELECT count(*) AS n FROM delivery_outbox WHERE state = 'pending'`,
+  );
   const purgeFinished = db.prepare<[string]>(
     `DELETE FROM delivery_outbox WHERE state <> 'pending' AND finished_at < ?`,
   );
@@ -187,6 +190,9 @@ export function createSqliteDeliveryStore(db: Database): DeliveryStore {
     },
     async purgeFinishedBefore(at) {
       return write(() => purgeFinished.run(at)).changes;
+    },
+    async countPending() {
+      return checkedRead(() => (countPending.get() as { n: number }).n);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Repository } from '../repository.js';
-import { openDatabase, type OpenOptions } from './database.js';
+import { checkedRead, openDatabase, type OpenOptions } from './database.js';
 import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteMeetingDraftStore } from './meetingDraftStore.js';
@@ -28,6 +28,9 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     sendSlots: createSqliteSendSlotStore(db),
     delivery: createSqliteDeliveryStore(db),
     meetingDrafts: createSqliteMeetingDraftStore(db),
+    async ping() {
+      checkedRead(() => db.prepare('SELECT 1').get());
+    },
     async close() {
       if (db.open) db.close();
     },
