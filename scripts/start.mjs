@@ -20,7 +20,8 @@ const dbFile = process.env.KORVELA_DB || join(serverDir, 'data', 'korvela.db');
 const demo = demoSettings(process.env);
 if ('error' in demo) {
   console.error(demo.error);
-  process.exit(1);
+  // The service refuses a wrong setting with the same code.
+  process.exit(2);
 }
 
 try {

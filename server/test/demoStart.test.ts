@@ -60,7 +60,7 @@ describe('a malformed token at start-up', () => {
     for (const child of started.splice(0)) killIfRunning(child);
   });
 
-  it('stops `npm start` with one line and exit code 1, before building anything', async () => {
+  it('stops `npm start` with one line and exit code 2, before building anything', async () => {
     const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
       env: { ...process.env, TELEGRAM_BOT_TOKEN: 'sampleToken', PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,18 +70,18 @@ describe('a malformed token at start-up', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
+    expect(code).toBe(2);
     expect(output.trim().split('\n')).toEqual([expect.stringContaining('TELEGRAM_BOT_TOKEN')]);
     expect(output).not.toContain('sampleToken');
   });
 
-  it('stops the service itself with one line and exit code 1, without a stack trace', async () => {
+  it('stops the service itself with one line and exit code 2, without a stack trace', async () => {
     const service = startService({ TELEGRAM_BOT_TOKEN: 'sampleToken', KORVELA_DB: ':memory:' });
     started.push(service.child);
     await expect(service.listening).rejects.toThrow();
-    expect(await service.exit).toBe(1);
+    expect(await service.exit).toBe(2);
     const lines = service.output().trim().split('\n');
-    expect(lines).toEqual([expect.stringMatching(/^Korvela: TELEGRAM_BOT_TOKEN /)]);
+    expect(lines).toEqual([expect.stringContaining('not starting: TELEGRAM_BOT_TOKEN=')]);
     expect(service.output()).not.toContain('sampleToken');
   });
 });
