@@ -69,6 +69,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** Requests per client address and minute on /api/auth/*; 0 turns the limit off. */
   readonly authRateLimit?: number | RateLimit;
+  /** Requests with an unknown session per client address and minute; 0 turns the limit off. */
+  readonly unknownCredentialLimit?: number | RateLimit;
   readonly resetShowsPassword?: boolean;
   readonly passwordDelivery?: PasswordDelivery | null;
   readonly telegramBotUsername?: string | null | (() => string | null);
@@ -181,8 +183,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const { repository } = options;
+  const signedIn = requireUser({
+    sessions: repository.sessions,
+    clock,
+    rateWindows: repository.rateWindows,
+    unknownCredentialLimit:
+      options.unknownCredentialLimit === undefined
+        ? undefined
+        : rateLimitOf(options.unknownCredentialLimit),
+  });
   await app.register(async (records) => {
-    records.addHook('onRequest', requireUser(repository.users));
+    records.addHook('onRequest', signedIn);
     const context = { repository, clock, lists: new ListCache(options.listCacheBytes) };
     await records.register(noteRoutes, context);
     await records.register(taskRoutes, context);
@@ -191,6 +202,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(authRoutes, {
     users: repository.users,
+    sessions: repository.sessions,
+    signedIn,
     clock,
     rateLimit: rateLimitOf(options.authRateLimit),
     rateWindows: repository.rateWindows,

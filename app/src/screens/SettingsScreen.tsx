@@ -9,6 +9,7 @@ import { AppText } from '../widgets/AppText';
 import { TimePickerDialog } from '../widgets/pickers';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
+import { SignOutEverywhereDialog } from './settings/SignOutEverywhereDialog';
 import { useSettingsActions } from './settings/useSettingsActions';
 import { formatReminders, themeLabel } from './settingsLogic';
 import { useSettingsScreenState } from './useSettingsScreenState';
@@ -29,6 +30,7 @@ const TEXTS = {
   reminders: 'Интервалы напоминаний',
   digest: 'Ежедневное резюме',
   signOut: 'Выйти из аккаунта',
+  signOutEverywhere: 'Выйти на всех устройствах',
   loading: 'Загрузка настроек',
 };
 
@@ -157,6 +159,11 @@ export function SettingsScreen() {
             onPress={actions.linkTelegram}
           />
         ) : null}
+        <SettingsTile
+          icon="logout-variant"
+          title={TEXTS.signOutEverywhere}
+          onPress={actions.showSignOutEverywhereDialog}
+        />
 
         <View style={styles.sectionGap} />
         <SectionHeader title={TEXTS.appearanceSection} />
@@ -197,6 +204,12 @@ export function SettingsScreen() {
       </ScrollView>
 
       {dialog?.kind === 'password' ? <ChangePasswordDialog onClose={actions.closeDialog} /> : null}
+      {dialog?.kind === 'signOutEverywhere' ? (
+        <SignOutEverywhereDialog
+          onClose={actions.closeDialog}
+          onSignedOut={actions.signedOutEverywhere}
+        />
+      ) : null}
       {dialog?.kind === 'email' ? (
         <ChangeEmailDialog
           initialEmail={dialog.email}

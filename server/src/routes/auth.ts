@@ -9,15 +9,23 @@ import {
   type BackoffPolicy,
   type RateLimit,
 } from '../http/rateLimit.js';
-import { requireUser } from '../http/userAuth.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { Accounts } from '../services/accounts.js';
-import type { RateWindowStore, SignInFailureStore, UserStore } from '../storage/repository.js';
+import type {
+  RateWindowStore,
+  SessionStore,
+  SignInFailureStore,
+  UserStore,
+} from '../storage/repository.js';
 import { OK } from './json.js';
 import { email, errorReply, okReply, password, strictObject } from './schemas.js';
 
 export interface AuthRouteOptions {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
+  /** The session check of every signed-in route (`requireUser`). */
+  readonly signedIn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   readonly clock: Clock;
   readonly rateLimit: RateLimit;
   readonly rateWindows: RateWindowStore;
@@ -51,7 +59,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const accounts = new Accounts({ ...options, log: app.log });
   const limiter = new FixedWindowLimiter(options.rateLimit, options.clock, options.rateWindows);
   app.addHook('onRequest', rateLimitHook(limiter));
-  const signedIn = requireUser(options.users);
+  const { signedIn } = options;
   const credentials = strictObject({ email, password }, ['email', 'password']);
   const backoff = new SignInBackoff(options.clock, options.signInFailures, options.signInBackoff);
 
@@ -134,7 +142,38 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     handler: async (request) => {
       const { old_password, new_password } = request.body;
-      await accounts.changePassword(request.userId, old_password, new_password);
+      await accounts.changePassword(request.userId, request.sessionKey, old_password, new_password);
+      return OK;
+    },
+  });
+
+  app.post('/api/auth/logout', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: { tag, summary: 'Выйти: завершить этот вход', userRequired: true },
+    },
+    schema: { body: strictObject({}), response: { 200: okReply, ...failures(401) } },
+    handler: async (request) => {
+      await accounts.signOut(request.sessionKey);
+      return OK;
+    },
+  });
+
+  app.post('/api/auth/logout-all', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: {
+        tag,
+        summary: 'Выйти на всех устройствах',
+        description: 'Завершает все входы в аккаунт, этот тоже.',
+        userRequired: true,
+      },
+    },
+    schema: { body: strictObject({}), response: { 200: okReply, ...failures(401) } },
+    handler: async (request) => {
+      await accounts.signOutEverywhere(request.userId);
       return OK;
     },
   });

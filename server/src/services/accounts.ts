@@ -5,10 +5,17 @@ import { HttpError } from '../http/httpError.js';
 import { sha256Hex } from '../security/digest.js';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
-import { randomLinkCode, randomTempPassword, randomUserId } from '../security/randomIds.js';
+import { sessionKeyOf } from '../http/userAuth.js';
+import {
+  randomLinkCode,
+  randomSessionToken,
+  randomTempPassword,
+  randomUserId,
+} from '../security/randomIds.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type SessionStore,
   type UserAccount,
   type UserStore,
 } from '../storage/repository.js';
@@ -32,6 +39,7 @@ export const MESSAGES = {
 
 export interface AccountOptions {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
   /** Local demo only: the temporary password is put into the reply. */
@@ -45,13 +53,12 @@ export interface AccountOptions {
 }
 
 export interface AccountReply {
+  /** The token of the new session (the app's "user id"), not the account's own id. */
   readonly user_id: number;
   readonly email: string;
 }
 
 export type ResetReply = { ok: true; temp_password: string } | { ok: true; message: string };
-
-const accountReply = (user: UserAccount): AccountReply => ({ user_id: user.id, email: user.email });
 
 function checkedEmail(text: string): string {
   const email = normalizeEmail(text);
@@ -76,6 +83,17 @@ export class Accounts {
     return new Date(this.options.clock.now().getTime() + offsetMs).toISOString();
   }
 
+  /** Starts a session of the account: a fresh random token, of which only the digest is kept. */
+  private async signIn(user: { id: number; email: string }): Promise<AccountReply> {
+    for (let attempt = 0; ; attempt += 1) {
+      const token = randomSessionToken();
+      if (await this.options.sessions.create(sessionKeyOf(token), user.id, this.nowIso())) {
+        return { user_id: token, email: user.email };
+      }
+      if (attempt >= 5) throw new Error('no free session token after several draws');
+    }
+  }
+
   async register(emailText: string, password: string): Promise<AccountReply> {
     const email = checkedEmail(emailText);
     checkedPassword(password);
@@ -86,7 +104,7 @@ export class Accounts {
       const id = randomUserId();
       try {
         await this.users.create({ id, email, passwordHash, createdAt: this.nowIso() });
-        return { user_id: id, email };
+        return await this.signIn({ id, email });
       } catch (error) {
         if (error instanceof EmailTakenError) throw new HttpError(400, MESSAGES.emailTaken);
         if (!(error instanceof UserIdTakenError) || attempt >= 5) throw error;
@@ -96,7 +114,8 @@ export class Accounts {
 
   /**
    * Accepts the password, or a pending temporary password; the first sign-in with the latter
-   * makes it the account's password, which spends it and retires the old one.
+   * makes it the account's password, which spends it and retires the old one, and ends every
+   * other session: a recovery is the owner taking the account back.
    */
   async login(emailText: string, password: string): Promise<AccountReply> {
     const user = await this.users.findByEmail(normalizeEmail(emailText));
@@ -104,7 +123,7 @@ export class Accounts {
       await verifyPassword(password, await decoyHash());
       throw new HttpError(401, MESSAGES.badCredentials);
     }
-    if (await verifyPassword(password, user.passwordHash)) return accountReply(user);
+    if (await verifyPassword(password, user.passwordHash)) return this.signIn(user);
     const temp = await this.users.findTempPassword(user.id);
     if (
       temp !== null &&
@@ -112,7 +131,8 @@ export class Accounts {
       (await verifyPassword(password, temp.hash)) &&
       (await this.users.promoteTempPassword(user.id, temp.hash))
     ) {
-      return accountReply(user);
+      await this.options.sessions.endAll(user.id, null);
+      return this.signIn(user);
     }
     throw new HttpError(401, MESSAGES.badCredentials);
   }
@@ -155,13 +175,28 @@ export class Accounts {
     return user;
   }
 
-  async changePassword(userId: number, oldPassword: string, newPassword: string): Promise<void> {
+  /** Ends every session but the one that made the change: a leaked token stops working. */
+  async changePassword(
+    userId: number,
+    sessionKey: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const user = await this.account(userId);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
       throw new HttpError(400, MESSAGES.wrongCurrentPassword);
     }
     checkedPassword(newPassword);
     await this.users.setPasswordHash(user.id, await hashPassword(newPassword));
+    await this.options.sessions.endAll(user.id, sessionKey);
+  }
+
+  async signOut(sessionKey: string): Promise<void> {
+    await this.options.sessions.end(sessionKey);
+  }
+
+  async signOutEverywhere(userId: number): Promise<void> {
+    await this.options.sessions.endAll(userId, null);
   }
 
   async changeEmail(userId: number, newEmailText: string, password: string): Promise<string> {

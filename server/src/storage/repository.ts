@@ -20,6 +20,7 @@ export type { MeetingEdit, NewMeeting, SeriesPlan };
  */
 export interface Repository {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
   readonly notes: NoteStore;
   readonly tasks: TaskStore;
   readonly meetings: MeetingStore;
@@ -125,6 +126,21 @@ export interface UserStore {
 
   /** The account's list revisions; null when there is no such user. */
   listRevisions(userId: number): Promise<ListRevisions | null>;
+}
+
+/**
+ * Sign-ins. A client holds a random token (what it sends as X-User-Id); the database keeps only
+ * the token's SHA-256 digest with the account it belongs to, so a copy of the database signs
+ * nobody in and ending a session is deleting its row.
+ */
+export interface SessionStore {
+  /** Records a new session; false when the digest is already taken (the caller draws again). */
+  create(tokenHash: string, userId: number, createdAt: string): Promise<boolean>;
+  /** The account of the session, or null when there is no such session. */
+  findUser(tokenHash: string): Promise<number | null>;
+  end(tokenHash: string): Promise<void>;
+  /** Ends every session of the account but the one whose digest is `keep`, when given. */
+  endAll(userId: number, keep: string | null): Promise<void>;
 }
 
 export interface NewNote {

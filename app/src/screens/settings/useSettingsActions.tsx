@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useRootNavigation } from '../../rootNavigation';
+import { AuthService } from '../../services/authService';
 import { getPreferencesStore } from '../../services/preferences';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useSheetOpener } from '../../widgets/sheetContext';
@@ -13,7 +14,10 @@ import { TimezoneSheet } from './TimezoneSheet';
 
 /** The dialog drawn over the screen, if any; each is made afresh when it opens. */
 export type SettingsDialog =
-  { kind: 'password' } | { kind: 'email'; email: string } | { kind: 'digest'; time: TimeOfDay };
+  | { kind: 'password' }
+  | { kind: 'email'; email: string }
+  | { kind: 'digest'; time: TimeOfDay }
+  | { kind: 'signOutEverywhere' };
 
 /**
  * What the rows of the settings screen do. Every action returns at once; the outcome reaches
@@ -65,8 +69,10 @@ export function useSettingsActions(state: SettingsScreenState) {
     }
   };
 
-  const signOut = async () => {
+  /** Forgets the account on this device; `endSession` also ends its session on the service. */
+  const signOut = async (endSession: boolean) => {
     try {
+      if (endSession) AuthService.endSession(await AuthService.storedUserId());
       await getPreferencesStore().clear();
     } catch {
       // With the stored id still in place the next start would sign in again: stay here.
@@ -86,6 +92,12 @@ export function useSettingsActions(state: SettingsScreenState) {
     showChangePasswordDialog,
     showChangeEmailDialog,
     linkTelegram: () => void linkTelegram(),
-    signOut: () => void signOut(),
+    signOut: () => void signOut(true),
+    showSignOutEverywhereDialog: () => setDialog({ kind: 'signOutEverywhere' }),
+    /** After the service ended every session: nothing is left to end. */
+    signedOutEverywhere: () => {
+      setDialog(undefined);
+      void signOut(false);
+    },
   };
 }

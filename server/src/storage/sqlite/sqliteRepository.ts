@@ -6,6 +6,7 @@ import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteRateWindowStore } from './rateWindowStore.js';
 import { createSqliteSendSlotStore } from './sendSlotStore.js';
+import { createSqliteSessionStore } from './sessionStore.js';
 import { createSqliteSignInFailureStore } from './signInFailureStore.js';
 import { createSqliteTaskStore } from './taskStore.js';
 import { createSqliteUserStore } from './userStore.js';
@@ -19,6 +20,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
   return {
     db,
     users: createSqliteUserStore(db),
+    sessions: createSqliteSessionStore(db),
     notes: createSqliteNoteStore(db),
     tasks: createSqliteTaskStore(db),
     meetings: createSqliteMeetingStore(db),
