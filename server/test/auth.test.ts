@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/security/digest.js';
 import { buildServer } from '../src/server.js';
+import { RECOVERY_REPEAT_MS } from '../src/services/accounts.js';
 import { openRepositoryAt } from './support/storageTarget.js';
 import type { PasswordDelivery } from '../src/security/passwordDelivery.js';
 import { ManualClock } from './support/manualClock.js';
@@ -162,6 +163,7 @@ describe('password recovery', () => {
       const first = tempPasswordOf(
         await post(server, 'reset-password', { email: 'vera@example.ru' }),
       );
+      clock.advance(RECOVERY_REPEAT_MS);
       const second = tempPasswordOf(
         await post(server, 'reset-password', { email: 'vera@example.ru' }),
       );

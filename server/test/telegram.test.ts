@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOT_TEXTS } from '../src/delivery/messages.js';
 import { buildServer } from '../src/server.js';
+import { RECOVERY_COOLING_MS, RECOVERY_REPEAT_MS } from '../src/services/accounts.js';
 import { setUpDelivery, type Delivery } from '../src/telegram/delivery.js';
 import { recordingLog } from './support/delivery.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
@@ -28,6 +29,7 @@ describe('the bot over long polling', () => {
       passwordDelivery: {
         sendTemporaryPassword: (chat, password) =>
           ready!.passwordDelivery!.sendTemporaryPassword(chat, password),
+        sendRecoveryPaused: (chat) => ready!.passwordDelivery!.sendRecoveryPaused!(chat),
       },
     });
     delivery = setUpDelivery({
@@ -126,31 +128,40 @@ describe('the bot over long polling', () => {
     const email = `ivan${Date.now()}@example.ru`;
     const ivan = await server.register(email, 'old-secret');
     await say(401, `/start ${await linkCode(ivan)}`);
+    // Right after a link, recovery through the new chat waits.
+    const paused = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(paused.status).toBe(200);
+    await fake.waitForSent((m) => m.chat_id === 401 && m.text === BOT_TEXTS.recoveryPaused);
+    clock.advance(RECOVERY_COOLING_MS);
     fake.failNext('sendMessage', { status: 502 });
     const before = fake.sent().length;
     const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
-    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual(paused.json);
     expect(reply.json).not.toHaveProperty('temp_password');
-    const [message] = fake
-      .sent()
-      .slice(before)
-      .filter((m) => m.chat_id === 401);
+    const [message] = await fake.waitForSent(
+      (m) => m.chat_id === 401 && fake.sent().indexOf(m) >= before,
+    );
     const password = /Временный пароль Korvela: (\S+)/.exec(message.text)?.[1] ?? '';
     const login = await server.request('POST', '/api/auth/login', { body: { email, password } });
     expect(login.status).toBe(200);
   });
 
-  it('shows the password in demo mode when the chat blocked the bot, and unlinks it', async () => {
+  it('unlinks a chat that blocked the bot, so that the next recovery in demo mode shows the password', async () => {
     const email = `olga${Date.now()}@example.ru`;
     const olga = await server.register(email);
     await say(501, `/start ${await linkCode(olga)}`);
+    clock.advance(RECOVERY_COOLING_MS);
     fake.failNext('sendMessage', {
       status: 403,
       description: 'Forbidden: bot was blocked by the user',
     });
     const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
-    expect(reply.json).toMatchObject({ ok: true, temp_password: expect.any(String) });
-    expect(await chatOf(olga)).toBeNull();
+    // Sent in the background: the reply cannot wait to learn that the chat is gone.
+    expect(reply.json).not.toHaveProperty('temp_password');
+    await expect.poll(() => chatOf(olga)).toBeNull();
+    clock.advance(RECOVERY_REPEAT_MS);
+    const again = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(again.json).toMatchObject({ ok: true, temp_password: expect.any(String) });
   });
 });
 

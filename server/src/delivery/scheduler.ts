@@ -9,7 +9,7 @@ import type {
   OutboxMessage,
   UserStore,
 } from '../storage/repository.js';
-import { backoffMs, type ChatSender, type LineLog } from '../telegram/sender.js';
+import { backoffMs, type ChatSender, type LineLog, type MessageText } from '../telegram/sender.js';
 import { buildDigest } from './digest.js';
 import { reminderText } from './messages.js';
 import {
@@ -80,7 +80,7 @@ const toNew = (m: PlannedMessage): NewOutboxMessage =>
       };
 
 type Resolution =
-  | { readonly action: 'send'; readonly chatId: number | null; readonly text: string }
+  | { readonly action: 'send'; readonly chatId: number | null; readonly text: MessageText }
   | { readonly action: 'discard' }
   | { readonly action: 'later'; readonly at: string }
   | { readonly action: 'drop'; readonly why: string };
@@ -257,12 +257,18 @@ export class DeliveryScheduler {
       await store.finish(message.id, this.owner, 'dropped', iso(now), resolution.why);
       return;
     }
-    const outcome = await sender.send(resolution.chatId, resolution.text, message.userId);
+    const outcome = await sender.send(resolution.chatId, resolution.text, message.userId, {
+      urgent: true,
+    });
     const at = iso(this.now());
     switch (outcome.kind) {
       case 'sent':
       case 'logged':
         return this.recordSent(message.id, message.key, at);
+      case 'expired':
+        log.warn(`Korvela delivery: ${message.key} dropped: the meeting started before its turn`);
+        await store.finish(message.id, this.owner, 'dropped', at, 'the meeting has started');
+        return;
       case 'blocked':
         if (resolution.chatId !== null) await users.clearTelegramId(resolution.chatId);
         log.warn(`Korvela delivery: chat ${resolution.chatId} blocked the bot; unlinked`);
@@ -323,12 +329,18 @@ export class DeliveryScheduler {
         (m) => m < minutesBefore && now >= start.toMillis() - m * MINUTE_MS,
       );
       if (shorterDue) return { action: 'drop', why: 'a shorter reminder is due as well' };
-      const text = reminderText({
-        title: meeting.title,
-        start,
-        minutesBefore,
-        now: DateTime.fromMillis(now, { zone }),
-      });
+      // Written when the message's turn to go comes, so the time left it names is true then; a
+      // reminder whose meeting has started by that moment is dropped rather than sent late.
+      const text = () => {
+        const at = this.now();
+        if (at >= start.toMillis()) return null;
+        return reminderText({
+          title: meeting.title,
+          start,
+          minutesBefore,
+          now: DateTime.fromMillis(at, { zone }),
+        });
+      };
       return { action: 'send', chatId: recipient.chatId, text };
     }
 

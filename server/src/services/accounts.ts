@@ -12,15 +12,24 @@ import {
   randomTempPassword,
   randomUserId,
 } from '../security/randomIds.js';
+import { FixedWindowLimiter } from '../http/rateLimit.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type RateWindowStore,
   type SessionStore,
   type UserAccount,
   type UserStore,
 } from '../storage/repository.js';
 
 export const TEMP_PASSWORD_TTL_MS = 30 * 60 * 1000;
+/**
+ * After the bot links a new chat, recovery through Telegram waits this long: a leaked session
+ * can link a stranger's chat, and the owner's old chat is told and can take the link back.
+ */
+export const RECOVERY_COOLING_MS = 24 * 60 * 60 * 1000;
+/** One temporary password per address in this time; a repeat leaves the first one valid. */
+export const RECOVERY_REPEAT_MS = 5 * 60 * 1000;
 export const LINK_CODE_TTL_MS = 30 * 60 * 1000;
 
 export const MESSAGES = {
@@ -34,12 +43,16 @@ export const MESSAGES = {
     'Восстановление пароля возможно только через привязанный Telegram, а отправка в Telegram на сервере не настроена',
   recoverySent:
     'Если аккаунт с таким email существует и к нему привязан Telegram, новый пароль отправлен туда',
+  recoveryAlreadySent:
+    'Временный пароль для этого email уже запрошен недавно: он действует 30 минут. Новый можно ' +
+    'запросить через 5 минут',
   telegramNotConfigured: 'Привязка Telegram не настроена на сервере',
 } as const;
 
 export interface AccountOptions {
   readonly users: UserStore;
   readonly sessions: SessionStore;
+  readonly rateWindows: RateWindowStore;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
   /** Local demo only: the temporary password is put into the reply. */
@@ -73,7 +86,15 @@ function checkedPassword(password: string): string {
 
 /** Account operations behind /api/auth; the routes only translate HTTP to these calls. */
 export class Accounts {
-  constructor(private readonly options: AccountOptions) {}
+  private readonly recoveries: FixedWindowLimiter;
+
+  constructor(private readonly options: AccountOptions) {
+    this.recoveries = new FixedWindowLimiter(
+      { max: 1, windowMs: RECOVERY_REPEAT_MS },
+      options.clock,
+      options.rateWindows,
+    );
+  }
 
   private get users(): UserStore {
     return this.options.users;
@@ -138,35 +159,44 @@ export class Accounts {
   }
 
   /**
-   * Issues a temporary password. The reply has the same form whether or not the address is
-   * registered, so it cannot be used to find out who has an account.
+   * Issues a temporary password. The reply has the same form and takes as long whether the
+   * address is unknown, unlinked or linked: the password is hashed every time and sent to the
+   * chat in the background. Within a few minutes of a first request the same address gets no
+   * new password (the pending one stays valid), whoever asks, so strangers cannot fill the
+   * owner's chat or keep invalidating the password the owner is about to type.
    */
   async resetPassword(emailText: string): Promise<ResetReply> {
-    const { passwordDelivery, resetShowsPassword } = this.options;
+    const { passwordDelivery, resetShowsPassword, log } = this.options;
     if (!passwordDelivery && !resetShowsPassword) {
       throw new HttpError(400, MESSAGES.recoveryNeedsTelegram);
     }
-    const user = await this.users.findByEmail(normalizeEmail(emailText));
+    const email = normalizeEmail(emailText);
+    const user = await this.users.findByEmail(email);
     const tempPassword = randomTempPassword();
-    // Hashed for unknown addresses too, so the reply takes as long either way.
     const hash = await hashPassword(tempPassword);
-    const deliverTo = passwordDelivery && user?.telegramId != null ? user.telegramId : null;
-    if (user && (resetShowsPassword || deliverTo !== null)) {
-      await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+    // Counted by digest: the address itself is not kept for this.
+    if ((await this.recoveries.hit(`recovery ${sha256Hex(email)}`)) !== null) {
+      return { ok: true, message: MESSAGES.recoveryAlreadySent };
     }
-    let delivered = false;
-    if (passwordDelivery && deliverTo !== null) {
-      try {
-        await passwordDelivery.sendTemporaryPassword(deliverTo, tempPassword);
-        delivered = true;
-      } catch (error) {
-        this.options.log.warn({ err: error }, 'temporary password delivery failed');
+    const chat = passwordDelivery && user?.telegramId != null ? user.telegramId : null;
+    if (user && passwordDelivery && chat !== null) {
+      const linkedAt = user.telegramLinkedAt === null ? 0 : Date.parse(user.telegramLinkedAt);
+      if (this.options.clock.now().getTime() - linkedAt < RECOVERY_COOLING_MS) {
+        passwordDelivery.sendRecoveryPaused?.(chat).catch((error: unknown) => {
+          log.warn({ err: error }, 'recovery pause notice not delivered');
+        });
+        return { ok: true, message: MESSAGES.recoverySent };
       }
+      await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+      passwordDelivery.sendTemporaryPassword(chat, tempPassword).catch((error: unknown) => {
+        log.warn({ err: error }, 'temporary password delivery failed');
+      });
+      return { ok: true, message: MESSAGES.recoverySent };
     }
-    // Sent to the chat: the reply carries no password, so the app says it went to Telegram.
-    return resetShowsPassword && !delivered
-      ? { ok: true, temp_password: tempPassword }
-      : { ok: true, message: MESSAGES.recoverySent };
+    // Local demo only: without a chat to send it to, the password is shown in the app.
+    if (!resetShowsPassword) return { ok: true, message: MESSAGES.recoverySent };
+    if (user) await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+    return { ok: true, temp_password: tempPassword };
   }
 
   private async account(userId: number): Promise<UserAccount> {

@@ -36,6 +36,15 @@ export interface UserAccount {
   readonly email: string;
   readonly passwordHash: string;
   readonly telegramId: number | null;
+  /** When the bot linked the current chat; null for links older than this record. */
+  readonly telegramLinkedAt: string | null;
+}
+
+/** A chat that lost its account's link to another chat, and can take it back. */
+export interface UndoneRelink {
+  readonly userId: number;
+  /** The chat that had been linked instead; it is unlinked now. */
+  readonly unlinkedChat: number;
 }
 
 export interface NewUser {
@@ -120,6 +129,18 @@ export interface UserStore {
   consumeTelegramLinkCode(codeHash: string, now: string): Promise<number | null>;
   /** Links the chat to the account; a chat linked to another account moves here. */
   setTelegramId(userId: number, telegramId: number): Promise<void>;
+  /**
+   * Links the chat as the bot's /start does: like `setTelegramId`, and it also records when,
+   * and, when the account had another chat, which one, so that chat can take the link back.
+   * Gives that other chat, or null.
+   */
+  linkTelegramChat(userId: number, telegramId: number, at: string): Promise<number | null>;
+  /**
+   * Gives the link back to `previousChat` when an account moved from it to another chat after
+   * `since`, that other chat still has the link (or none has), and `previousChat` is free.
+   * Null when there is nothing to undo.
+   */
+  undoTelegramRelink(previousChat: number, since: string): Promise<UndoneRelink | null>;
   /** Unlinks the chat from whichever account has it; gives that account's id, or null. */
   clearTelegramId(telegramId: number): Promise<number | null>;
   findByTelegramId(telegramId: number): Promise<UserAccount | null>;

@@ -4,11 +4,13 @@ import { buildDigest } from '../delivery/digest.js';
 import { BOT_TEXTS } from '../delivery/messages.js';
 import { localDateOf } from '../delivery/zonedTime.js';
 import { sha256Hex } from '../security/digest.js';
-import type { DeliveryStore, UserStore } from '../storage/repository.js';
+import type { DeliveryStore, SessionStore, UserStore } from '../storage/repository.js';
+import { linkFromStart, RELINK_TEXTS, undoFromStart } from './relink.js';
 import { sendWithRetries, type ChatSender, type LineLog } from './sender.js';
 
 export interface CommandDeps {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
   readonly store: DeliveryStore;
   readonly clock: Clock;
   readonly sender: ChatSender;
@@ -38,12 +40,15 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
       return;
     }
     const code = (typeof ctx.match === 'string' ? ctx.match : '').trim();
-    if (code === '') return answer(chatId, BOT_TEXTS.startWithoutCode);
+    if (code === '') {
+      if (await undoFromStart(deps, chatId)) return answer(chatId, RELINK_TEXTS.restored);
+      return answer(chatId, BOT_TEXTS.startWithoutCode);
+    }
     const userId = LINK_CODE.test(code)
       ? await users.consumeTelegramLinkCode(sha256Hex(code), clock.now().toISOString())
       : null;
     if (userId === null) return answer(chatId, BOT_TEXTS.badCode);
-    await users.setTelegramId(userId, chatId);
+    await linkFromStart(deps, userId, chatId);
     log.info(`Korvela bot: chat ${chatId} linked to user ${userId}`);
     await answer(chatId, BOT_TEXTS.linked);
   });

@@ -38,7 +38,13 @@ export function setUpDelivery(options: DeliveryOptions): Delivery {
   const bot = telegram
     ? new TelegramBot(
         { username: options.username, sendSlots: repository.sendSlots, ...telegram },
-        { users: repository.users, store: repository.delivery, clock, log },
+        {
+          users: repository.users,
+          sessions: repository.sessions,
+          store: repository.delivery,
+          clock,
+          log,
+        },
         log,
       )
     : null;
