@@ -83,6 +83,7 @@ export interface ServerOptions {
   readonly trustProxy?: boolean | number;
   readonly connectionLimits?: Partial<ConnectionLimits>;
   readonly signInBackoff?: BackoffPolicy;
+  readonly accountBackoff?: BackoffPolicy;
   /** Bytes of serialised lists kept between reads. */
   readonly listCacheBytes?: number;
   readonly corsOrigins?: readonly string[];
@@ -212,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordDelivery: options.passwordDelivery ?? null,
     telegramBotUsername: options.telegramBotUsername ?? null,
     signInBackoff: options.signInBackoff,
+    accountBackoff: options.accountBackoff,
   });
 
   app.get('/api/openapi.json', async () => openApi());

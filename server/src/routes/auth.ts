@@ -11,7 +11,7 @@ import {
 } from '../http/rateLimit.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
-import { Accounts } from '../services/accounts.js';
+import { Accounts, MESSAGES } from '../services/accounts.js';
 import type {
   RateWindowStore,
   SessionStore,
@@ -35,6 +35,8 @@ export interface AuthRouteOptions {
   readonly telegramBotUsername: string | null | (() => string | null);
   /** How failed sign-ins to one account slow down further attempts from the same address. */
   readonly signInBackoff?: BackoffPolicy;
+  /** How failures of one account from all addresses slow down addresses it never used. */
+  readonly accountBackoff?: BackoffPolicy;
 }
 
 const tag = 'Аккаунт';
@@ -61,12 +63,48 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.addHook('onRequest', rateLimitHook(limiter));
   const { signedIn } = options;
   const credentials = strictObject({ email, password }, ['email', 'password']);
-  const backoff = new SignInBackoff(options.clock, options.signInFailures, options.signInBackoff);
+  const backoff = new SignInBackoff(
+    options.clock,
+    options.signInFailures,
+    options.signInBackoff,
+    options.accountBackoff,
+  );
+  const tooManyFailures = (reply: FastifyReply, wait: number) => {
+    void reply.header('Retry-After', String(wait));
+    return new HttpError(429, `Слишком много неудачных попыток входа. Повторите через ${wait} с.`);
+  };
+  /**
+   * Runs a check of the account's current password under the same back-off as sign-in: a
+   * leaked session must not become a way to guess the password.
+   */
+  const withPasswordCheck = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    wrongPassword: string,
+    work: () => Promise<T>,
+  ): Promise<T> => {
+    const user = await options.users.findById(request.userId);
+    if (!user) throw new HttpError(401, 'Пользователь не найден, войдите заново');
+    const wait = await backoff.check(user.email, request.ip);
+    if (wait !== null) throw tooManyFailures(reply, wait);
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HttpError && error.detail === wrongPassword) {
+        await backoff.failed(user.email, request.ip);
+      }
+      throw error;
+    }
+  };
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
     config: { doc: { tag, summary: 'Регистрация' } },
     schema: { body: credentials, response: { 200: accountReply, ...failures() } },
-    handler: async (request) => accounts.register(request.body.email, request.body.password),
+    handler: async (request) => {
+      const created = await accounts.register(request.body.email, request.body.password);
+      await backoff.succeeded(created.email, request.ip);
+      return created;
+    },
   });
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/login', {
@@ -81,13 +119,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     handler: async (request, reply) => {
       const account = normalizeEmail(request.body.email);
       const wait = await backoff.check(account, request.ip);
-      if (wait !== null) {
-        void reply.header('Retry-After', String(wait));
-        throw new HttpError(
-          429,
-          `Слишком много неудачных попыток входа. Повторите через ${wait} с.`,
-        );
-      }
+      if (wait !== null) throw tooManyFailures(reply, wait);
       try {
         const signedIn = await accounts.login(request.body.email, request.body.password);
         await backoff.succeeded(account, request.ip);
@@ -140,9 +172,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       ]),
       response: { 200: okReply, ...failures(401) },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { old_password, new_password } = request.body;
-      await accounts.changePassword(request.userId, request.sessionKey, old_password, new_password);
+      await withPasswordCheck(request, reply, MESSAGES.wrongCurrentPassword, () =>
+        accounts.changePassword(request.userId, request.sessionKey, old_password, new_password),
+      );
       return OK;
     },
   });
@@ -192,9 +226,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         ...failures(401),
       },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { new_email, password: current } = request.body;
-      return { ok: true, email: await accounts.changeEmail(request.userId, new_email, current) };
+      const changed = await withPasswordCheck(request, reply, MESSAGES.wrongPassword, () =>
+        accounts.changeEmail(request.userId, new_email, current),
+      );
+      return { ok: true, email: changed };
     },
   });
 

@@ -281,6 +281,12 @@ export interface SignInFailureStore {
   clear(key: string): Promise<void>;
   /** Drops the keys whose last failure was before `cutoffMs`. */
   forgetBefore(cutoffMs: number): Promise<void>;
+
+  /** Notes a successful sign-in under `key` (a digest of account and address) at `nowMs`. */
+  rememberSuccess(key: string, nowMs: number): Promise<void>;
+  /** When the last successful sign-in under `key` was, or null. */
+  lastSuccess(key: string): Promise<number | null>;
+  forgetSuccessesBefore(cutoffMs: number): Promise<void>;
 }
 
 /** An account as delivery sees it. */
