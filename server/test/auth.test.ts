@@ -90,6 +90,9 @@ describe('registration and sign-in', () => {
   });
 });
 
+const messageOf = (reply: { json: Json | undefined }) =>
+  (reply.json as { message: string }).message;
+
 describe('password recovery', () => {
   const clock = new ManualClock();
   const servers: TestServer[] = [];
@@ -256,6 +259,47 @@ describe('password recovery', () => {
       const unknown = await post(server, 'reset-password', { email: 'nobody@example.ru' });
       expect([failed.status, failed.text]).toEqual([unknown.status, unknown.text]);
       expect(failed.status).toBe(200);
+    });
+
+    it('sends one password per account in five minutes, keeps it valid, and says so to repeats', async () => {
+      const server = await start({ passwordDelivery: delivery });
+      const id = await server.register('spammed@example.ru', 'old-secret');
+      await server.repository.users.setTelegramId(await server.accountOf(id), 5150);
+      const replies = [];
+      for (let i = 0; i < 20; i += 1) {
+        replies.push(await post(server, 'reset-password', { email: 'spammed@example.ru' }));
+      }
+      expect(sent.map(([chat]) => chat)).toEqual([5150]);
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      expect(messageOf(replies[1])).toMatch(/уже запрошен/);
+      // The repeats for an unknown and an unlinked address read the same.
+      await server.register('unlinked-spam@example.ru');
+      for (const email of ['nobody-spam@example.ru', 'unlinked-spam@example.ru']) {
+        await post(server, 'reset-password', { email });
+        expect((await post(server, 'reset-password', { email })).json).toEqual(replies[1].json);
+      }
+      // The first password still opens the account.
+      expect((await login(server, 'spammed@example.ru', sent[0][1])).status).toBe(200);
+
+      clock.advance(5 * MINUTE);
+      await post(server, 'reset-password', { email: 'spammed@example.ru' });
+      expect(sent).toHaveLength(2);
+    });
+
+    it('answers without waiting for the chat: the reply is the same while a send hangs', async () => {
+      const hanging: PasswordDelivery = {
+        sendTemporaryPassword: () => new Promise(() => undefined),
+      };
+      const server = await start({ passwordDelivery: hanging });
+      const id = await server.register('slow-chat@example.ru');
+      await server.repository.users.setTelegramId(await server.accountOf(id), 77);
+      await server.register('no-chat@example.ru');
+      const replies = await Promise.all(
+        ['slow-chat@example.ru', 'no-chat@example.ru', 'nobody-at-all@example.ru'].map((email) =>
+          post(server, 'reset-password', { email }),
+        ),
+      );
+      expect(new Set(replies.map((reply) => `${reply.status} ${reply.text}`)).size).toBe(1);
     });
   });
 });
