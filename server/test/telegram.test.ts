@@ -3,6 +3,7 @@ import { BOT_TEXTS } from '../src/delivery/messages.js';
 import { buildServer } from '../src/server.js';
 import { RECOVERY_COOLING_MS, RECOVERY_REPEAT_MS } from '../src/services/accounts.js';
 import { setUpDelivery, type Delivery } from '../src/telegram/delivery.js';
+import { DEFAULT_INBOUND_RATE, SLOW_DOWN_TEXT } from '../src/telegram/inboundLimit.js';
 import { recordingLog } from './support/delivery.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
 import { ManualClock } from './support/manualClock.js';
@@ -110,6 +111,20 @@ describe('the bot over long polling', () => {
     expect(await say(202, '/stop')).toBe(BOT_TEXTS.stopped);
     expect(await chatOf(gleb)).toBeNull();
     expect(await say(202, '/stop')).toBe(BOT_TEXTS.notLinked);
+  });
+
+  it('answers a chat that floods the bot once with «подождите» and drops the rest', async () => {
+    const burst = DEFAULT_INBOUND_RATE.burst;
+    for (let i = 0; i < 40; i += 1) fake.userWrites(601, `сообщение ${i}`);
+    await fake.waitForSent((m) => m.chat_id === 601 && m.text === SLOW_DOWN_TEXT);
+    // Another chat is answered as usual meanwhile.
+    expect(await say(602, '/stop')).toBe(BOT_TEXTS.notLinked);
+    await fake.waitForSent((m) => m.chat_id === 601, burst + 1);
+    // The last updates have been read by now; give their handlers a moment to (not) answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const answers = fake.sent().filter((m) => m.chat_id === 601);
+    expect(answers.filter((m) => m.text === BOT_TEXTS.help)).toHaveLength(burst);
+    expect(answers.filter((m) => m.text === SLOW_DOWN_TEXT)).toHaveLength(1);
   });
 
   it('answers /today with today’s digest', async () => {
