@@ -84,6 +84,18 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/**
+ * The connection to the storage was lost after a write had been sent and before its outcome
+ * came back (a COMMIT, or a lone statement that commits by itself): it may have been stored or
+ * not. The client must look before it tries again, or it may store the record twice.
+ */
+export class OutcomeUnknownError extends StorageUnavailableError {
+  constructor(code: string, options?: { cause?: unknown }) {
+    super(code, options);
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
 export type LimitedKind = 'notes' | 'tasks' | 'meetings' | 'series';
 
 /** Raised by a create that would take an account past its limit for that kind of record. */
