@@ -40,10 +40,7 @@ export const STORAGE_UNAVAILABLE =
 export const STORAGE_UNCONFIRMED =
   'Не удалось подтвердить сохранение. Обновите список, прежде чем повторять';
 
-export function describeFailure(
-  error: FastifyError | HttpError | Error,
-  method = 'POST',
-): Failure {
+export function describeFailure(error: FastifyError | HttpError | Error, method = 'POST'): Failure {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };
   if (error instanceof OutcomeUnknownError && method !== 'GET' && method !== 'HEAD') {
     return { statusCode: 503, detail: STORAGE_UNCONFIRMED };
