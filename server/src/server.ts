@@ -22,6 +22,7 @@ import { findWebApp, loadWebApp, serveWebApp } from './http/webApp.js';
 import { authRoutes } from './routes/auth.js';
 import { meetingRoutes } from './routes/meetings.js';
 import { noteRoutes } from './routes/notes.js';
+import { SCHEMA_FORMATS } from './routes/schemas.js';
 import { settingsRoutes } from './routes/settings.js';
 import { taskRoutes } from './routes/tasks.js';
 import type { PasswordDelivery } from './security/passwordDelivery.js';
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         removeAdditional: false,
         useDefaults: false,
         allowUnionTypes: true,
+        formats: SCHEMA_FORMATS,
       },
     },
   });

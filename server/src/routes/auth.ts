@@ -19,7 +19,15 @@ import type {
   UserStore,
 } from '../storage/repository.js';
 import { OK } from './json.js';
-import { email, errorReply, okReply, password, strictObject } from './schemas.js';
+import {
+  email,
+  errorReply,
+  newEmail,
+  newPassword,
+  okReply,
+  password,
+  strictObject,
+} from './schemas.js';
 
 export interface AuthRouteOptions {
   readonly users: UserStore;
@@ -63,6 +71,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.addHook('onRequest', rateLimitHook(limiter));
   const { signedIn } = options;
   const credentials = strictObject({ email, password }, ['email', 'password']);
+  const newCredentials = strictObject({ email: newEmail, password: newPassword }, [
+    'email',
+    'password',
+  ]);
   const backoff = new SignInBackoff(
     options.clock,
     options.signInFailures,
@@ -99,7 +111,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
     config: { doc: { tag, summary: 'Регистрация' } },
-    schema: { body: credentials, response: { 200: accountReply, ...failures() } },
+    schema: { body: newCredentials, response: { 200: accountReply, ...failures() } },
     handler: async (request) => {
       const created = await accounts.register(request.body.email, request.body.password);
       await backoff.succeeded(created.email, request.ip);
@@ -166,7 +178,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     onRequest: signedIn,
     config: { doc: { tag, summary: 'Сменить пароль', userRequired: true } },
     schema: {
-      body: strictObject({ old_password: password, new_password: password }, [
+      body: strictObject({ old_password: password, new_password: newPassword }, [
         'old_password',
         'new_password',
       ]),
@@ -216,7 +228,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     onRequest: signedIn,
     config: { doc: { tag, summary: 'Сменить email', userRequired: true } },
     schema: {
-      body: strictObject({ new_email: email, password }, ['new_email', 'password']),
+      body: strictObject({ new_email: newEmail, password }, ['new_email', 'password']),
       response: {
         200: {
           type: 'object',

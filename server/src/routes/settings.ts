@@ -8,6 +8,7 @@ import {
   reminderSettings,
   settingsReply,
   strictObject,
+  timezone,
   userReplies,
 } from './schemas.js';
 
@@ -68,7 +69,7 @@ export async function settingsRoutes(app: FastifyInstance, { repository }: Route
     },
     schema: {
       body: strictObject({
-        timezone: { type: 'string', maxLength: 100 },
+        timezone,
         digest_time: digestTime,
         reminder_settings: reminderSettings,
       }),

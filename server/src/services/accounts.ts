@@ -80,7 +80,10 @@ function checkedEmail(text: string): string {
 }
 
 function checkedPassword(password: string): string {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+  // Counted in characters, as the request schema counts them (an emoji is one).
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, MESSAGES.shortPassword);
+  }
   return password;
 }
 
