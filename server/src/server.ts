@@ -12,6 +12,7 @@ import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errorHandler.js';
 import { installJsonParser } from './http/jsonBody.js';
+import { trackAllowedMethods } from './http/methodNotAllowed.js';
 import { collectOpenApi } from './http/openapi.js';
 import type { BackoffPolicy, RateLimit } from './http/rateLimit.js';
 import './http/routeConfig.js';
@@ -168,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installCors(app, options.corsOrigins ?? []);
   installCompression(app);
   const openApi = collectOpenApi(app, { title: 'Korvela API', version: '1.0.0' });
+  const refuseMethod = trackAllowedMethods(app);
 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.config.bodyOptional) request.body = {};
@@ -223,7 +225,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = findWebApp(options.webDir);
   if (webRoot) serveWebApp(app, loadWebApp(webRoot));
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await refuseMethod(request, reply)) return reply;
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
 
   return app;
 }
