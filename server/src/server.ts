@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
 import { installCompression } from './http/compression.js';
+import { shedSlowConnections } from './http/connectionShedding.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errorHandler.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -45,8 +46,15 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Time a socket may go without any traffic at all. */
   readonly idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. Below the open-file limit. */
+  /**
+   * Open connections at most, below the open-file limit. At the cap a new connection closes
+   * the slowest one still sending its request; only when every connection is being answered
+   * is the new one closed.
+   */
   readonly maxConnections: number;
+  /** Least average speed of a request once `minRateGraceMs` have passed, bytes a second. */
+  readonly minBytesPerSecond: number;
+  readonly minRateGraceMs: number;
   /**
    * Open connections at most from one client address (default: half of `maxConnections`), so
    * that one host holding slow connections cannot take every slot, while many phones behind
@@ -62,6 +70,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 800,
+  minBytesPerSecond: 50,
+  minRateGraceMs: 5_000,
 };
 
 export interface ServerOptions {
@@ -145,9 +155,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         handler,
       );
       server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
-      server.maxConnections = limits.maxConnections;
       const perAddress = limits.maxConnectionsPerAddress ?? Math.floor(limits.maxConnections / 2);
       if (hops === 0) capConnectionsPerAddress(server, perAddress);
+      // After the per-address cap, so that a connection it closes never costs another one.
+      shedSlowConnections(server, limits);
       return server;
     },
     frameworkErrors: answerFrameworkError,
