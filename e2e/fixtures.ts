@@ -143,6 +143,11 @@ export async function signIn(
 }
 
 /** The user id the app has stored, or null. */
+/** The e-mail of the account a session token belongs to, as the service reads it. */
+export async function accountEmailOf(api: KorvelaApi, token: number): Promise<string> {
+  return (await api.ok<{ email: string }>('GET', '/api/settings', { userId: token })).email;
+}
+
 export function storedUserId(page: Page): Promise<string | null> {
   return page.evaluate((key) => window.localStorage.getItem(key), USER_ID_KEY);
 }

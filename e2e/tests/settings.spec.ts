@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  accountEmailOf,
   expect,
   KorvelaApi,
   LOGIN,
@@ -129,7 +130,7 @@ test('a changed password signs in, the old one no longer does', async ({ page, u
   await page.getByPlaceholder(LOGIN.password, { exact: true }).fill(newPassword);
   await page.getByRole('button', { name: LOGIN.signIn, exact: true }).click();
   await waitForShell(page);
-  expect(await storedUserId(page)).toBe(String(user.userId));
+  expect(await accountEmailOf(api, Number(await storedUserId(page)))).toBe(user.email);
 
   const old = await api.request('POST', '/api/auth/login', {
     body: { email: user.email, password: user.password },
@@ -228,6 +229,37 @@ test('signing out forgets the account and the appearance', async ({ page, user }
   await expect(heading).toBeVisible({ timeout: 60_000 });
   expect(await colourOf(heading)).toBe(TEXT_COLOUR.light);
   await expect(page.getByRole('tab', { name: 'ДЕНЬ' })).toHaveCount(0);
+});
+
+test('signing out ends the session on the service; signing out everywhere ends them all', async ({
+  page,
+  user,
+  api,
+}) => {
+  const other = await api.ok<{ user_id: number }>('POST', '/api/auth/login', {
+    body: { email: user.email, password: user.password },
+  });
+  await signIn(page, user);
+  await openSettings(page);
+  await settingsRow(page, 'Выйти на всех устройствах').click();
+  await page.getByRole('button', { name: 'Выйти везде', exact: true }).click();
+  await expect(page.getByRole('heading', { name: LOGIN.signInTitle })).toBeVisible();
+  expect(await storedUserId(page)).toBeNull();
+  for (const token of [user.userId, other.user_id]) {
+    expect((await api.request('GET', '/api/notes', { userId: token })).status).toBe(401);
+  }
+
+  // A plain sign-out ends this device's session too (without waiting for the service).
+  await page.getByPlaceholder(LOGIN.email, { exact: true }).fill(user.email);
+  await page.getByPlaceholder(LOGIN.password, { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: LOGIN.signIn, exact: true }).click();
+  await waitForShell(page);
+  const token = Number(await storedUserId(page));
+  await openSettings(page);
+  await signOut(page);
+  await expect
+    .poll(async () => (await api.request('GET', '/api/notes', { userId: token })).status)
+    .toBe(401);
 });
 
 test("Telegram linking without a configured bot shows the service's message", async ({

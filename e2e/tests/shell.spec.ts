@@ -6,6 +6,7 @@ import {
   pinClock,
   postBody,
   registerThroughUi,
+  accountEmailOf,
   saveArtifact,
   signIn,
   storedUserId,
@@ -41,11 +42,8 @@ test.describe('signing in', () => {
     await expect(topBarTitle(page, 'ДЕНЬ')).toBeVisible();
     // Marked for assistive technology too, not only by its colour.
     await expect(tab(page, 'ДЕНЬ')).toHaveAttribute('aria-selected', 'true');
-    // The id the app keeps is the service's id of exactly this account.
-    const login = await api.ok<{ user_id: number }>('POST', '/api/auth/login', {
-      body: { email: user.email, password: user.password },
-    });
-    expect(login.user_id).toBe(user.userId);
+    // The id the app keeps is a session of exactly this account.
+    expect(await accountEmailOf(api, user.userId)).toBe(user.email);
   });
 
   test("a wrong password shows the service's message and signs nobody in", async ({
@@ -64,12 +62,16 @@ test.describe('signing in', () => {
   test('after signing in, a reload opens the shell again without typing', async ({
     page,
     user,
+    api,
   }) => {
     await page.goto('/');
     // Surrounding blanks are the user's slip, not part of the address or password.
     await fillSignIn(page, `  ${user.email} `, ` ${user.password}  `);
     await waitForShell(page);
-    expect(await storedUserId(page)).toBe(String(user.userId));
+    // Every sign-in is a session of its own: a new token, of the same account.
+    const stored = Number(await storedUserId(page));
+    expect(stored).not.toBe(user.userId);
+    expect(await accountEmailOf(api, stored)).toBe(user.email);
 
     await page.reload();
     await waitForShell(page);

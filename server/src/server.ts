@@ -11,9 +11,11 @@ import Fastify, {
 } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
 import { installCompression } from './http/compression.js';
+import { shedSlowConnections } from './http/connectionShedding.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errorHandler.js';
 import { installJsonParser } from './http/jsonBody.js';
+import { trackAllowedMethods } from './http/methodNotAllowed.js';
 import { collectOpenApi } from './http/openapi.js';
 import type { BackoffPolicy, RateLimit } from './http/rateLimit.js';
 import './http/routeConfig.js';
@@ -24,6 +26,7 @@ import { findWebApp, loadWebApp, serveWebApp } from './http/webApp.js';
 import { authRoutes } from './routes/auth.js';
 import { meetingRoutes } from './routes/meetings.js';
 import { noteRoutes } from './routes/notes.js';
+import { SCHEMA_FORMATS } from './routes/schemas.js';
 import { settingsRoutes } from './routes/settings.js';
 import { taskRoutes } from './routes/tasks.js';
 import type { PasswordDelivery } from './security/passwordDelivery.js';
@@ -47,8 +50,15 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Time a socket may go without any traffic at all. */
   readonly idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. Below the open-file limit. */
+  /**
+   * Open connections at most, below the open-file limit. At the cap a new connection closes
+   * the slowest one still sending its request; only when every connection is being answered
+   * is the new one closed.
+   */
   readonly maxConnections: number;
+  /** Least average speed of a request once `minRateGraceMs` have passed, bytes a second. */
+  readonly minBytesPerSecond: number;
+  readonly minRateGraceMs: number;
   /**
    * Open connections at most from one client address (default: half of `maxConnections`), so
    * that one host holding slow connections cannot take every slot, while many phones behind
@@ -64,6 +74,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 800,
+  minBytesPerSecond: 50,
+  minRateGraceMs: 5_000,
 };
 
 export interface ServerOptions {
@@ -80,6 +92,8 @@ export interface ServerOptions {
   readonly healthTimeoutMs?: number;
   /** Requests per client address and minute on /api/auth/*; 0 turns the limit off. */
   readonly authRateLimit?: number | RateLimit;
+  /** Requests with an unknown session per client address and minute; 0 turns the limit off. */
+  readonly unknownCredentialLimit?: number | RateLimit;
   readonly resetShowsPassword?: boolean;
   readonly passwordDelivery?: PasswordDelivery | null;
   readonly telegramBotUsername?: string | null | (() => string | null);
@@ -94,6 +108,7 @@ export interface ServerOptions {
   readonly trustProxy?: boolean | number;
   readonly connectionLimits?: Partial<ConnectionLimits>;
   readonly signInBackoff?: BackoffPolicy;
+  readonly accountBackoff?: BackoffPolicy;
   /** Bytes of serialised lists kept between reads. */
   readonly listCacheBytes?: number;
   readonly corsOrigins?: readonly string[];
@@ -164,9 +179,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         handler,
       );
       server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
-      server.maxConnections = limits.maxConnections;
       const perAddress = limits.maxConnectionsPerAddress ?? Math.floor(limits.maxConnections / 2);
       if (hops === 0) capConnectionsPerAddress(server, perAddress);
+      // After the per-address cap, so that a connection it closes never costs another one.
+      shedSlowConnections(server, limits);
       return server;
     },
     frameworkErrors: answerFrameworkError,
@@ -178,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         removeAdditional: false,
         useDefaults: false,
         allowUnionTypes: true,
+        formats: SCHEMA_FORMATS,
       },
     },
   });
@@ -187,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installCors(app, options.corsOrigins ?? []);
   installCompression(app);
   const openApi = collectOpenApi(app, { title: 'Korvela API', version: '1.0.0' });
+  const refuseMethod = trackAllowedMethods(app);
 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.config.bodyOptional) request.body = {};
@@ -225,8 +243,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeoutMs: options.healthTimeoutMs,
     onDatabaseError: () => metrics?.observeDatabaseError(),
   });
+  const signedIn = requireUser({
+    sessions: repository.sessions,
+    clock,
+    rateWindows: repository.rateWindows,
+    unknownCredentialLimit:
+      options.unknownCredentialLimit === undefined
+        ? undefined
+        : rateLimitOf(options.unknownCredentialLimit),
+  });
   await app.register(async (records) => {
-    records.addHook('onRequest', requireUser(repository.users));
+    records.addHook('onRequest', signedIn);
     const context = { repository, clock, lists: new ListCache(options.listCacheBytes) };
     await records.register(noteRoutes, context);
     await records.register(taskRoutes, context);
@@ -235,6 +262,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(authRoutes, {
     users: repository.users,
+    sessions: repository.sessions,
+    signedIn,
     clock,
     rateLimit: rateLimitOf(options.authRateLimit),
     rateWindows: repository.rateWindows,
@@ -244,6 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     telegramBotUsername: options.telegramBotUsername ?? null,
     telegramUnlinked: options.telegramUnlinked ?? null,
     signInBackoff: options.signInBackoff,
+    accountBackoff: options.accountBackoff,
   });
 
   app.get('/api/openapi.json', async () => openApi());
@@ -251,7 +281,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = findWebApp(options.webDir);
   if (webRoot) serveWebApp(app, loadWebApp(webRoot));
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Не найдено' }));
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await refuseMethod(request, reply)) return reply;
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
 
   return app;
 }

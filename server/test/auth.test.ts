@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/security/digest.js';
 import { buildServer } from '../src/server.js';
+import { RECOVERY_REPEAT_MS } from '../src/services/accounts.js';
 import { openRepositoryAt } from './support/storageTarget.js';
 import type { PasswordDelivery } from '../src/security/passwordDelivery.js';
 import { ManualClock } from './support/manualClock.js';
@@ -36,7 +37,9 @@ describe('registration and sign-in', () => {
     expect(reply.json).toEqual({ user_id: expect.any(Number), email: 'ivan.petrov@example.ru' });
     const again = await login(server, 'IVAN.PETROV@example.ru', 'secret1');
     expect(again.status).toBe(200);
-    expect(again.json).toEqual(reply.json);
+    expect(again.json).toEqual({ user_id: expect.any(Number), email: 'ivan.petrov@example.ru' });
+    const tokens = [reply, again].map((r) => (r.json as { user_id: number }).user_id);
+    expect(await server.accountOf(tokens[1])).toBe(await server.accountOf(tokens[0]));
   });
 
   it('issues random safe-integer ids, never consecutive', async () => {
@@ -75,14 +78,20 @@ describe('registration and sign-in', () => {
     const password = 'same-password';
     const first = await server.register(uniqueEmail(), password);
     const second = await server.register(uniqueEmail(), password);
-    const hashOf = async (id: number) =>
-      (await server.storage.rows('SELECT password_hash FROM users WHERE id = $1', [id]))[0]
-        .password_hash;
+    const hashOf = async (token: number) =>
+      (
+        await server.storage.rows('SELECT password_hash FROM users WHERE id = $1', [
+          await server.accountOf(token),
+        ])
+      )[0].password_hash;
     expect(await hashOf(first)).toMatch(/^scrypt\$/);
     expect(await hashOf(first)).not.toContain(password);
     expect(await hashOf(first)).not.toBe(await hashOf(second));
   });
 });
+
+const messageOf = (reply: { json: Json | undefined }) =>
+  (reply.json as { message: string }).message;
 
 describe('password recovery', () => {
   const clock = new ManualClock();
@@ -113,7 +122,9 @@ describe('password recovery', () => {
   describe('in demo mode', () => {
     it('gives a temporary password that works beside the old one until it is used', async () => {
       const server = await start({ resetShowsPassword: true });
-      const id = await server.register('anna@example.ru', 'old-secret');
+      const account = await server.accountOf(
+        await server.register('anna@example.ru', 'old-secret'),
+      );
       const reply = await post(server, 'reset-password', { email: ' Anna@Example.ru' });
       expect(reply.status).toBe(200);
       const temp = tempPasswordOf(reply);
@@ -122,7 +133,8 @@ describe('password recovery', () => {
       expect((await login(server, 'anna@example.ru', 'old-secret')).status).toBe(200);
       const withTemp = await login(server, 'anna@example.ru', temp);
       expect(withTemp.status).toBe(200);
-      expect(withTemp.json).toMatchObject({ user_id: id });
+      const session = (withTemp.json as { user_id: number }).user_id;
+      expect(await server.accountOf(session)).toBe(account);
       // Using it made it the password: the old one is retired.
       expect((await login(server, 'anna@example.ru', 'old-secret')).status).toBe(401);
       expect((await login(server, 'anna@example.ru', temp)).status).toBe(200);
@@ -134,8 +146,16 @@ describe('password recovery', () => {
       const temp = tempPasswordOf(
         await post(server, 'reset-password', { email: 'boris@example.ru' }),
       );
-      await login(server, 'boris@example.ru', temp);
-      await post(server, 'change-password', { old_password: temp, new_password: 'new-secret' }, id);
+      const recovered = await login(server, 'boris@example.ru', temp);
+      const session = (recovered.json as { user_id: number }).user_id;
+      // The recovery ended the session that was open before.
+      expect((await server.request('GET', '/api/notes', { userId: id })).status).toBe(401);
+      await post(
+        server,
+        'change-password',
+        { old_password: temp, new_password: 'new-secret' },
+        session,
+      );
       expect((await login(server, 'boris@example.ru', temp)).status).toBe(401);
       expect((await login(server, 'boris@example.ru', 'new-secret')).status).toBe(200);
     });
@@ -146,6 +166,7 @@ describe('password recovery', () => {
       const first = tempPasswordOf(
         await post(server, 'reset-password', { email: 'vera@example.ru' }),
       );
+      clock.advance(RECOVERY_REPEAT_MS);
       const second = tempPasswordOf(
         await post(server, 'reset-password', { email: 'vera@example.ru' }),
       );
@@ -202,7 +223,7 @@ describe('password recovery', () => {
     it('sends the password to the linked chat and not in the reply', async () => {
       const server = await start({ passwordDelivery: delivery });
       const id = await server.register('linked@example.ru', 'old-secret');
-      await server.repository.users.setTelegramId(id, 424242);
+      await server.repository.users.setTelegramId(await server.accountOf(id), 424242);
       const reply = await post(server, 'reset-password', { email: 'linked@example.ru' });
       expect(reply.status).toBe(200);
       expect(reply.json).not.toHaveProperty('temp_password');
@@ -214,7 +235,7 @@ describe('password recovery', () => {
     it('replies alike for a linked, an unlinked and an unknown address, sending only to the linked', async () => {
       const server = await start({ passwordDelivery: delivery });
       const linked = await server.register('linked@example.ru');
-      await server.repository.users.setTelegramId(linked, 1);
+      await server.repository.users.setTelegramId(await server.accountOf(linked), 1);
       await server.register('unlinked@example.ru');
       const replies = await Promise.all(
         ['linked@example.ru', 'unlinked@example.ru', 'nobody@example.ru'].map((email) =>
@@ -233,11 +254,52 @@ describe('password recovery', () => {
       };
       const server = await start({ passwordDelivery: failing });
       const id = await server.register('linked@example.ru');
-      await server.repository.users.setTelegramId(id, 7);
+      await server.repository.users.setTelegramId(await server.accountOf(id), 7);
       const failed = await post(server, 'reset-password', { email: 'linked@example.ru' });
       const unknown = await post(server, 'reset-password', { email: 'nobody@example.ru' });
       expect([failed.status, failed.text]).toEqual([unknown.status, unknown.text]);
       expect(failed.status).toBe(200);
+    });
+
+    it('sends one password per account in five minutes, keeps it valid, and says so to repeats', async () => {
+      const server = await start({ passwordDelivery: delivery });
+      const id = await server.register('spammed@example.ru', 'old-secret');
+      await server.repository.users.setTelegramId(await server.accountOf(id), 5150);
+      const replies = [];
+      for (let i = 0; i < 20; i += 1) {
+        replies.push(await post(server, 'reset-password', { email: 'spammed@example.ru' }));
+      }
+      expect(sent.map(([chat]) => chat)).toEqual([5150]);
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      expect(messageOf(replies[1])).toMatch(/уже запрошен/);
+      // The repeats for an unknown and an unlinked address read the same.
+      await server.register('unlinked-spam@example.ru');
+      for (const email of ['nobody-spam@example.ru', 'unlinked-spam@example.ru']) {
+        await post(server, 'reset-password', { email });
+        expect((await post(server, 'reset-password', { email })).json).toEqual(replies[1].json);
+      }
+      // The first password still opens the account.
+      expect((await login(server, 'spammed@example.ru', sent[0][1])).status).toBe(200);
+
+      clock.advance(5 * MINUTE);
+      await post(server, 'reset-password', { email: 'spammed@example.ru' });
+      expect(sent).toHaveLength(2);
+    });
+
+    it('answers without waiting for the chat: the reply is the same while a send hangs', async () => {
+      const hanging: PasswordDelivery = {
+        sendTemporaryPassword: () => new Promise(() => undefined),
+      };
+      const server = await start({ passwordDelivery: hanging });
+      const id = await server.register('slow-chat@example.ru');
+      await server.repository.users.setTelegramId(await server.accountOf(id), 77);
+      await server.register('no-chat@example.ru');
+      const replies = await Promise.all(
+        ['slow-chat@example.ru', 'no-chat@example.ru', 'nobody-at-all@example.ru'].map((email) =>
+          post(server, 'reset-password', { email }),
+        ),
+      );
+      expect(new Set(replies.map((reply) => `${reply.status} ${reply.text}`)).size).toBe(1);
     });
   });
 });
@@ -314,7 +376,8 @@ describe('account changes', () => {
     );
     expect(done.status).toBe(200);
     expect(done.json).toEqual({ ok: true, email: renamed });
-    expect((await login(server, renamed, 'secret1')).json).toMatchObject({ user_id: id });
+    const renamedLogin = (await login(server, renamed, 'secret1')).json as { user_id: number };
+    expect(await server.accountOf(renamedLogin.user_id)).toBe(await server.accountOf(id));
     expect((await login(server, email, 'secret1')).status).toBe(401);
     expect((await server.request('GET', '/api/settings', { userId: id })).json).toMatchObject({
       email: renamed,
@@ -365,7 +428,7 @@ describe('Telegram linking', () => {
     const second = await codeOf();
     expect(second).not.toBe(first);
     // A link opened from an earlier tap still works after a later tap issued another.
-    expect(await consume(first)).toBe(id);
+    expect(await consume(first)).toBe(await server.accountOf(id));
     expect(await consume(first)).toBeNull();
     expect(await consume(second)).toBeNull();
 

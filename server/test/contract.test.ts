@@ -55,8 +55,10 @@ describe('the app’s service modules against this service', () => {
       expect(store.values.get(USER_ID_KEY)).toBe(String(userId));
       store.values.clear();
       const reply = await AuthService.login(email.toUpperCase(), 'secret1');
-      expect(reply).toMatchObject({ user_id: userId, email });
-      expect(store.values.get(USER_ID_KEY)).toBe(String(userId));
+      // Every sign-in is a session of its own, with a token of its own.
+      expect(reply).toMatchObject({ user_id: expect.any(Number), email });
+      expect(reply.user_id).not.toBe(userId);
+      expect(store.values.get(USER_ID_KEY)).toBe(String(reply.user_id));
     });
 
     it('shows the service’s Russian reasons for refused sign-ins', async () => {
@@ -80,7 +82,8 @@ describe('the app’s service modules against this service', () => {
 
       const newEmail = uniqueEmail();
       await AuthService.changeEmail(newEmail, 'new-secret');
-      expect(await AuthService.login(newEmail, 'new-secret')).toMatchObject({ user_id: userId });
+      const again = await AuthService.login(newEmail, 'new-secret');
+      expect(await server.accountOf(again.user_id as number)).toBe(await server.accountOf(userId));
       expect((await SettingsService.getSettings()).email).toBe(newEmail);
     });
 

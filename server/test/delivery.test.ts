@@ -19,6 +19,7 @@ let log: ReturnType<typeof recordingLog>;
 let sender: ReturnType<typeof timedSender>;
 let scheduler: DeliveryScheduler;
 let user: number;
+let account: number;
 
 async function setUp(start: string, withSender?: (fake: FakeBotApi) => ChatSender) {
   clock = new ManualClock(start);
@@ -28,7 +29,8 @@ async function setUp(start: string, withSender?: (fake: FakeBotApi) => ChatSende
   sender = timedSender(withSender ? withSender(fake) : senderTo(fake, clock), clock);
   scheduler = schedulerFor(server.repository, sender, clock, log);
   user = await server.register();
-  await server.repository.users.setTelegramId(user, CHAT);
+  account = await server.accountOf(user);
+  await server.repository.users.setTelegramId(account, CHAT);
   await settings({ timezone: 'Europe/Moscow', digest_time: '23:59', reminder_settings: '' });
 }
 
@@ -353,7 +355,7 @@ describe('without a bot token', () => {
     await runUntil('2025-03-14T06:46:00.000Z');
     const lines = log.lines.filter((line) => line.includes('not sent'));
     expect(lines).toEqual([
-      `Korvela bot (no token, not sent) chat=none account=${accountTag(user)}: "Через 15 мин: Демо в 10:00"`,
+      `Korvela bot (no token, not sent) chat=none account=${accountTag(account)}: "Через 15 мин: Демо в 10:00"`,
     ]);
     // The account is named by its tag alone: the id is its credential.
     expect(lines[0]).not.toContain(String(user));

@@ -88,7 +88,7 @@ async function linkedAccount(url: string, chat: number, email: string): Promise<
 }
 
 describe('the real service process with a bot', () => {
-  it('links a chat, reminds on time once, sends recovery passwords and stops cleanly', async () => {
+  it('links a chat, reminds on time once, holds recovery back right after linking and stops cleanly', async () => {
     const service = serve(await database('one'));
     const url = await service.listening;
     expect(service.output()).toContain('updates by long polling');
@@ -118,9 +118,9 @@ describe('the real service process with a bot', () => {
     const reset = await call(url, 'POST', '/api/auth/reset-password', { email });
     expect(reset.status).toBe(200);
     expect(reset.json).not.toHaveProperty('temp_password');
-    expect(
-      fake.sent().some((m) => m.chat_id === 9001 && m.text.startsWith('Временный пароль')),
-    ).toBe(true);
+    // The chat was linked a moment ago: it is told of the request, and gets no password.
+    await fake.waitForSent((m) => m.chat_id === 9001 && m.text === BOT_TEXTS.recoveryPaused);
+    expect(fake.sent().some((m) => m.text.startsWith('Временный пароль'))).toBe(false);
 
     service.child.kill('SIGTERM');
     expect(await service.exit).toBe(0);

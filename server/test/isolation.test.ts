@@ -135,6 +135,9 @@ describe('account isolation', () => {
       body: { email: 'alice@example.ru', password: 'alice-secret' },
     });
     expect(login.status).toBe(200);
-    expect(login.json).toMatchObject({ user_id: alice });
+    // A new session of Alice's own account.
+    const session = (login.json as { user_id: number }).user_id;
+    expect(session).not.toBe(alice);
+    expect(await server.accountOf(session)).toBe(await server.accountOf(alice));
   });
 });

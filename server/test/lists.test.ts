@@ -77,7 +77,11 @@ describe('whole lists', () => {
     const count = ((await before.json()) as unknown[]).length;
     const second = await openRepositoryAt(server.storage.target);
     try {
-      await second.notes.create(userId, { title: 'извне', content: '', now: '2025-03-14' });
+      await second.notes.create(await server.accountOf(userId), {
+        title: 'извне',
+        content: '',
+        now: '2025-03-14',
+      });
     } finally {
       await second.close();
     }
@@ -88,8 +92,9 @@ describe('whole lists', () => {
 
   it('refuses records past the per-account limits with 409 and a Russian detail', async () => {
     const id = await server.register();
+    const account = await server.accountOf(id);
     const setCount = (column: string, value: number) =>
-      server.storage.rows(`UPDATE users SET ${column} = $1 WHERE id = $2`, [value, id]);
+      server.storage.rows(`UPDATE users SET ${column} = $1 WHERE id = $2`, [value, account]);
     const cases = [
       ['notes_count', 49_999, '/api/notes', { title: 'x' }],
       ['tasks_count', 49_999, '/api/tasks', { title: 'x' }],
@@ -115,7 +120,11 @@ describe('whole lists', () => {
     const id = await server.register();
     const before = (await server.request('GET', '/api/meetings', { userId: id })).json;
     // Room for 100 more occurrences; a daily series has 366.
-    await server.storage.rows('UPDATE users SET meetings_count = $1 WHERE id = $2', [99_900, id]);
+    const account = await server.accountOf(id);
+    await server.storage.rows('UPDATE users SET meetings_count = $1 WHERE id = $2', [
+      99_900,
+      account,
+    ]);
     const refused = await server.request('POST', '/api/meetings', {
       userId: id,
       body: { title: 'x', scheduled_at: '2025-03-14T09:30', recurrence_rule: 'daily' },
@@ -124,7 +133,7 @@ describe('whole lists', () => {
     expect((await server.request('GET', '/api/meetings', { userId: id })).json).toEqual(before);
     const [counts] = await server.storage.rows(
       'SELECT meetings_count, series_count FROM users WHERE id = $1',
-      [id],
+      [account],
     );
     expect(counts).toEqual({ meetings_count: 99_900, series_count: 0 });
   });

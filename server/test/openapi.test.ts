@@ -37,6 +37,8 @@ const ENDPOINTS = [
   'post /api/auth/change-password',
   'post /api/auth/change-email',
   'post /api/auth/link-telegram',
+  'post /api/auth/logout',
+  'post /api/auth/logout-all',
   'post /api/auth/unlink-telegram',
 ];
 

@@ -127,3 +127,109 @@ describe('back-off after failed sign-ins', () => {
     }
   });
 });
+
+describe('back-off across addresses', () => {
+  const clock = new ManualClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ clock, authRateLimit: 0, trustProxy: 1 });
+  });
+  afterAll(() => server.close());
+
+  const login = (email: string, password: string, from: string) =>
+    server.request('POST', '/api/auth/login', {
+      body: { email, password },
+      headers: { 'x-forwarded-for': from },
+    });
+  /** Wrong passwords from 50 addresses, a few each, as a spread-out guesser sends them. */
+  const guessFromMany = async (email: string) => {
+    const statuses: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 50; i += 1) {
+        statuses.push((await login(email, `guess-${round}-${i}`, `198.51.100.${i + 1}`)).status);
+      }
+    }
+    return statuses;
+  };
+
+  it('caps the guesses at one account whatever the number of addresses', async () => {
+    const email = 'spread@example.ru';
+    await server.register(email, 'secret1');
+    const statuses = await guessFromMany(email);
+    // 150 attempts: only the account's free failures and one more were checked at all.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(11);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(139);
+    // The wait grows with every further failure, up to a quarter of an hour.
+    clock.advance(30_000);
+    expect((await login(email, 'guess-x', '198.51.100.200')).status).toBe(401);
+    const next = await login(email, 'guess-y', '198.51.100.201');
+    expect([next.status, next.headers.get('retry-after')]).toEqual([429, '60']);
+  });
+
+  it('lets the owner in from an address the account used before, not from a new one', async () => {
+    const email = 'owner-known@example.ru';
+    await server.register(email, 'secret1');
+    const home = '203.0.113.50';
+    expect((await login(email, 'secret1', home)).status).toBe(200);
+    await guessFromMany(email);
+
+    // The trade-off, both sides: the owner at home gets in with the right password…
+    expect((await login(email, 'secret1', home)).status).toBe(200);
+    // …and a wrong one there is still just a wrong one;
+    expect((await login(email, 'not-it', home)).status).toBe(401);
+    // a new address, though, waits like the guesser, even with the right password, so that a
+    // guesser cannot tell the right one by its answer.
+    const away = await login(email, 'secret1', '203.0.113.99');
+    expect(away.status).toBe(429);
+    expect(Number(away.headers.get('retry-after'))).toBeGreaterThan(0);
+    clock.advance(Number(away.headers.get('retry-after')) * 1000);
+    expect((await login(email, 'secret1', '203.0.113.99')).status).toBe(200);
+  });
+
+  it('puts the current-password checks under the same back-off', async () => {
+    const email = 'session-guess@example.ru';
+    const token = await server.register(email, 'secret1');
+    const change = (route: string, body: Record<string, string>, from: string) =>
+      server.request('POST', `/api/auth/${route}`, {
+        userId: token,
+        body,
+        headers: { 'x-forwarded-for': from },
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const reply =
+        i % 2 === 0
+          ? await change(
+              'change-password',
+              { old_password: `g${i}-xx`, new_password: 'pwned!' },
+              '192.0.2.7',
+            )
+          : await change(
+              'change-email',
+              { new_email: 'thief@example.ru', password: `g${i}-xx` },
+              '192.0.2.7',
+            );
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429, 429]);
+    // Even the right password waits its turn there.
+    const right = await change(
+      'change-password',
+      { old_password: 'secret1', new_password: 'new-secret' },
+      '192.0.2.7',
+    );
+    expect(right.status).toBe(429);
+    // Sign-in shares the count: the same address waits there too.
+    expect((await login(email, 'secret1', '192.0.2.7')).status).toBe(429);
+    clock.advance(60_000);
+    expect(
+      (
+        await change(
+          'change-password',
+          { old_password: 'secret1', new_password: 'new-secret' },
+          '192.0.2.7',
+        )
+      ).status,
+    ).toBe(200);
+  });
+});

@@ -101,3 +101,47 @@ describe('slow clients from one address', () => {
     for (const client of clients) client.socket.destroy();
   });
 });
+
+describe('slow clients from many addresses', () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((server) => server.close())));
+  const lasting = { headersTimeoutMs: 60_000, requestTimeoutMs: 120_000, idleTimeoutMs: 120_000 };
+
+  it('give way to a new client when they fill every connection', async () => {
+    const server = await startServer({
+      // The least speed is put out of the way here: only the shedding at the cap is at work.
+      connectionLimits: { ...lasting, maxConnections: 40, minRateGraceMs: 60_000 },
+    });
+    servers.push(server);
+    const port = Number(new URL(server.url).port);
+    const clients = Array.from({ length: 60 }, (_, i) =>
+      slowClient(port, 1000, `127.0.1.${i + 1}`),
+    );
+    await Promise.all(
+      clients.map((client) => new Promise((resolve) => client.socket.once('connect', resolve))),
+    );
+    expect(await statusFrom(port, '127.0.2.1', '/api/notes')).toBe(401);
+    // The cap held: the slowest were closed to make room, never more than it open at once.
+    expect(clients.filter((client) => !client.socket.destroyed).length).toBeLessThanOrEqual(40);
+    for (const client of clients) client.socket.destroy();
+  });
+
+  it('are closed once they send slower than the least speed, long before the time-outs', async () => {
+    const server = await startServer({
+      connectionLimits: {
+        ...lasting,
+        maxConnections: 100,
+        minRateGraceMs: 1000,
+        minBytesPerSecond: 50,
+      },
+    });
+    servers.push(server);
+    const port = Number(new URL(server.url).port);
+    const started = Date.now();
+    const clients = Array.from({ length: 10 }, (_, i) => slowClient(port, 500, `127.0.3.${i + 1}`));
+    const closings = await Promise.all(clients.map((client) => client.closedAt));
+    for (const at of closings) expect(at - started).toBeLessThan(10_000);
+    // A client that sends at a normal speed is not touched.
+    expect(await statusFrom(port, '127.0.3.200', '/api/notes')).toBe(401);
+  });
+});

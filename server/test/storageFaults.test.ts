@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sessionKeyOf } from '../src/http/userAuth.js';
 import { buildServer } from '../src/server.js';
 import { WAL_SIZE_LIMIT_BYTES } from '../src/storage/sqlite/database.js';
 import { openSqliteRepository } from '../src/storage/sqlite/sqliteRepository.js';
@@ -42,6 +43,7 @@ describe.skipIf(skipReason !== null)('a full disk', () => {
         password: 'secret1',
       });
       const userId = ((await registered.json()) as { user_id: number }).user_id;
+      const accountId = await repository.sessions.findUser(sessionKeyOf(userId));
       const answered: Record<'notes' | 'tasks', number[]> = { notes: [], tasks: [] };
       let refusals = 0;
       const text = 'д'.repeat(8000);
@@ -67,7 +69,7 @@ describe.skipIf(skipReason !== null)('a full disk', () => {
         expect(new Set(ids).size).toBe(ids.length);
         const stored = repository.db
           .prepare(`SELECT id FROM ${kind} WHERE user_id = ? ORDER BY id`)
-          .all(userId)
+          .all(accountId)
           .map((row) => (row as { id: number }).id);
         expect(stored).toEqual(ids);
       }

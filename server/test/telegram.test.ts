@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOT_TEXTS } from '../src/delivery/messages.js';
 import { buildServer } from '../src/server.js';
+import { RECOVERY_COOLING_MS, RECOVERY_REPEAT_MS } from '../src/services/accounts.js';
 import { setUpDelivery, type Delivery } from '../src/telegram/delivery.js';
 import { LINK_CODES_PER_USER } from '../src/storage/repository.js';
 import { MIN_EMPTY_POLL_MS } from '../src/telegram/telegramBot.js';
+import { DEFAULT_INBOUND_RATE, SLOW_DOWN_TEXT } from '../src/telegram/inboundLimit.js';
 import { recordingLog } from './support/delivery.js';
 import { startFakeBotApi, type FakeBotApi } from './support/fakeBotApi.js';
 import { ManualClock } from './support/manualClock.js';
@@ -30,6 +32,7 @@ describe('the bot over long polling', () => {
       passwordDelivery: {
         sendTemporaryPassword: (chat, password) =>
           ready!.passwordDelivery!.sendTemporaryPassword(chat, password),
+        sendRecoveryPaused: (chat) => ready!.passwordDelivery!.sendRecoveryPaused!(chat),
       },
     });
     delivery = setUpDelivery({
@@ -133,6 +136,20 @@ describe('the bot over long polling', () => {
     expect(await say(202, '/stop')).toBe(BOT_TEXTS.notLinked);
   });
 
+  it('answers a chat that floods the bot once with «подождите» and drops the rest', async () => {
+    const burst = DEFAULT_INBOUND_RATE.burst;
+    for (let i = 0; i < 40; i += 1) fake.userWrites(601, `сообщение ${i}`);
+    await fake.waitForSent((m) => m.chat_id === 601 && m.text === SLOW_DOWN_TEXT);
+    // Another chat is answered as usual meanwhile.
+    expect(await say(602, '/stop')).toBe(BOT_TEXTS.notLinked);
+    await fake.waitForSent((m) => m.chat_id === 601, burst + 1);
+    // The last updates have been read by now; give their handlers a moment to (not) answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const answers = fake.sent().filter((m) => m.chat_id === 601);
+    expect(answers.filter((m) => m.text === BOT_TEXTS.help)).toHaveLength(burst);
+    expect(answers.filter((m) => m.text === SLOW_DOWN_TEXT)).toHaveLength(1);
+  });
+
   it('answers /today with today’s digest', async () => {
     const dina = await server.register();
     await say(301, `/start ${await linkCode(dina)}`);
@@ -149,31 +166,40 @@ describe('the bot over long polling', () => {
     const email = `ivan${Date.now()}@example.ru`;
     const ivan = await server.register(email, 'old-secret');
     await say(401, `/start ${await linkCode(ivan)}`);
+    // Right after a link, recovery through the new chat waits.
+    const paused = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(paused.status).toBe(200);
+    await fake.waitForSent((m) => m.chat_id === 401 && m.text === BOT_TEXTS.recoveryPaused);
+    clock.advance(RECOVERY_COOLING_MS);
     fake.failNext('sendMessage', { status: 502 });
     const before = fake.sent().length;
     const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
-    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual(paused.json);
     expect(reply.json).not.toHaveProperty('temp_password');
-    const [message] = fake
-      .sent()
-      .slice(before)
-      .filter((m) => m.chat_id === 401);
+    const [message] = await fake.waitForSent(
+      (m) => m.chat_id === 401 && fake.sent().indexOf(m) >= before,
+    );
     const password = /Временный пароль Korvela: (\S+)/.exec(message.text)?.[1] ?? '';
     const login = await server.request('POST', '/api/auth/login', { body: { email, password } });
     expect(login.status).toBe(200);
   });
 
-  it('shows the password in demo mode when the chat blocked the bot, and unlinks it', async () => {
+  it('unlinks a chat that blocked the bot, so that the next recovery in demo mode shows the password', async () => {
     const email = `olga${Date.now()}@example.ru`;
     const olga = await server.register(email);
     await say(501, `/start ${await linkCode(olga)}`);
+    clock.advance(RECOVERY_COOLING_MS);
     fake.failNext('sendMessage', {
       status: 403,
       description: 'Forbidden: bot was blocked by the user',
     });
     const reply = await server.request('POST', '/api/auth/reset-password', { body: { email } });
-    expect(reply.json).toMatchObject({ ok: true, temp_password: expect.any(String) });
-    expect(await chatOf(olga)).toBeNull();
+    // Sent in the background: the reply cannot wait to learn that the chat is gone.
+    expect(reply.json).not.toHaveProperty('temp_password');
+    await expect.poll(() => chatOf(olga)).toBeNull();
+    clock.advance(RECOVERY_REPEAT_MS);
+    const again = await server.request('POST', '/api/auth/reset-password', { body: { email } });
+    expect(again.json).toMatchObject({ ok: true, temp_password: expect.any(String) });
   });
 });
 

@@ -460,7 +460,30 @@ describe('signing out', () => {
     expect([...store.values.keys()]).toEqual([]);
     expect(appThemeNotifier.value).toBe('dark');
     expect(ApiService.currentUserId).toBe(7);
-    expect(api.changes).toEqual([]);
+    // The device's session is ended on the service too.
+    expect(api.changes.map((r) => [r.path, r.headers['X-User-Id']])).toEqual([
+      ['/api/auth/logout', '7'],
+    ]);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<FakeReply>(() => undefined)],
+    [
+      'cannot be reached',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('signs out on the device when the service %s', async (_, logout) => {
+    serveSettings();
+    api.on('POST /api/auth/logout', logout);
+    await store.setString(USER_ID_KEY, '7');
+    const navigation = newNavigation();
+    await renderSettings(navigation);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   it('shows the sign-in screen only after the store has been cleared', async () => {
@@ -475,5 +498,47 @@ describe('signing out', () => {
     expect(navigation.showLogin).not.toHaveBeenCalled();
     await act(async () => cleared.resolve());
     await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('signing out everywhere', () => {
+  const open = async (navigation: RootNavigation) => {
+    serveSettings();
+    await store.setString(USER_ID_KEY, '7');
+    await renderSettings(navigation);
+    fireEvent.press(row('Выйти на всех устройствах'));
+    expect(await screen.findByText('Выйти на всех устройствах?')).toBeTruthy();
+  };
+
+  it('asks first, then ends every session and shows the sign-in screen', async () => {
+    const navigation = newNavigation();
+    await open(navigation);
+    api.on('POST /api/auth/logout-all', { body: { ok: true } });
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
+    await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
+    expect(api.changes.map((r) => [r.path, r.headers['X-User-Id']])).toEqual([
+      ['/api/auth/logout-all', '7'],
+    ]);
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it('does nothing when cancelled', async () => {
+    const navigation = newNavigation();
+    await open(navigation);
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await settle();
+    expect(screen.queryByText('Выйти на всех устройствах?')).toBeNull();
+    expect(api.changes).toEqual([]);
+    expect(store.values.get(USER_ID_KEY)).toBe('7');
+  });
+
+  it('stays signed in and says why when the service refuses', async () => {
+    const navigation = newNavigation();
+    await open(navigation);
+    api.on('POST /api/auth/logout-all', { status: 401, body: { detail: 'Войдите заново' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
+    expect(await screen.findByText('Войдите заново')).toBeTruthy();
+    expect(navigation.showLogin).not.toHaveBeenCalled();
+    expect(store.values.get(USER_ID_KEY)).toBe('7');
   });
 });

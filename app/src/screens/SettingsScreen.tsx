@@ -11,6 +11,7 @@ import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
 import { LinkReadyDialog } from './settings/LinkReadyDialog';
 import { UnlinkTelegramDialog } from './settings/UnlinkTelegramDialog';
+import { SignOutEverywhereDialog } from './settings/SignOutEverywhereDialog';
 import { useSettingsActions } from './settings/useSettingsActions';
 import { formatQuietHours, formatReminders, themeLabel } from './settingsLogic';
 import { useSettingsScreenState } from './useSettingsScreenState';
@@ -34,6 +35,7 @@ const TEXTS = {
   reminders: 'Интервалы напоминаний',
   digest: 'Ежедневная сводка',
   signOut: 'Выйти из аккаунта',
+  signOutEverywhere: 'Выйти на всех устройствах',
   loading: 'Загрузка настроек',
 };
 
@@ -168,6 +170,11 @@ export function SettingsScreen() {
             onPress={actions.showUnlinkTelegramDialog}
           />
         )}
+        <SettingsTile
+          icon="logout-variant"
+          title={TEXTS.signOutEverywhere}
+          onPress={actions.showSignOutEverywhereDialog}
+        />
 
         <View style={styles.sectionGap} />
         <SectionHeader title={TEXTS.appearanceSection} />
@@ -215,6 +222,12 @@ export function SettingsScreen() {
       </ScrollView>
 
       {dialog?.kind === 'password' ? <ChangePasswordDialog onClose={actions.closeDialog} /> : null}
+      {dialog?.kind === 'signOutEverywhere' ? (
+        <SignOutEverywhereDialog
+          onClose={actions.closeDialog}
+          onSignedOut={actions.signedOutEverywhere}
+        />
+      ) : null}
       {dialog?.kind === 'email' ? (
         <ChangeEmailDialog
           initialEmail={dialog.email}

@@ -95,6 +95,32 @@ export class AuthService {
     );
   }
 
+  /**
+   * Ends this device's session on the service. Not waited for and never failing: offline the
+   * session stays until the account signs out everywhere or changes its password.
+   */
+  static endSession(userId: number | undefined): void {
+    if (userId === undefined) return;
+    AuthService._post('/api/auth/logout', undefined, 'Logout failed', userId).catch(() => {
+      // Signing out on the device does not depend on the service.
+    });
+  }
+
+  /** Ends every session of the account, this one included. */
+  static async signOutEverywhere(): Promise<void> {
+    await AuthService._post(
+      '/api/auth/logout-all',
+      undefined,
+      'Sign-out failed',
+      await AuthService._getUserId(),
+    );
+  }
+
+  /** The stored id, for a sign-out that must read it before the store is cleared. */
+  static storedUserId(): Promise<number | undefined> {
+    return AuthService._getUserId();
+  }
+
   private static async _signedIn(reply: unknown): Promise<JsonObject> {
     const object = requireObject(reply, 'Ответ сервера');
     const userId = object.user_id;

@@ -10,7 +10,13 @@ import type {
   UserStore,
 } from '../storage/repository.js';
 import { reminderKeyboard, type RemindedMeeting } from '../telegram/buttons.js';
-import { backoffMs, type ChatSender, type LineLog, type MessageExtra } from '../telegram/sender.js';
+import {
+  backoffMs,
+  type ChatSender, type LineLog,
+  type MessageText,
+  type SendOptions,
+  textNow,
+} from '../telegram/sender.js';
 import { loggableKey } from '../logging.js';
 import { buildDigest } from './digest.js';
 import { BOT_TEXTS, reminderText } from './messages.js';
@@ -94,7 +100,7 @@ type Resolution =
   | {
       readonly action: 'send';
       readonly chatId: number | null;
-      readonly text: string;
+      readonly text: MessageText;
       /** Set for reminders: what their buttons act on. */
       readonly reminded?: RemindedMeeting;
       /** A reminder that came due in quiet hours and goes out at their end. */
@@ -388,13 +394,17 @@ export class DeliveryScheduler {
     const [{ message: first, resolution }] = group;
     const reminded = group.flatMap((g) => (g.resolution.reminded ? [g.resolution.reminded] : []));
     const held = group.some((g) => g.resolution.heldByQuiet);
-    const text = [
-      ...(held ? [BOT_TEXTS.quietBatchHeading] : []),
-      ...group.map((g) => g.resolution.text),
-    ].join('\n');
-    const extra: MessageExtra | undefined =
+    // Written when the message's turn comes; parts whose meeting has started by then are left
+    // out, and when none is left nothing is sent.
+    const text = () => {
+      const parts = group.flatMap((g) => textNow(g.resolution.text) ?? []);
+      if (parts.length === 0) return null;
+      return [...(held ? [BOT_TEXTS.quietBatchHeading] : []), ...parts].join('\n');
+    };
+    const options: SendOptions =
       reminded.length > 0
         ? {
+            urgent: true,
             keyboard: reminderKeyboard(
               reminded,
               reminded.length === 1
@@ -402,9 +412,19 @@ export class DeliveryScheduler {
                 : null,
             ),
           }
-        : undefined;
-    const outcome = await sender.send(resolution.chatId, text, first.userId, extra);
+        : { urgent: true };
+    const outcome = await sender.send(resolution.chatId, text, first.userId, options);
     const at = iso(this.now());
+    if (outcome.kind === 'expired') {
+      for (const { message } of group) {
+        log.warn(
+          `Korvela delivery: ${loggableKey(message.key)} dropped: the meeting started before its turn`,
+        );
+        this.options.onOutcome?.('dropped', 'expired');
+        await store.finish(message.id, this.owner, 'dropped', at, 'the meeting has started');
+      }
+      return;
+    }
     if (outcome.kind === 'sent' || outcome.kind === 'logged') {
       // All of the message is out: should one record fail, the rest wait to be recorded too.
       for (const { message } of group) {
@@ -500,14 +520,20 @@ export class DeliveryScheduler {
           return { action: 'drop', why: 'quiet hours; a later reminder for the meeting follows' };
         }
       }
-      const text = reminderText({
-        title: meeting.title,
-        start,
-        minutesBefore: snoozed
-          ? Math.round((startMs - Date.parse(message.dueAt)) / MINUTE_MS)
-          : minutesBefore,
-        now: DateTime.fromMillis(now, { zone }),
-      });
+      // Written when the message's turn to go comes, so the time left it names is true then; a
+      // reminder whose meeting has started by that moment is dropped rather than sent late.
+      const text = () => {
+        const at = this.now();
+        if (at >= startMs) return null;
+        return reminderText({
+          title: meeting.title,
+          start,
+          minutesBefore: snoozed
+            ? Math.round((startMs - Date.parse(message.dueAt)) / MINUTE_MS)
+            : minutesBefore,
+          now: DateTime.fromMillis(at, { zone }),
+        });
+      };
       return {
         action: 'send',
         chatId: recipient.chatId,

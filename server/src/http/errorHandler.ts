@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { LIMIT_MESSAGES } from '../domain/limits.js';
-import { LimitReachedError, StorageUnavailableError } from '../storage/repository.js';
+import {
+  LimitReachedError,
+  OutcomeUnknownError,
+  StorageUnavailableError,
+} from '../storage/repository.js';
 import { HttpError } from './httpError.js';
 import { validationDetail } from './validationMessages.js';
 
@@ -32,8 +36,15 @@ const FRAMEWORK_FAILURES: Readonly<Record<string, Failure>> = {
 export const STORAGE_UNAVAILABLE =
   'Хранилище данных переполнено или недоступно, изменения не сохранены. Повторите попытку позже';
 
-export function describeFailure(error: FastifyError | HttpError | Error): Failure {
+/** A write whose commit was sent but never confirmed: it may be stored, so no "not saved". */
+export const STORAGE_UNCONFIRMED =
+  'Не удалось подтвердить сохранение. Обновите список, прежде чем повторять';
+
+export function describeFailure(error: FastifyError | HttpError | Error, method = 'POST'): Failure {
   if (error instanceof HttpError) return { statusCode: error.statusCode, detail: error.detail };
+  if (error instanceof OutcomeUnknownError && method !== 'GET' && method !== 'HEAD') {
+    return { statusCode: 503, detail: STORAGE_UNCONFIRMED };
+  }
   // Storage failures are the operator's to mend; the client learns only that nothing was saved.
   if (error instanceof StorageUnavailableError) {
     return { statusCode: 503, detail: STORAGE_UNAVAILABLE };
@@ -63,7 +74,7 @@ export function describeFailure(error: FastifyError | HttpError | Error): Failur
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const failure = describeFailure(error);
+    const failure = describeFailure(error, request.method);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     if (failure.statusCode === 503) void reply.header('Retry-After', '30');
     void reply.code(failure.statusCode).send({ detail: failure.detail });

@@ -91,8 +91,10 @@ export function collectOpenApi(app: FastifyInstance, info: { title: string; vers
       ...info,
       description:
         'HTTP JSON API of the Korvela organiser. Every record route needs the X-User-Id header ' +
-        'with the id returned by /api/auth/login or /api/auth/register; failures carry a ' +
-        'Russian `detail` text.',
+        'with the session token returned as user_id by /api/auth/login or /api/auth/register; ' +
+        'failures carry a ' +
+        'Russian `detail` text. A method a path does not take answers 405 with `Allow`; a ' +
+        'write whose outcome the storage could not confirm answers 503 and may have been stored.',
     },
     paths,
     components: {
@@ -101,7 +103,10 @@ export function collectOpenApi(app: FastifyInstance, info: { title: string; vers
           type: 'apiKey',
           in: 'header',
           name: 'X-User-Id',
-          description: 'Id of the signed-in user; it is a bearer credential, use HTTPS.',
+          description:
+            'Session token of one sign-in (user_id of the sign-in reply); a bearer credential, ' +
+            'use HTTPS. It ends with /api/auth/logout, /api/auth/logout-all, a password change ' +
+            'or a recovery.',
         },
       },
     },

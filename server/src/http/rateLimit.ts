@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
+import { sha256Hex } from '../security/digest.js';
 import type { RateWindowStore, SignInFailureStore } from '../storage/repository.js';
 
 export interface RateLimit {
@@ -67,15 +68,40 @@ export const DEFAULT_BACKOFF: BackoffPolicy = {
   forgetAfterMs: 60 * 60_000,
 };
 
+/**
+ * Failures of one account from all addresses together. Past these, only addresses the account
+ * has signed in from before may try; the others wait, up to a quarter of an hour between tries.
+ */
+export const DEFAULT_ACCOUNT_BACKOFF: BackoffPolicy = {
+  freeFailures: 10,
+  firstDelayMs: 30_000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+
+/** An address from which the account signed in within this time counts as the owner's. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
+
 /** How many recorded failures pass between two clean-ups of forgotten ones. */
 const FORGET_FAILURES_EVERY = 1000;
 
+const delayAfter =
+  ({ freeFailures, firstDelayMs, maxDelayMs }: BackoffPolicy) =>
+  (count: number) => {
+    const over = count - freeFailures;
+    return over > 0 ? Math.min(maxDelayMs, firstDelayMs * 2 ** (over - 1)) : 0;
+  };
+
 /**
- * Slows down password guessing against one account. Failures are counted per account and client
- * address together: a stranger guessing from elsewhere makes their own attempts wait, never the
- * owner's, so the owner cannot be locked out by someone else. A successful sign-in clears the
- * count. Combined with the per-address limit it bounds guesses per address and account. The
- * counts live in the database, so every service process on it applies the same wait.
+ * Slows down password guessing, for sign-in and for every check of the current password
+ * (changing the password or the e-mail address). Two counts: per account and client address,
+ * which slows a guesser at one address, and per account from all addresses, which caps a
+ * guesser spread over many. The account-wide count would let a stranger lock the owner out, so
+ * it holds back only addresses the account has not signed in from recently: the owner at home
+ * or on a known network signs in with the right password however many wrong ones came from
+ * elsewhere, while a new address waits like the guesser (see the README's security section).
+ * A successful sign-in clears the count of its own address only. The counts live in the
+ * database, so every service process on it applies the same wait.
  */
 export class SignInBackoff {
   private sinceForget = 0;
@@ -84,6 +110,7 @@ export class SignInBackoff {
     private readonly clock: Clock,
     private readonly failures: SignInFailureStore,
     private readonly policy: BackoffPolicy = DEFAULT_BACKOFF,
+    private readonly accountPolicy: BackoffPolicy = DEFAULT_ACCOUNT_BACKOFF,
   ) {}
 
   /** Unambiguous whatever the texts hold. */
@@ -91,31 +118,66 @@ export class SignInBackoff {
     return JSON.stringify([address, account]);
   }
 
+  private accountKey(account: string): string {
+    return JSON.stringify(['account', account]);
+  }
+
+  /** The address is kept only as a digest with the account, not as a list of where one was. */
+  private knownKey(account: string, address: string): string {
+    return sha256Hex(JSON.stringify(['known', address, account]));
+  }
+
+  private async waitOf(key: string, policy: BackoffPolicy, now: number): Promise<number> {
+    const entry = await this.failures.find(key);
+    if (!entry || now - entry.lastFailure >= policy.forgetAfterMs) return 0;
+    return Math.max(0, entry.nextAllowed - now);
+  }
+
   /** Seconds to wait before this attempt may be made, or null when it may go ahead. */
   async check(account: string, address: string): Promise<number | null> {
-    const entry = await this.failures.find(this.key(account, address));
-    if (!entry) return null;
     const now = this.clock.now().getTime();
-    if (now - entry.lastFailure >= this.policy.forgetAfterMs) return null;
-    return entry.nextAllowed > now
-      ? Math.max(1, Math.ceil((entry.nextAllowed - now) / 1000))
-      : null;
+    let wait = await this.waitOf(this.key(account, address), this.policy, now);
+    if (wait === 0) {
+      const accountWait = await this.waitOf(this.accountKey(account), this.accountPolicy, now);
+      if (accountWait > 0 && !(await this.known(account, address, now))) wait = accountWait;
+    }
+    return wait > 0 ? Math.max(1, Math.ceil(wait / 1000)) : null;
+  }
+
+  private async known(account: string, address: string, now: number): Promise<boolean> {
+    const last = await this.failures.lastSuccess(this.knownKey(account, address));
+    return last !== null && now - last < KNOWN_ADDRESS_MS;
   }
 
   async failed(account: string, address: string): Promise<void> {
     const now = this.clock.now().getTime();
     if ((this.sinceForget += 1) >= FORGET_FAILURES_EVERY) {
       this.sinceForget = 0;
-      await this.failures.forgetBefore(now - this.policy.forgetAfterMs);
+      await this.failures.forgetBefore(
+        now - Math.max(this.policy.forgetAfterMs, this.accountPolicy.forgetAfterMs),
+      );
+      await this.failures.forgetSuccessesBefore(now - KNOWN_ADDRESS_MS);
     }
-    const { freeFailures, firstDelayMs, maxDelayMs, forgetAfterMs } = this.policy;
-    await this.failures.recordFailure(this.key(account, address), now, forgetAfterMs, (count) => {
-      const over = count - freeFailures;
-      return over > 0 ? Math.min(maxDelayMs, firstDelayMs * 2 ** (over - 1)) : 0;
-    });
+    await this.failures.recordFailure(
+      this.key(account, address),
+      now,
+      this.policy.forgetAfterMs,
+      delayAfter(this.policy),
+    );
+    await this.failures.recordFailure(
+      this.accountKey(account),
+      now,
+      this.accountPolicy.forgetAfterMs,
+      delayAfter(this.accountPolicy),
+    );
   }
 
+  /** The right password from this address: its own count goes, and it becomes known. */
   async succeeded(account: string, address: string): Promise<void> {
     await this.failures.clear(this.key(account, address));
+    await this.failures.rememberSuccess(
+      this.knownKey(account, address),
+      this.clock.now().getTime(),
+    );
   }
 }

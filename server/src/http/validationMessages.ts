@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { MIN_PASSWORD_LENGTH } from '../domain/email.js';
 
 /** Names of request members as a Russian-speaking user knows them from the app. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -28,6 +29,26 @@ const PATTERN_MESSAGES: Readonly<Record<string, string>> = {
   reminder_settings:
     'Интервалы напоминаний — целые положительные числа минут через запятую без пробелов, например 1,15',
   quiet_hours: 'Тихие часы должны быть в виде ЧЧ:ММ-ЧЧ:ММ, например 22:00-07:00, или пустыми',
+};
+
+/** The second pattern of a field (under allOf): a form that is right but a value that is not. */
+const VALUE_MESSAGES: Readonly<Record<string, string>> = {
+  scheduled_at: 'Такой даты или времени не существует',
+  reminder_settings: 'Напоминание можно поставить не более чем за год до встречи',
+};
+
+const ADDRESS_MESSAGES: Readonly<Record<string, string>> = {
+  email: 'Некорректный email',
+  new_email: 'Некорректный email',
+};
+
+const MIN_LENGTH_MESSAGES: Readonly<Record<string, string>> = {
+  password: `Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`,
+  new_password: `Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`,
+};
+
+const FORMAT_MESSAGES: Readonly<Record<string, string>> = {
+  timezone: 'Неизвестный часовой пояс',
 };
 
 /** Refusals through "not": a form that the pattern allows but that cannot be meant. */
@@ -86,9 +107,16 @@ export function validationDetail(
     case 'maxLength':
       return `Поле «${label(name)}» должно быть не длиннее ${param(error, 'limit')} символов`;
     case 'minLength':
-      return `Поле «${label(name)}» не может быть пустым`;
+      return MIN_LENGTH_MESSAGES[name] ?? `Поле «${label(name)}» не может быть пустым`;
     case 'pattern':
-      return PATTERN_MESSAGES[name] ?? `Поле «${label(name)}» заполнено в неверном виде`;
+      if (error.schemaPath.includes('/allOf/') && VALUE_MESSAGES[name]) return VALUE_MESSAGES[name];
+      return (
+        PATTERN_MESSAGES[name] ??
+        ADDRESS_MESSAGES[name] ??
+        `Поле «${label(name)}» заполнено в неверном виде`
+      );
+    case 'format':
+      return FORMAT_MESSAGES[name] ?? `Поле «${label(name)}» заполнено в неверном виде`;
     case 'enum': {
       const allowed = (error.params.allowedValues as unknown[])
         .filter((value) => value !== null)

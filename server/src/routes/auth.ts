@@ -9,15 +9,31 @@ import {
   type BackoffPolicy,
   type RateLimit,
 } from '../http/rateLimit.js';
-import { requireUser } from '../http/userAuth.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
-import { Accounts } from '../services/accounts.js';
-import type { RateWindowStore, SignInFailureStore, UserStore } from '../storage/repository.js';
+import { Accounts, MESSAGES } from '../services/accounts.js';
+import type {
+  RateWindowStore,
+  SessionStore,
+  SignInFailureStore,
+  UserStore,
+} from '../storage/repository.js';
 import { OK } from './json.js';
-import { email, errorReply, okReply, password, strictObject } from './schemas.js';
+import {
+  email,
+  errorReply,
+  newEmail,
+  newPassword,
+  okReply,
+  password,
+  strictObject,
+} from './schemas.js';
 
 export interface AuthRouteOptions {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
+  /** The session check of every signed-in route (`requireUser`). */
+  readonly signedIn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   readonly clock: Clock;
   readonly rateLimit: RateLimit;
   readonly rateWindows: RateWindowStore;
@@ -29,6 +45,8 @@ export interface AuthRouteOptions {
   readonly telegramUnlinked?: ((chatId: number) => Promise<void>) | null;
   /** How failed sign-ins to one account slow down further attempts from the same address. */
   readonly signInBackoff?: BackoffPolicy;
+  /** How failures of one account from all addresses slow down addresses it never used. */
+  readonly accountBackoff?: BackoffPolicy;
 }
 
 const tag = 'Аккаунт';
@@ -53,14 +71,54 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const accounts = new Accounts({ ...options, log: app.log });
   const limiter = new FixedWindowLimiter(options.rateLimit, options.clock, options.rateWindows);
   app.addHook('onRequest', rateLimitHook(limiter));
-  const signedIn = requireUser(options.users);
+  const { signedIn } = options;
   const credentials = strictObject({ email, password }, ['email', 'password']);
-  const backoff = new SignInBackoff(options.clock, options.signInFailures, options.signInBackoff);
+  const newCredentials = strictObject({ email: newEmail, password: newPassword }, [
+    'email',
+    'password',
+  ]);
+  const backoff = new SignInBackoff(
+    options.clock,
+    options.signInFailures,
+    options.signInBackoff,
+    options.accountBackoff,
+  );
+  const tooManyFailures = (reply: FastifyReply, wait: number) => {
+    void reply.header('Retry-After', String(wait));
+    return new HttpError(429, `Слишком много неудачных попыток входа. Повторите через ${wait} с.`);
+  };
+  /**
+   * Runs a check of the account's current password under the same back-off as sign-in: a
+   * leaked session must not become a way to guess the password.
+   */
+  const withPasswordCheck = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    wrongPassword: string,
+    work: () => Promise<T>,
+  ): Promise<T> => {
+    const user = await options.users.findById(request.userId);
+    if (!user) throw new HttpError(401, 'Пользователь не найден, войдите заново');
+    const wait = await backoff.check(user.email, request.ip);
+    if (wait !== null) throw tooManyFailures(reply, wait);
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HttpError && error.detail === wrongPassword) {
+        await backoff.failed(user.email, request.ip);
+      }
+      throw error;
+    }
+  };
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/register', {
     config: { doc: { tag, summary: 'Регистрация' } },
-    schema: { body: credentials, response: { 200: accountReply, ...failures() } },
-    handler: async (request) => accounts.register(request.body.email, request.body.password),
+    schema: { body: newCredentials, response: { 200: accountReply, ...failures() } },
+    handler: async (request) => {
+      const created = await accounts.register(request.body.email, request.body.password);
+      await backoff.succeeded(created.email, request.ip);
+      return created;
+    },
   });
 
   app.post<{ Body: { email: string; password: string } }>('/api/auth/login', {
@@ -75,13 +133,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     handler: async (request, reply) => {
       const account = normalizeEmail(request.body.email);
       const wait = await backoff.check(account, request.ip);
-      if (wait !== null) {
-        void reply.header('Retry-After', String(wait));
-        throw new HttpError(
-          429,
-          `Слишком много неудачных попыток входа. Повторите через ${wait} с.`,
-        );
-      }
+      if (wait !== null) throw tooManyFailures(reply, wait);
       try {
         const signedIn = await accounts.login(request.body.email, request.body.password);
         await backoff.succeeded(account, request.ip);
@@ -101,9 +153,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         tag,
         summary: 'Временный пароль на 30 минут',
         description:
-          'Отправляется в привязанный Telegram; в ответ он попадает (temp_password) только в ' +
-          'демонстрационном режиме и только если в Telegram его отправить не удалось. Ответ ' +
-          'одинаков для зарегистрированных и неизвестных адресов.',
+          'Отправляется в привязанный Telegram (в фоне: ответ не ждёт отправки); в ответ он ' +
+          'попадает (temp_password) только в демонстрационном режиме и только для аккаунта без ' +
+          'привязанного чата. Не чаще раза в 5 минут на адрес: повторный запрос получает ' +
+          'message, что пароль уже запрошен, и прежний пароль остаётся в силе. В течение суток ' +
+          'после привязки нового чата пароль через Telegram не отправляется. Ответ одинаков для ' +
+          'неизвестных, непривязанных и привязанных адресов.',
       },
     },
     schema: {
@@ -128,15 +183,48 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     onRequest: signedIn,
     config: { doc: { tag, summary: 'Сменить пароль', userRequired: true } },
     schema: {
-      body: strictObject({ old_password: password, new_password: password }, [
+      body: strictObject({ old_password: password, new_password: newPassword }, [
         'old_password',
         'new_password',
       ]),
       response: { 200: okReply, ...failures(401) },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { old_password, new_password } = request.body;
-      await accounts.changePassword(request.userId, old_password, new_password);
+      await withPasswordCheck(request, reply, MESSAGES.wrongCurrentPassword, () =>
+        accounts.changePassword(request.userId, request.sessionKey, old_password, new_password),
+      );
+      return OK;
+    },
+  });
+
+  app.post('/api/auth/logout', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: { tag, summary: 'Выйти: завершить этот вход', userRequired: true },
+    },
+    schema: { body: strictObject({}), response: { 200: okReply, ...failures(401) } },
+    handler: async (request) => {
+      await accounts.signOut(request.sessionKey);
+      return OK;
+    },
+  });
+
+  app.post('/api/auth/logout-all', {
+    onRequest: signedIn,
+    config: {
+      bodyOptional: true,
+      doc: {
+        tag,
+        summary: 'Выйти на всех устройствах',
+        description: 'Завершает все входы в аккаунт, этот тоже.',
+        userRequired: true,
+      },
+    },
+    schema: { body: strictObject({}), response: { 200: okReply, ...failures(401) } },
+    handler: async (request) => {
+      await accounts.signOutEverywhere(request.userId);
       return OK;
     },
   });
@@ -145,7 +233,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     onRequest: signedIn,
     config: { doc: { tag, summary: 'Сменить email', userRequired: true } },
     schema: {
-      body: strictObject({ new_email: email, password }, ['new_email', 'password']),
+      body: strictObject({ new_email: newEmail, password }, ['new_email', 'password']),
       response: {
         200: {
           type: 'object',
@@ -155,9 +243,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         ...failures(401),
       },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { new_email, password: current } = request.body;
-      return { ok: true, email: await accounts.changeEmail(request.userId, new_email, current) };
+      const changed = await withPasswordCheck(request, reply, MESSAGES.wrongPassword, () =>
+        accounts.changeEmail(request.userId, new_email, current),
+      );
+      return { ok: true, email: changed };
     },
   });
 

@@ -5,9 +5,11 @@ import {
   TASK_CATEGORIES,
   TASK_STATUSES,
 } from '../domain/records.js';
-import { LOCAL_DATE_TIME_PATTERN } from '../domain/localDateTime.js';
 import { RECURRENCE_RULES } from '../domain/recurrence.js';
+import { MIN_PASSWORD_LENGTH } from '../domain/email.js';
+import { LOCAL_DATE_TIME_PATTERN } from '../domain/localDateTime.js';
 import {
+  canonicalTimeZone,
   DIGEST_TIME_PATTERN,
   QUIET_HOURS_PATTERN,
   REMINDER_SETTINGS_PATTERN,
@@ -29,16 +31,37 @@ export const strictObject = (properties: Properties, required: string[] = []): o
   properties,
 });
 
+/**
+ * Every constraint a handler enforces is stated here, so that the API description promises no
+ * more than the service takes. Texts never hold U+0000 (the JSON reader refuses it everywhere).
+ */
+const NO_NUL = '^[^\\u0000]*$';
+
 export const title = {
   type: 'string',
   maxLength: MAX_TITLE_LENGTH,
-  pattern: '\\S',
-  description: 'Непустой текст, не длиннее 500 символов',
+  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
+  description: 'Непустой текст (не из одних пробелов), не длиннее 500 символов, без U+0000',
 };
-export const content = { type: 'string', maxLength: MAX_CONTENT_LENGTH };
+export const content = { type: 'string', maxLength: MAX_CONTENT_LENGTH, pattern: NO_NUL };
 export const taskCategory = { type: 'string', enum: [...TASK_CATEGORIES] };
 export const taskStatus = { type: 'string', enum: [...TASK_STATUSES] };
 export const meetingStatus = { type: 'string', enum: [...MEETING_STATUSES] };
+const YEAR = '(?:19\\d{2}|[2-9]\\d{3})';
+const LEAP_YEAR =
+  '(?:(?:19|[2-9]\\d)(?:0[48]|[2468][048]|[13579][26])|(?:[2468][048]|[3579][26])00)';
+const MONTH_DAY =
+  '(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\\d|30)|' +
+  '02-(?:0[1-9]|1\\d|2[0-8]))';
+const CLOCK = '(?:[01]\\d|2[0-3]):[0-5]\\d(?::[0-5]\\d(?:\\.\\d{1,9})?)?';
+const OFFSET =
+  '(?:Z|\\+(?:(?:0\\d|1[0-3]):(?:00|15|30|45)|14:00)|-(?:(?:0\\d|11):(?:00|15|30|45)|12:00))';
+/**
+ * A real calendar moment of the years 1900 to 9999, 29 February only in leap years, with an
+ * offset in use on Earth if any: exactly what the meeting routes take.
+ */
+export const REAL_DATE_TIME_PATTERN = `^(?:${YEAR}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T${CLOCK}${OFFSET}?$`;
+
 /**
  * An offset outside the ones in use on Earth (−12:00 to +14:00, in quarter hours); the shape
  * pattern alone would take "+23:59".
@@ -47,13 +70,20 @@ export const IMPOSSIBLE_OFFSET_PATTERN =
   '(?:\\+(?!(?:0\\d|1[0-3]):(?:00|15|30|45)$|14:00$)|-(?!(?:0\\d|11):(?:00|15|30|45)$|12:00$))' +
   '\\d{2}:\\d{2}$';
 
+/**
+ * Three checks, each with its own message (see validationMessages.ts): the shape, a possible
+ * offset, and a real calendar moment (under allOf).
+ */
 export const scheduledAt = {
   type: 'string',
   pattern: LOCAL_DATE_TIME_PATTERN,
   not: { pattern: IMPOSSIBLE_OFFSET_PATTERN },
+  allOf: [{ pattern: REAL_DATE_TIME_PATTERN }],
   description:
     'Местное время без пояса, как 2025-03-14T09:30:00.000, возвращается ровно в том виде, ' +
-    'в каком прислано; с Z или смещением переводится в местное время пояса учётной записи',
+    'в каком прислано; с Z или смещением переводится в местное время пояса учётной записи. ' +
+    'Годы 1900–9999, только существующие даты. Серия должна закончиться не позже 9999 года, ' +
+    'а время со смещением — остаться в этих годах в поясе учётной записи.',
 };
 export const recurrenceRule = {
   type: ['string', 'null'],
@@ -66,13 +96,58 @@ export const dateTimeUtc = {
 };
 export const digestTime = { type: 'string', pattern: DIGEST_TIME_PATTERN };
 export const quietHours = { type: 'string', pattern: QUIET_HOURS_PATTERN };
+/** Minutes from 1 to 527040 (366 days). */
+const REMINDER_MINUTES =
+  '(?:[1-9]\\d{0,4}|[1-4]\\d{5}|5[01]\\d{4}|52[0-6]\\d{3}|5270[0-3]\\d|527040)';
 export const reminderSettings = {
   type: 'string',
   maxLength: 200,
   pattern: REMINDER_SETTINGS_PATTERN,
+  allOf: [{ pattern: `^(?:${REMINDER_MINUTES}(?:,${REMINDER_MINUTES})*)?$` }],
+  description: 'Минуты до встречи через запятую, от 1 до 527040 (366 дней), или "" — выключено',
 };
-export const email = { type: 'string', maxLength: 320 };
-export const password = { type: 'string', maxLength: 1000 };
+/** Letters of an address: no blanks, controls, invisible or unassigned characters. */
+const ADDRESS_CHAR = '[^\\s@\\p{C}\\p{Z}]';
+/**
+ * What sign-up and the e-mail change take, before trimming and lower-casing: one "@", at most 64
+ * characters before it and 254 in all, a dot in the domain with two or more after the last one.
+ */
+export const EMAIL_PATTERN =
+  `^\\s*(?=[^@]{1,64}@)(?=\\S{1,254}\\s*$)${ADDRESS_CHAR}+@(?!\\.)(?!.*\\.\\.)` +
+  `${ADDRESS_CHAR}+\\.[^\\s@.\\p{C}\\p{Z}]{2,}\\s*$`;
+/** An address being signed in with or recovered: anything; an unknown one simply fails. */
+export const email = { type: 'string', maxLength: 320, pattern: NO_NUL };
+export const newEmail = {
+  type: 'string',
+  maxLength: 320,
+  pattern: EMAIL_PATTERN,
+  description: 'Адрес e-mail; пробелы по краям отбрасываются, регистр не важен',
+};
+/** A password being checked: anything, even empty (it simply does not match). */
+export const password = { type: 'string', maxLength: 1000, pattern: NO_NUL };
+export const newPassword = {
+  type: 'string',
+  minLength: MIN_PASSWORD_LENGTH,
+  maxLength: 1000,
+  pattern: NO_NUL,
+  description: `Не короче ${MIN_PASSWORD_LENGTH} символов`,
+};
+/**
+ * Formats the schemas name beyond JSON Schema's own, checked by the request validator: a zone
+ * name is good when the runtime's time-zone database knows it (aliases and any letter case
+ * included), which no pattern or list can say.
+ */
+export const SCHEMA_FORMATS = {
+  'iana-time-zone': (value: string) => canonicalTimeZone(value) !== null,
+};
+export const timezone = {
+  type: 'string',
+  maxLength: 100,
+  format: 'iana-time-zone',
+  description:
+    'Имя часового пояса IANA, известное серверу (формат iana-time-zone: например ' +
+    'Europe/Moscow; синонимы и любой регистр тоже), не смещение вроде +03:00',
+};
 
 export const idParams = strictObject(
   {

@@ -9,6 +9,7 @@ import {
   reminderSettings,
   settingsReply,
   strictObject,
+  timezone,
   userReplies,
 } from './schemas.js';
 
@@ -72,7 +73,7 @@ export async function settingsRoutes(app: FastifyInstance, { repository }: Route
     },
     schema: {
       body: strictObject({
-        timezone: { type: 'string', maxLength: 100 },
+        timezone,
         digest_time: digestTime,
         reminder_settings: reminderSettings,
         quiet_hours: quietHours,

@@ -8,6 +8,8 @@ import { sendWithRetries, type ChatSender } from '../telegram/sender.js';
 export interface PasswordDelivery {
   /** Resolves once the message has been handed over; rejects when it could not be sent. */
   sendTemporaryPassword(telegramId: number, password: string): Promise<void>;
+  /** Tells the chat that a recovery was asked for while recovery through it is paused. */
+  sendRecoveryPaused?(telegramId: number): Promise<void>;
 }
 
 /** Long enough for a retry or two, short enough for the sign-in screen to wait. */
@@ -25,10 +27,22 @@ export function chatPasswordDelivery(sender: ChatSender, users: UserStore): Pass
         telegramId,
         BOT_TEXTS.tempPassword(password),
         PASSWORD_BUDGET_MS,
+        undefined,
+        { urgent: true },
       );
       if (outcome.kind === 'sent') return;
       if (outcome.kind === 'blocked') await users.clearTelegramId(telegramId);
       throw new Error(`temporary password not delivered: ${outcome.kind}`);
+    },
+    async sendRecoveryPaused(telegramId) {
+      await sendWithRetries(
+        sender,
+        telegramId,
+        BOT_TEXTS.recoveryPaused,
+        PASSWORD_BUDGET_MS,
+        undefined,
+        { urgent: true },
+      );
     },
   };
 }

@@ -5,8 +5,8 @@ const ID_MASK = (1n << ID_BITS) - 1n;
 
 /**
  * A user id: a uniformly random integer of 53 bits (1 … 2^53 − 1), the largest range a JSON
- * client in JavaScript reads without losing precision. The id is what a client sends as its
- * credential, so it must not be guessable from another id.
+ * client in JavaScript reads without losing precision. Accounts created before sessions existed
+ * have their id as their first session's token, so ids stay unguessable too.
  */
 export function randomUserId(): number {
   for (;;) {
@@ -14,6 +14,12 @@ export function randomUserId(): number {
     if (value !== 0) return value;
   }
 }
+
+/**
+ * A session token, what a client sends as X-User-Id: the same form as a user id (so the app
+ * reads it as it always did) but drawn anew for every sign-in.
+ */
+export const randomSessionToken = randomUserId;
 
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

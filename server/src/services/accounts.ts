@@ -5,15 +5,31 @@ import { HttpError } from '../http/httpError.js';
 import { sha256Hex } from '../security/digest.js';
 import type { PasswordDelivery } from '../security/passwordDelivery.js';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
-import { randomLinkCode, randomTempPassword, randomUserId } from '../security/randomIds.js';
+import { sessionKeyOf } from '../http/userAuth.js';
+import {
+  randomLinkCode,
+  randomSessionToken,
+  randomTempPassword,
+  randomUserId,
+} from '../security/randomIds.js';
+import { FixedWindowLimiter } from '../http/rateLimit.js';
 import {
   EmailTakenError,
   UserIdTakenError,
+  type RateWindowStore,
+  type SessionStore,
   type UserAccount,
   type UserStore,
 } from '../storage/repository.js';
 
 export const TEMP_PASSWORD_TTL_MS = 30 * 60 * 1000;
+/**
+ * After the bot links a new chat, recovery through Telegram waits this long: a leaked session
+ * can link a stranger's chat, and the owner's old chat is told and can take the link back.
+ */
+export const RECOVERY_COOLING_MS = 24 * 60 * 60 * 1000;
+/** One temporary password per address in this time; a repeat leaves the first one valid. */
+export const RECOVERY_REPEAT_MS = 5 * 60 * 1000;
 export const LINK_CODE_TTL_MS = 30 * 60 * 1000;
 
 export const MESSAGES = {
@@ -27,11 +43,16 @@ export const MESSAGES = {
     'Восстановление пароля возможно только через привязанный Telegram, а отправка в Telegram на сервере не настроена',
   recoverySent:
     'Если аккаунт с таким email существует и к нему привязан Telegram, новый пароль отправлен туда',
+  recoveryAlreadySent:
+    'Временный пароль для этого email уже запрошен недавно: он действует 30 минут. Новый можно ' +
+    'запросить через 5 минут',
   telegramNotConfigured: 'Привязка Telegram не настроена на сервере',
 } as const;
 
 export interface AccountOptions {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly rateWindows: RateWindowStore;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
   /** Local demo only: the temporary password is put into the reply. */
@@ -45,13 +66,12 @@ export interface AccountOptions {
 }
 
 export interface AccountReply {
+  /** The token of the new session (the app's "user id"), not the account's own id. */
   readonly user_id: number;
   readonly email: string;
 }
 
 export type ResetReply = { ok: true; temp_password: string } | { ok: true; message: string };
-
-const accountReply = (user: UserAccount): AccountReply => ({ user_id: user.id, email: user.email });
 
 function checkedEmail(text: string): string {
   const email = normalizeEmail(text);
@@ -60,13 +80,24 @@ function checkedEmail(text: string): string {
 }
 
 function checkedPassword(password: string): string {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+  // Counted in characters, as the request schema counts them (an emoji is one).
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, MESSAGES.shortPassword);
+  }
   return password;
 }
 
 /** Account operations behind /api/auth; the routes only translate HTTP to these calls. */
 export class Accounts {
-  constructor(private readonly options: AccountOptions) {}
+  private readonly recoveries: FixedWindowLimiter;
+
+  constructor(private readonly options: AccountOptions) {
+    this.recoveries = new FixedWindowLimiter(
+      { max: 1, windowMs: RECOVERY_REPEAT_MS },
+      options.clock,
+      options.rateWindows,
+    );
+  }
 
   private get users(): UserStore {
     return this.options.users;
@@ -74,6 +105,17 @@ export class Accounts {
 
   private nowIso(offsetMs = 0): string {
     return new Date(this.options.clock.now().getTime() + offsetMs).toISOString();
+  }
+
+  /** Starts a session of the account: a fresh random token, of which only the digest is kept. */
+  private async signIn(user: { id: number; email: string }): Promise<AccountReply> {
+    for (let attempt = 0; ; attempt += 1) {
+      const token = randomSessionToken();
+      if (await this.options.sessions.create(sessionKeyOf(token), user.id, this.nowIso())) {
+        return { user_id: token, email: user.email };
+      }
+      if (attempt >= 5) throw new Error('no free session token after several draws');
+    }
   }
 
   async register(emailText: string, password: string): Promise<AccountReply> {
@@ -86,7 +128,7 @@ export class Accounts {
       const id = randomUserId();
       try {
         await this.users.create({ id, email, passwordHash, createdAt: this.nowIso() });
-        return { user_id: id, email };
+        return await this.signIn({ id, email });
       } catch (error) {
         if (error instanceof EmailTakenError) throw new HttpError(400, MESSAGES.emailTaken);
         if (!(error instanceof UserIdTakenError) || attempt >= 5) throw error;
@@ -96,7 +138,8 @@ export class Accounts {
 
   /**
    * Accepts the password, or a pending temporary password; the first sign-in with the latter
-   * makes it the account's password, which spends it and retires the old one.
+   * makes it the account's password, which spends it and retires the old one, and ends every
+   * other session: a recovery is the owner taking the account back.
    */
   async login(emailText: string, password: string): Promise<AccountReply> {
     const user = await this.users.findByEmail(normalizeEmail(emailText));
@@ -104,7 +147,7 @@ export class Accounts {
       await verifyPassword(password, await decoyHash());
       throw new HttpError(401, MESSAGES.badCredentials);
     }
-    if (await verifyPassword(password, user.passwordHash)) return accountReply(user);
+    if (await verifyPassword(password, user.passwordHash)) return this.signIn(user);
     const temp = await this.users.findTempPassword(user.id);
     if (
       temp !== null &&
@@ -112,41 +155,51 @@ export class Accounts {
       (await verifyPassword(password, temp.hash)) &&
       (await this.users.promoteTempPassword(user.id, temp.hash))
     ) {
-      return accountReply(user);
+      await this.options.sessions.endAll(user.id, null);
+      return this.signIn(user);
     }
     throw new HttpError(401, MESSAGES.badCredentials);
   }
 
   /**
-   * Issues a temporary password. The reply has the same form whether or not the address is
-   * registered, so it cannot be used to find out who has an account.
+   * Issues a temporary password. The reply has the same form and takes as long whether the
+   * address is unknown, unlinked or linked: the password is hashed every time and sent to the
+   * chat in the background. Within a few minutes of a first request the same address gets no
+   * new password (the pending one stays valid), whoever asks, so strangers cannot fill the
+   * owner's chat or keep invalidating the password the owner is about to type.
    */
   async resetPassword(emailText: string): Promise<ResetReply> {
-    const { passwordDelivery, resetShowsPassword } = this.options;
+    const { passwordDelivery, resetShowsPassword, log } = this.options;
     if (!passwordDelivery && !resetShowsPassword) {
       throw new HttpError(400, MESSAGES.recoveryNeedsTelegram);
     }
-    const user = await this.users.findByEmail(normalizeEmail(emailText));
+    const email = normalizeEmail(emailText);
+    const user = await this.users.findByEmail(email);
     const tempPassword = randomTempPassword();
-    // Hashed for unknown addresses too, so the reply takes as long either way.
     const hash = await hashPassword(tempPassword);
-    const deliverTo = passwordDelivery && user?.telegramId != null ? user.telegramId : null;
-    if (user && (resetShowsPassword || deliverTo !== null)) {
-      await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+    // Counted by digest: the address itself is not kept for this.
+    if ((await this.recoveries.hit(`recovery ${sha256Hex(email)}`)) !== null) {
+      return { ok: true, message: MESSAGES.recoveryAlreadySent };
     }
-    let delivered = false;
-    if (passwordDelivery && deliverTo !== null) {
-      try {
-        await passwordDelivery.sendTemporaryPassword(deliverTo, tempPassword);
-        delivered = true;
-      } catch (error) {
-        this.options.log.warn({ err: error }, 'temporary password delivery failed');
+    const chat = passwordDelivery && user?.telegramId != null ? user.telegramId : null;
+    if (user && passwordDelivery && chat !== null) {
+      const linkedAt = user.telegramLinkedAt === null ? 0 : Date.parse(user.telegramLinkedAt);
+      if (this.options.clock.now().getTime() - linkedAt < RECOVERY_COOLING_MS) {
+        passwordDelivery.sendRecoveryPaused?.(chat).catch((error: unknown) => {
+          log.warn({ err: error }, 'recovery pause notice not delivered');
+        });
+        return { ok: true, message: MESSAGES.recoverySent };
       }
+      await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+      passwordDelivery.sendTemporaryPassword(chat, tempPassword).catch((error: unknown) => {
+        log.warn({ err: error }, 'temporary password delivery failed');
+      });
+      return { ok: true, message: MESSAGES.recoverySent };
     }
-    // Sent to the chat: the reply carries no password, so the app says it went to Telegram.
-    return resetShowsPassword && !delivered
-      ? { ok: true, temp_password: tempPassword }
-      : { ok: true, message: MESSAGES.recoverySent };
+    // Local demo only: without a chat to send it to, the password is shown in the app.
+    if (!resetShowsPassword) return { ok: true, message: MESSAGES.recoverySent };
+    if (user) await this.users.saveTempPassword(user.id, hash, this.nowIso(TEMP_PASSWORD_TTL_MS));
+    return { ok: true, temp_password: tempPassword };
   }
 
   private async account(userId: number): Promise<UserAccount> {
@@ -155,13 +208,28 @@ export class Accounts {
     return user;
   }
 
-  async changePassword(userId: number, oldPassword: string, newPassword: string): Promise<void> {
+  /** Ends every session but the one that made the change: a leaked token stops working. */
+  async changePassword(
+    userId: number,
+    sessionKey: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const user = await this.account(userId);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
       throw new HttpError(400, MESSAGES.wrongCurrentPassword);
     }
     checkedPassword(newPassword);
     await this.users.setPasswordHash(user.id, await hashPassword(newPassword));
+    await this.options.sessions.endAll(user.id, sessionKey);
+  }
+
+  async signOut(sessionKey: string): Promise<void> {
+    await this.options.sessions.end(sessionKey);
+  }
+
+  async signOutEverywhere(userId: number): Promise<void> {
+    await this.options.sessions.endAll(userId, null);
   }
 
   async changeEmail(userId: number, newEmailText: string, password: string): Promise<string> {

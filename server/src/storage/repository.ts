@@ -20,6 +20,7 @@ export type { MeetingEdit, NewMeeting, SeriesPlan };
  */
 export interface Repository {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
   readonly notes: NoteStore;
   readonly tasks: TaskStore;
   readonly meetings: MeetingStore;
@@ -38,6 +39,15 @@ export interface UserAccount {
   readonly email: string;
   readonly passwordHash: string;
   readonly telegramId: number | null;
+  /** When the bot linked the current chat; null for links older than this record. */
+  readonly telegramLinkedAt: string | null;
+}
+
+/** A chat that lost its account's link to another chat, and can take it back. */
+export interface UndoneRelink {
+  readonly userId: number;
+  /** The chat that had been linked instead; it is unlinked now. */
+  readonly unlinkedChat: number;
 }
 
 export interface NewUser {
@@ -74,6 +84,18 @@ export class StorageUnavailableError extends Error {
   ) {
     super(`storage unavailable (${code})`, options);
     this.name = 'StorageUnavailableError';
+  }
+}
+
+/**
+ * The connection to the storage was lost after a write had been sent and before its outcome
+ * came back (a COMMIT, or a lone statement that commits by itself): it may have been stored or
+ * not. The client must look before it tries again, or it may store the record twice.
+ */
+export class OutcomeUnknownError extends StorageUnavailableError {
+  constructor(code: string, options?: { cause?: unknown }) {
+    super(code, options);
+    this.name = 'OutcomeUnknownError';
   }
 }
 
@@ -133,12 +155,39 @@ export interface UserStore {
   consumeTelegramLinkCode(codeHash: string, now: string): Promise<number | null>;
   /** Links the chat to the account; a chat linked to another account moves here. */
   setTelegramId(userId: number, telegramId: number): Promise<void>;
+  /**
+   * Links the chat as the bot's /start does: like `setTelegramId`, and it also records when,
+   * and, when the account had another chat, which one, so that chat can take the link back.
+   * Gives that other chat, or null.
+   */
+  linkTelegramChat(userId: number, telegramId: number, at: string): Promise<number | null>;
+  /**
+   * Gives the link back to `previousChat` when an account moved from it to another chat after
+   * `since`, that other chat still has the link (or none has), and `previousChat` is free.
+   * Null when there is nothing to undo.
+   */
+  undoTelegramRelink(previousChat: number, since: string): Promise<UndoneRelink | null>;
   /** Unlinks the chat from whichever account has it; gives that account's id, or null. */
   clearTelegramId(telegramId: number): Promise<number | null>;
   findByTelegramId(telegramId: number): Promise<UserAccount | null>;
 
   /** The account's list revisions; null when there is no such user. */
   listRevisions(userId: number): Promise<ListRevisions | null>;
+}
+
+/**
+ * Sign-ins. A client holds a random token (what it sends as X-User-Id); the database keeps only
+ * the token's SHA-256 digest with the account it belongs to, so a copy of the database signs
+ * nobody in and ending a session is deleting its row.
+ */
+export interface SessionStore {
+  /** Records a new session; false when the digest is already taken (the caller draws again). */
+  create(tokenHash: string, userId: number, createdAt: string): Promise<boolean>;
+  /** The account of the session, or null when there is no such session. */
+  findUser(tokenHash: string): Promise<number | null>;
+  end(tokenHash: string): Promise<void>;
+  /** Ends every session of the account but the one whose digest is `keep`, when given. */
+  endAll(userId: number, keep: string | null): Promise<void>;
 }
 
 export interface NewNote {
@@ -258,6 +307,12 @@ export interface SignInFailureStore {
   clear(key: string): Promise<void>;
   /** Drops the keys whose last failure was before `cutoffMs`. */
   forgetBefore(cutoffMs: number): Promise<void>;
+
+  /** Notes a successful sign-in under `key` (a digest of account and address) at `nowMs`. */
+  rememberSuccess(key: string, nowMs: number): Promise<void>;
+  /** When the last successful sign-in under `key` was, or null. */
+  lastSuccess(key: string): Promise<number | null>;
+  forgetSuccessesBefore(cutoffMs: number): Promise<void>;
 }
 
 /** An account as delivery sees it. */

@@ -20,6 +20,7 @@ export interface UserRow {
   email: string;
   password_hash: string;
   telegram_id: number | null;
+  telegram_linked_at: string | null;
 }
 
 export interface SettingsRow {
@@ -35,6 +36,7 @@ export const toAccount = (row: UserRow): UserAccount => ({
   email: row.email,
   passwordHash: row.password_hash,
   telegramId: row.telegram_id,
+  telegramLinkedAt: row.telegram_linked_at,
 });
 
 export const toSettings = (row: SettingsRow): UserSettings => ({

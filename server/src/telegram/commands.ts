@@ -9,17 +9,20 @@ import type {
   MeetingDraftStore,
   MeetingStore,
   NoteStore,
+  SessionStore,
   TaskStore,
   UserStore,
 } from '../storage/repository.js';
 import { installCallbacks } from './callbacks.js';
 import { installCapture } from './capture.js';
 import { answerer, privateChat } from './replies.js';
+import { linkFromStart, RELINK_TEXTS, undoFromStart } from './relink.js';
 import type { ChatSender, LineLog } from './sender.js';
 import { accountTag } from '../logging.js';
 
 export interface CommandDeps {
   readonly users: UserStore;
+  readonly sessions: SessionStore;
   readonly store: DeliveryStore;
   readonly clock: Clock;
   readonly sender: ChatSender;
@@ -50,12 +53,15 @@ export function installCommands(bot: Bot, deps: CommandDeps): void {
       return;
     }
     const code = (typeof ctx.match === 'string' ? ctx.match : '').trim();
-    if (code === '') return answer(chatId, BOT_TEXTS.startWithoutCode);
+    if (code === '') {
+      if (await undoFromStart(deps, chatId)) return answer(chatId, RELINK_TEXTS.restored);
+      return answer(chatId, BOT_TEXTS.startWithoutCode);
+    }
     const userId = LINK_CODE.test(code)
       ? await users.consumeTelegramLinkCode(sha256Hex(code), clock.now().toISOString())
       : null;
     if (userId === null) return answer(chatId, BOT_TEXTS.badCode);
-    await users.setTelegramId(userId, chatId);
+    await linkFromStart(deps, userId, chatId);
     log.info(`Korvela bot: chat ${chatId} linked to account ${accountTag(userId)}`);
     await answer(chatId, BOT_TEXTS.linked);
   });

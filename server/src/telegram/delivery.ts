@@ -46,6 +46,7 @@ export function setUpDelivery(options: DeliveryOptions): Delivery {
         { username: options.username, sendSlots: repository.sendSlots, ...telegram },
         {
           users: repository.users,
+          sessions: repository.sessions,
           store: repository.delivery,
           clock,
           log,

@@ -4,8 +4,16 @@ import { Bot, GrammyError } from 'grammy';
 import type { Update } from 'grammy/types';
 import { BOT_COMMANDS } from '../delivery/messages.js';
 import { installCommands, type CommandDeps } from './commands.js';
+import { InboundLimiter, SLOW_DOWN_TEXT, type InboundRate } from './inboundLimit.js';
 import type { SendSlotStore } from '../storage/repository.js';
-import { asApiSignal, backoffMs, TelegramSender, type LineLog, type RateLimits } from './sender.js';
+import {
+  asApiSignal,
+  backoffMs,
+  sendWithRetries,
+  TelegramSender,
+  type LineLog,
+  type RateLimits,
+} from './sender.js';
 
 export interface TelegramSetup {
   readonly token: string;
@@ -24,6 +32,8 @@ export interface TelegramSetup {
   /** How the poll loop waits and tells the time; tests substitute both. */
   readonly pause?: (ms: number, signal: AbortSignal) => Promise<void>;
   readonly nowMs?: () => number;
+  /** How fast one chat may write before its updates are dropped. */
+  readonly inboundRate?: InboundRate;
 }
 
 const POLL_SECONDS = 25;
@@ -87,6 +97,16 @@ export class TelegramBot {
       Date.now,
       setup.sendSlots ?? null,
     );
+    // Before every handler: a chat that floods the bot is answered once, then not at all.
+    const inbound = new InboundLimiter(setup.inboundRate);
+    this.bot.use(async (ctx, next) => {
+      const chat = ctx.chat?.id;
+      const verdict = chat === undefined ? 'pass' : inbound.admit(chat);
+      if (verdict === 'pass') return next();
+      if (verdict === 'warn' && chat !== undefined) {
+        await sendWithRetries(this.sender, chat, SLOW_DOWN_TEXT, 10_000);
+      }
+    });
     installCommands(this.bot, { ...deps, sender: this.sender });
     this.bot.catch((error) => this.log.warn(`Korvela bot: update failed: ${String(error.error)}`));
   }

@@ -7,6 +7,7 @@ import {
   type ChatSender,
   type LineLog,
   type SendOutcome,
+  textNow,
 } from '../../src/telegram/sender.js';
 import type { FakeBotApi } from './fakeBotApi.js';
 
@@ -32,10 +33,11 @@ export function timedSender(
   return {
     delivers: inner.delivers,
     times,
-    async send(chatId, text, userId): Promise<SendOutcome> {
-      const outcome = await inner.send(chatId, text, userId);
-      if (outcome.kind === 'sent' || outcome.kind === 'logged') {
-        times.push({ text, at: clock.now().toISOString() });
+    async send(chatId, message, userId, options): Promise<SendOutcome> {
+      let written: string | null = null;
+      const outcome = await inner.send(chatId, () => (written = textNow(message)), userId, options);
+      if ((outcome.kind === 'sent' || outcome.kind === 'logged') && written !== null) {
+        times.push({ text: written, at: clock.now().toISOString() });
       }
       return outcome;
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../src/server.js';
+import { sessionKeyOf } from '../../src/http/userAuth.js';
 import type { Repository } from '../../src/storage/repository.js';
 import { openTestStorage, type TestStorage } from './testStorage.js';
 
@@ -28,8 +29,10 @@ export interface TestServer {
   /** The database behind it, on the backend of this run. */
   readonly storage: TestStorage;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
-  /** Registers a fresh account and gives its id. */
+  /** Registers a fresh account and gives its session token (what the app sends as X-User-Id). */
   register(email?: string, password?: string): Promise<number>;
+  /** The account id behind a session token, for checks made on the storage itself. */
+  accountOf(token: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -57,7 +60,12 @@ export async function startServer(
   let app: FastifyInstance;
   let url: string;
   try {
-    app = await buildServer({ authRateLimit: 0, ...options, repository });
+    app = await buildServer({
+      authRateLimit: 0,
+      unknownCredentialLimit: 0,
+      ...options,
+      repository,
+    });
     url = await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     await storage.close();
@@ -92,6 +100,11 @@ export async function startServer(
     storage,
     request,
     register,
+    async accountOf(token) {
+      const id = await repository.sessions.findUser(sessionKeyOf(token));
+      if (id === null) throw new Error('no session for this token');
+      return id;
+    },
     async close() {
       try {
         await app.close();

@@ -15,6 +15,8 @@ interface AccountDialogProps {
   /** "Отмена" and a tap outside close the dialog in any state, also while busy. */
   onCancel: () => void;
   onSubmit: () => void;
+  /** The submit action's label; "Сохранить" unless given. */
+  submitLabel?: string;
   children: ReactNode;
 }
 
@@ -25,6 +27,7 @@ export function AccountDialog({
   busy,
   onCancel,
   onSubmit,
+  submitLabel = TEXTS.save,
   children,
 }: AccountDialogProps) {
   const theme = useAppTheme();
@@ -52,7 +55,7 @@ export function AccountDialog({
             <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
           ) : (
             <Button labelStyle={labelWeight(theme, '700')} onPress={onSubmit}>
-              {TEXTS.save}
+              {submitLabel}
             </Button>
           )}
         </Dialog.Actions>

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useRootNavigation } from '../../rootNavigation';
 import { LinkBlockedError } from '../../services/linkOpener';
+import { AuthService } from '../../services/authService';
 import { getPreferencesStore } from '../../services/preferences';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useSheetOpener } from '../../widgets/sheetContext';
@@ -19,7 +20,8 @@ export type SettingsDialog =
   | { kind: 'email'; email: string }
   | { kind: 'digest'; time: TimeOfDay }
   | { kind: 'link'; url: string }
-  | { kind: 'unlinkTelegram' };
+  | { kind: 'unlinkTelegram' }
+  | { kind: 'signOutEverywhere' };
 
 /**
  * What the rows of the settings screen do. Every action returns at once; the outcome reaches
@@ -86,8 +88,10 @@ export function useSettingsActions(state: SettingsScreenState) {
     }
   };
 
-  const signOut = async () => {
+  /** Forgets the account on this device; `endSession` also ends its session on the service. */
+  const signOut = async (endSession: boolean) => {
     try {
+      if (endSession) AuthService.endSession(await AuthService.storedUserId());
       await getPreferencesStore().clear();
     } catch {
       // With the stored id still in place the next start would sign in again: stay here.
@@ -110,6 +114,12 @@ export function useSettingsActions(state: SettingsScreenState) {
     showChangeEmailDialog,
     linkTelegram: () => void linkTelegram(),
     linkOpened,
-    signOut: () => void signOut(),
+    signOut: () => void signOut(true),
+    showSignOutEverywhereDialog: () => setDialog({ kind: 'signOutEverywhere' }),
+    /** After the service ended every session: nothing is left to end. */
+    signedOutEverywhere: () => {
+      setDialog(undefined);
+      void signOut(false);
+    },
   };
 }

@@ -1,5 +1,10 @@
 import pg from 'pg';
-import { LimitReachedError, StorageUnavailableError, type LimitedKind } from '../repository.js';
+import {
+  LimitReachedError,
+  OutcomeUnknownError,
+  StorageUnavailableError,
+  type LimitedKind,
+} from '../repository.js';
 import { migrate } from './migrations.js';
 
 export interface OpenOptions {
@@ -107,6 +112,22 @@ export function translateStorageError(error: unknown): unknown {
   return code === null ? error : new StorageUnavailableError(code, { cause: error });
 }
 
+/**
+ * A statement that failed because the connection went away (not because the server refused
+ * it): the server may have carried it out. Connection failures before anything was sent are
+ * caught earlier, when the connection is taken from the pool.
+ */
+function lostMidway(error: unknown): OutcomeUnknownError | null {
+  if (!(error instanceof StorageUnavailableError) || error instanceof OutcomeUnknownError) {
+    return null;
+  }
+  const cause = error.cause;
+  // The server's own words (a time-out, a shutdown) mean it stopped the statement; only a
+  // PostgreSQL connection-class code (08…) leaves the outcome open as a lost socket does.
+  if (cause instanceof pg.DatabaseError && !(cause.code ?? '').startsWith('08')) return null;
+  return new OutcomeUnknownError(error.code, { cause });
+}
+
 const isRetryable = (error: unknown): boolean =>
   error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? '');
 
@@ -164,7 +185,23 @@ export function wrapPool(pool: pg.Pool): PostgresDatabase {
   };
 
   return {
-    query: (text, values) => run(pool, text, values),
+    async query(text, values) {
+      const client = await connect();
+      let broken: Error | undefined;
+      const onError = (error: Error) => (broken = error);
+      client.on('error', onError);
+      try {
+        return await run(client, text, values);
+      } catch (error) {
+        // A lone statement commits by itself: losing it midway leaves its outcome open.
+        const unknown = lostMidway(error);
+        if (unknown) broken ??= unknown;
+        throw unknown ?? error;
+      } finally {
+        client.off('error', onError);
+        client.release(broken);
+      }
+    },
 
     async transaction(work) {
       for (let attempt = 1; ; attempt += 1) {
@@ -176,7 +213,11 @@ export function wrapPool(pool: pg.Pool): PostgresDatabase {
         try {
           await run(client, 'BEGIN', undefined);
           const result = await work({ query: (text, values) => run(client, text, values) });
-          await run(client, 'COMMIT', undefined);
+          try {
+            await run(client, 'COMMIT', undefined);
+          } catch (error) {
+            throw lostMidway(error) ?? error;
+          }
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {

@@ -255,6 +255,34 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX meeting_drafts_by_age ON meeting_drafts (created_at);
   `,
+  // Sign-ins become sessions of their own. Until now a client's credential was its account id,
+  // so every account's id becomes its first session and signed-in devices stay signed in.
+  // Linking keeps when a chat was linked and which chat it replaced, for the owner's undo and
+  // the pause of recovery through a new chat; addresses that signed in keep their last success.
+  `
+  CREATE TABLE sessions (
+    token_hash text   PRIMARY KEY,
+    user_id    bigint NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at text   NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  INSERT INTO sessions (token_hash, user_id, created_at)
+    SELECT encode(sha256(convert_to(id::text, 'UTF8')), 'hex'), id, created_at FROM users;
+
+  ALTER TABLE users ADD COLUMN telegram_linked_at text COLLATE "C";
+  CREATE TABLE telegram_relinks (
+    user_id       bigint PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    previous_chat bigint NOT NULL,
+    new_chat      bigint NOT NULL,
+    at            text   COLLATE "C" NOT NULL
+  );
+  CREATE INDEX telegram_relinks_by_previous ON telegram_relinks (previous_chat);
+
+  CREATE TABLE sign_in_successes (
+    key          text   PRIMARY KEY,
+    last_success bigint NOT NULL
+  );
+  `,
 ];
 
 /** Key of the advisory lock that makes processes starting together migrate one at a time. */

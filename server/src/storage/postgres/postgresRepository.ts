@@ -6,6 +6,7 @@ import { createPostgresMeetingDraftStore } from './meetingDraftStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
 import { createPostgresRateWindowStore } from './rateWindowStore.js';
 import { createPostgresSendSlotStore } from './sendSlotStore.js';
+import { createPostgresSessionStore } from './sessionStore.js';
 import { createPostgresSignInFailureStore } from './signInFailureStore.js';
 import { createPostgresTaskStore } from './taskStore.js';
 import { createPostgresUserStore } from './userStore.js';
@@ -19,6 +20,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
   return {
     db,
     users: createPostgresUserStore(db),
+    sessions: createPostgresSessionStore(db),
     notes: createPostgresNoteStore(db),
     tasks: createPostgresTaskStore(db),
     meetings: createPostgresMeetingStore(db),

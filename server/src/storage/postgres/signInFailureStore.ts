@@ -50,5 +50,23 @@ export function createPostgresSignInFailureStore(db: PostgresDatabase): SignInFa
     async forgetBefore(cutoffMs) {
       await db.query('DELETE FROM sign_in_failures WHERE last_failure < $1', [cutoffMs]);
     },
+    async rememberSuccess(key, nowMs) {
+      await db.query(
+        `INSERT INTO sign_in_successes (key, last_success) VALUES ($1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           last_success = GREATEST(sign_in_successes.last_success, excluded.last_success)`,
+        [key, nowMs],
+      );
+    },
+    async lastSuccess(key) {
+      const { rows } = await db.query<{ last_success: number }>(
+        'SELECT last_success FROM sign_in_successes WHERE key = $1',
+        [key],
+      );
+      return rows[0]?.last_success ?? null;
+    },
+    async forgetSuccessesBefore(cutoffMs) {
+      await db.query('DELETE FROM sign_in_successes WHERE last_success < $1', [cutoffMs]);
+    },
   };
 }

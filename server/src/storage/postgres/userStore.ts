@@ -27,7 +27,7 @@ function isConstraint(error: unknown, constraint: string): boolean {
 }
 
 export function createPostgresUserStore(db: PostgresDatabase): UserStore {
-  const columns = 'id, email, password_hash, telegram_id';
+  const columns = 'id, email, password_hash, telegram_id, telegram_linked_at';
   const selectOne = async (where: string, value: unknown): Promise<UserAccount | null> => {
     const { rows } = await db.query<UserRow>(`SELECT ${columns} FROM users WHERE ${where}`, [
       value,
@@ -178,6 +178,68 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
         );
         await tx.query('UPDATE users SET telegram_id = NULL WHERE telegram_id = $1', [telegramId]);
         await tx.query('UPDATE users SET telegram_id = $1 WHERE id = $2', [telegramId, userId]);
+      });
+    },
+
+    async linkTelegramChat(userId, telegramId, at) {
+      return db.transaction(async (tx) => {
+        await tx.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('telegram chat ' || $1, 0))",
+          [String(telegramId)],
+        );
+        const { rows } = await tx.query<{ telegram_id: number | null }>(
+          'SELECT telegram_id FROM users WHERE id = $1 FOR UPDATE',
+          [userId],
+        );
+        const previous = rows[0]?.telegram_id ?? null;
+        if (previous === telegramId) return null;
+        await tx.query('UPDATE users SET telegram_id = NULL WHERE telegram_id = $1', [telegramId]);
+        await tx.query('UPDATE users SET telegram_id = $1, telegram_linked_at = $2 WHERE id = $3', [
+          telegramId,
+          at,
+          userId,
+        ]);
+        if (previous !== null) {
+          // After a chain of relinks the chat to give back stays the first one.
+          await tx.query(
+            `INSERT INTO telegram_relinks (user_id, previous_chat, new_chat, at)
+             VALUES ($1, $2, $3, $4)
+             ON CONFLICT (user_id) DO UPDATE SET
+               previous_chat = CASE WHEN telegram_relinks.new_chat = excluded.previous_chat
+                                    THEN telegram_relinks.previous_chat
+                                    ELSE excluded.previous_chat END,
+               new_chat = excluded.new_chat,
+               at = excluded.at`,
+            [userId, previous, telegramId, at],
+          );
+        }
+        return previous;
+      });
+    },
+
+    async undoTelegramRelink(previousChat, since) {
+      return db.transaction(async (tx) => {
+        await tx.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('telegram chat ' || $1, 0))",
+          [String(previousChat)],
+        );
+        const { rows } = await tx.query<{ user_id: number; new_chat: number }>(
+          `SELECT user_id, new_chat FROM telegram_relinks WHERE previous_chat = $1 AND at > $2
+           ORDER BY at DESC LIMIT 1 FOR UPDATE`,
+          [previousChat, since],
+        );
+        const relink = rows[0];
+        if (!relink) return null;
+        const taken = await tx.query('SELECT 1 FROM users WHERE telegram_id = $1', [previousChat]);
+        if (taken.rowCount > 0) return null;
+        const restored = await tx.query(
+          `UPDATE users SET telegram_id = $1, telegram_linked_at = NULL
+           WHERE id = $2 AND (telegram_id IS NULL OR telegram_id = $3)`,
+          [previousChat, relink.user_id, relink.new_chat],
+        );
+        if (restored.rowCount !== 1) return null;
+        await tx.query('DELETE FROM telegram_relinks WHERE user_id = $1', [relink.user_id]);
+        return { userId: relink.user_id, unlinkedChat: relink.new_chat };
       });
     },
 

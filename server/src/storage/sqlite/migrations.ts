@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { sha256Hex } from '../../security/digest.js';
 
 /**
  * Schema changes in the order they were made. A database records the number of the last one it
@@ -235,6 +236,34 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX meeting_drafts_by_age ON meeting_drafts (created_at);
   `,
+  // Sign-ins become sessions of their own. Until now a client's credential was its account id,
+  // so every account's id becomes its first session and signed-in devices stay signed in.
+  // Linking keeps when a chat was linked and which chat it replaced, for the owner's undo and
+  // the pause of recovery through a new chat; addresses that signed in keep their last success.
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT    NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  INSERT INTO sessions (token_hash, user_id, created_at)
+    SELECT korvela_sha256(CAST(id AS TEXT)), id, created_at FROM users;
+
+  ALTER TABLE users ADD COLUMN telegram_linked_at TEXT;
+  CREATE TABLE telegram_relinks (
+    user_id       INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    previous_chat INTEGER NOT NULL,
+    new_chat      INTEGER NOT NULL,
+    at            TEXT    NOT NULL
+  ) STRICT;
+  CREATE INDEX telegram_relinks_by_previous ON telegram_relinks (previous_chat);
+
+  CREATE TABLE sign_in_successes (
+    key          TEXT    PRIMARY KEY,
+    last_success INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /**
@@ -248,6 +277,10 @@ export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS
       { version: number } | undefined;
     return row?.version ?? 0;
   };
+  // A migration turns account ids into session digests; SQLite has no SHA-256 of its own.
+  db.function('korvela_sha256', { deterministic: true }, (text: unknown) =>
+    sha256Hex(String(text)),
+  );
   const step = db.transaction((): boolean => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL) STRICT');
     const version = readVersion();

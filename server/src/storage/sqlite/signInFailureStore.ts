@@ -28,6 +28,16 @@ export function createSqliteSignInFailureStore(db: Database): SignInFailureStore
   );
   const remove = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
   const forget = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE last_failure < ?');
+  const remember = db.prepare<[string, number]>(
+    `INSERT INTO sign_in_successes (key, last_success) VALUES (?, ?)
+     ON CONFLICT (key) DO UPDATE SET last_success = max(last_success, excluded.last_success)`,
+  );
+  const selectSuccess = db.prepare<[string], { last_success: number }>(
+    'SELECT last_success FROM sign_in_successes WHERE key = ?',
+  );
+  const forgetSuccesses = db.prepare<[number]>(
+    'DELETE FROM sign_in_successes WHERE last_success < ?',
+  );
   return {
     async find(key) {
       const row = checkedRead(() => select.get(key));
@@ -47,6 +57,15 @@ export function createSqliteSignInFailureStore(db: Database): SignInFailureStore
     },
     async forgetBefore(cutoffMs) {
       write(() => forget.run(cutoffMs));
+    },
+    async rememberSuccess(key, nowMs) {
+      write(() => remember.run(key, nowMs));
+    },
+    async lastSuccess(key) {
+      return checkedRead(() => selectSuccess.get(key))?.last_success ?? null;
+    },
+    async forgetSuccessesBefore(cutoffMs) {
+      write(() => forgetSuccesses.run(cutoffMs));
     },
   };
 }

@@ -7,6 +7,7 @@ import { createSqliteMeetingDraftStore } from './meetingDraftStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
 import { createSqliteRateWindowStore } from './rateWindowStore.js';
 import { createSqliteSendSlotStore } from './sendSlotStore.js';
+import { createSqliteSessionStore } from './sessionStore.js';
 import { createSqliteSignInFailureStore } from './signInFailureStore.js';
 import { createSqliteTaskStore } from './taskStore.js';
 import { createSqliteUserStore } from './userStore.js';
@@ -20,6 +21,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
   return {
     db,
     users: createSqliteUserStore(db),
+    sessions: createSqliteSessionStore(db),
     notes: createSqliteNoteStore(db),
     tasks: createSqliteTaskStore(db),
     meetings: createSqliteMeetingStore(db),

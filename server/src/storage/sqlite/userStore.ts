@@ -24,7 +24,7 @@ function isConstraint(error: unknown, code: string): boolean {
 }
 
 export function createSqliteUserStore(db: Database): UserStore {
-  const columns = 'id, email, password_hash, telegram_id';
+  const columns = 'id, email, password_hash, telegram_id, telegram_linked_at';
   const insertUser = db.prepare<[number, string, string, string]>(
     'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -84,6 +84,47 @@ export function createSqliteUserStore(db: Database): UserStore {
   const linkChat = db.transaction((userId: number, telegramId: number) => {
     unlinkChat.all(telegramId);
     updateTelegram.run(telegramId, userId);
+  });
+
+  const selectChat = db.prepare<[number], { telegram_id: number | null }>(
+    'SELECT telegram_id FROM users WHERE id = ?',
+  );
+  const linkChatAt = db.prepare<[number, string, number]>(
+    'UPDATE users SET telegram_id = ?, telegram_linked_at = ? WHERE id = ?',
+  );
+  // After a chain of relinks the chat to give back stays the first one.
+  const noteRelink = db.prepare<[number, number, number, string]>(
+    `INSERT INTO telegram_relinks (user_id, previous_chat, new_chat, at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET
+       previous_chat = CASE WHEN telegram_relinks.new_chat = excluded.previous_chat
+                            THEN telegram_relinks.previous_chat ELSE excluded.previous_chat END,
+       new_chat = excluded.new_chat,
+       at = excluded.at`,
+  );
+  const linkByBot = db.transaction((userId: number, chat: number, at: string): number | null => {
+    const previous = selectChat.get(userId)?.telegram_id ?? null;
+    if (previous === chat) return null;
+    unlinkChat.all(chat);
+    linkChatAt.run(chat, at, userId);
+    if (previous !== null) noteRelink.run(userId, previous, chat, at);
+    return previous;
+  });
+  const selectRelink = db.prepare<[number, string], { user_id: number; new_chat: number }>(
+    `SELECT user_id, new_chat FROM telegram_relinks WHERE previous_chat = ? AND at > ?
+     ORDER BY at DESC LIMIT 1`,
+  );
+  const restoreChat = db.prepare<[number, number]>(
+    'UPDATE users SET telegram_id = ?, telegram_linked_at = NULL WHERE id = ?',
+  );
+  const dropRelink = db.prepare<[number]>('DELETE FROM telegram_relinks WHERE user_id = ?');
+  const undoRelink = db.transaction((previousChat: number, since: string) => {
+    const relink = selectRelink.get(previousChat, since);
+    if (!relink || selectByTelegram.get(previousChat)) return null;
+    const current = selectChat.get(relink.user_id)?.telegram_id ?? null;
+    if (current !== null && current !== relink.new_chat) return null;
+    restoreChat.run(previousChat, relink.user_id);
+    dropRelink.run(relink.user_id);
+    return { userId: relink.user_id, unlinkedChat: relink.new_chat };
   });
 
   const refreshMeetingInstants = createMeetingInstantRefresh(db);
@@ -194,6 +235,14 @@ export function createSqliteUserStore(db: Database): UserStore {
 
     async setTelegramId(userId, telegramId) {
       write(() => linkChat(userId, telegramId));
+    },
+
+    async linkTelegramChat(userId, telegramId, at) {
+      return write(() => linkByBot(userId, telegramId, at));
+    },
+
+    async undoTelegramRelink(previousChat, since) {
+      return write(() => undoRelink(previousChat, since));
     },
 
     async clearTelegramId(telegramId) {

@@ -1,0 +1,97 @@
+import type http from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface SheddingOptions {
+  /** Open connections at most; below the process's open-file limit. */
+  readonly maxConnections: number;
+  /** Least average speed of a request being received, in bytes a second. */
+  readonly minBytesPerSecond: number;
+  /** How long a request may arrive at any speed before the least speed applies. */
+  readonly minRateGraceMs: number;
+  readonly now?: () => number;
+}
+
+interface Tracked {
+  readonly socket: Socket;
+  /** Since when the current request (or the wait for the next one) has been arriving. */
+  since: number;
+  bytesAt: number;
+  /** The request is in and the service is working on it or answering: not to be dropped. */
+  busy: boolean;
+}
+
+const hasBody = (request: http.IncomingMessage) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * Keeps slow clients from holding every connection. A request must arrive at a least average
+ * speed once its first seconds are over, headers and body alike, or its connection is closed;
+ * and when the cap is reached, a new connection closes the slowest one that is still sending
+ * (never one whose request is being answered) instead of being refused. So however many slow
+ * clients there are, from however many addresses, a new client is served within seconds, and
+ * the open connections stay within the cap (and the open-file limit).
+ */
+export function shedSlowConnections(server: http.Server, options: SheddingOptions): () => void {
+  const now = options.now ?? Date.now;
+  const open = new Map<Socket, Tracked>();
+
+  const rate = (entry: Tracked, at: number) =>
+    ((entry.socket.bytesRead - entry.bytesAt) * 1000) / Math.max(1, at - entry.since);
+
+  const slowest = (at: number): Tracked | null => {
+    let found: Tracked | null = null;
+    let lowest = Infinity;
+    for (const entry of open.values()) {
+      if (entry.busy) continue;
+      const speed = rate(entry, at);
+      if (speed < lowest) {
+        lowest = speed;
+        found = entry;
+      }
+    }
+    return found;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    const at = now();
+    if (open.size >= options.maxConnections) {
+      const victim = slowest(at);
+      if (!victim) {
+        socket.destroy();
+        return;
+      }
+      open.delete(victim.socket);
+      victim.socket.destroy();
+    }
+    open.set(socket, { socket, since: at, bytesAt: 0, busy: false });
+    socket.once('close', () => open.delete(socket));
+  });
+
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const entry = open.get(request.socket);
+    if (!entry) return;
+    if (hasBody(request)) request.once('end', () => (entry.busy = true));
+    else entry.busy = true;
+    response.once('finish', () => {
+      entry.busy = false;
+      entry.since = now();
+      entry.bytesAt = entry.socket.bytesRead;
+    });
+  });
+
+  const sweep = setInterval(
+    () => {
+      const at = now();
+      for (const entry of open.values()) {
+        if (entry.busy || at - entry.since < options.minRateGraceMs) continue;
+        if (rate(entry, at) < options.minBytesPerSecond) entry.socket.destroy();
+      }
+    },
+    Math.min(1000, options.minRateGraceMs),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+  return () => clearInterval(sweep);
+}
