@@ -12,7 +12,8 @@ import type {
 import { reminderKeyboard, type RemindedMeeting } from '../telegram/buttons.js';
 import {
   backoffMs,
-  type ChatSender, type LineLog,
+  type ChatSender,
+  type LineLog,
   type MessageText,
   type SendOptions,
   textNow,
