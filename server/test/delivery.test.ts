@@ -234,7 +234,7 @@ describe('meeting reminders', () => {
       // Another account's meeting at the same time: two messages, since one chat's reminders
       // of one minute would go out together.
       const other = await server.register();
-      await server.repository.users.setTelegramId(other, CHAT + 1);
+      await server.repository.users.setTelegramId(await server.accountOf(other), CHAT + 1);
       await server.request('PUT', '/api/settings', {
         userId: other,
         body: { timezone: 'Europe/Moscow', digest_time: '23:59', reminder_settings: '15' },

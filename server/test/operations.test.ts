@@ -116,7 +116,7 @@ describe('a whole session against real service processes', () => {
     botUrl = await withBot.listening;
     const demoUrl = await demo.listening;
 
-    // With the bot: link the chat, get the reminder, recover the password through Telegram.
+    // With the bot: link the chat, get the reminder, ask for recovery through Telegram.
     const email = 'session@example.ru';
     const userId = await accountWithReminder(botUrl, email);
     let link = await call(botUrl, 'POST', '/api/auth/link-telegram', undefined, userId);
@@ -129,13 +129,9 @@ describe('a whole session against real service processes', () => {
     fake.userWrites(7001, `/start ${code}`);
     await fake.waitForSent((m) => m.chat_id === 7001 && m.text === BOT_TEXTS.linked);
     await fake.waitForSent((m) => m.chat_id === 7001 && m.text.startsWith('Через'), 1, 30_000);
+    // A chat linked moments ago does not get a temporary password yet, only the notice.
     await call(botUrl, 'POST', '/api/auth/reset-password', { email });
-    const [sent] = await fake.waitForSent((m) => m.text.startsWith('Временный пароль'));
-    const temporary = /Временный пароль Korvela: (\S+)/.exec(sent.text)?.[1] ?? '';
-    secrets.push(temporary);
-    expect(
-      (await call(botUrl, 'POST', '/api/auth/login', { email, password: temporary })).status,
-    ).toBe(200);
+    await fake.waitForSent((m) => m.chat_id === 7001 && m.text === BOT_TEXTS.recoveryPaused);
 
     // Demo mode: the reminder only goes to the log, the reset reply shows the password.
     const demoEmail = 'demo-session@example.ru';
@@ -164,7 +160,7 @@ describe('a whole session against real service processes', () => {
   it('writes no account id, password, temporary password, link code, token or database password', () => {
     const output = withBot.output() + demo.output();
     expect(secrets.filter(Boolean).length).toBeGreaterThanOrEqual(
-      testBackend === 'sqlite' ? 9 : 11,
+      testBackend === 'sqlite' ? 8 : 10,
     );
     for (const secret of secrets.filter(Boolean)) expect(output).not.toContain(secret);
     // Accounts are still told apart, by tag.

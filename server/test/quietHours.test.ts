@@ -81,7 +81,7 @@ describe('reminders in quiet hours', () => {
     server = await startServer({ clock });
     scheduler = schedulerFor(server.repository, senderTo(fake, clock), clock, recordingLog());
     user = await server.register();
-    await server.repository.users.setTelegramId(user, CHAT);
+    await server.repository.users.setTelegramId(await server.accountOf(user), CHAT);
     await server.request('PUT', '/api/settings', {
       userId: user,
       body: {

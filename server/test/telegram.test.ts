@@ -146,7 +146,7 @@ describe('the bot over long polling', () => {
     // The last updates have been read by now; give their handlers a moment to (not) answer.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const answers = fake.sent().filter((m) => m.chat_id === 601);
-    expect(answers.filter((m) => m.text === BOT_TEXTS.help)).toHaveLength(burst);
+    expect(answers.filter((m) => m.text === BOT_TEXTS.notLinked)).toHaveLength(burst);
     expect(answers.filter((m) => m.text === SLOW_DOWN_TEXT)).toHaveLength(1);
   });
 

@@ -8,7 +8,12 @@ import { ManualClock } from './support/manualClock.js';
 import { startServer, type Json, type TestServer } from './support/testServer.js';
 
 const MINUTE = 60_000;
-const fast = { rateLimits: { perSecond: 1000, perChatMs: 0 }, backoffBaseMs: 10 };
+const fast = {
+  rateLimits: { perSecond: 1000, perChatMs: 0 },
+  backoffBaseMs: 10,
+  // These tests write many messages from one chat on purpose.
+  inboundRate: { burst: 1000, refillMs: 1 },
+};
 /** Titles that would turn into markup if anything parsed them. */
 const TRICKY = '<b>Жирный</b> *звёзды* _курсив_ [ссылка](http://x) 🎉';
 
