@@ -159,6 +159,7 @@ const SectionHeader = memo(function SectionHeader({
   return (
     <View
       accessibilityRole="header"
+      aria-level={2}
       style={[
         styles.header,
         { backgroundColor: theme.app.card },

@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,18 @@ import { NotesScreen } from '../screens/NotesScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import { useAppTheme } from '../theme';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { whenIdle } from '../widgets/lazyLoad';
+import { prefetchPickers } from '../widgets/pickerModals';
 import { AddButton } from './AddButton';
 import { BottomTabs } from './BottomTabs';
 import { TABS } from './shellLogic';
 import { TabPage } from './TabPage';
 import { TopBar } from './TopBar';
 import { type ScreenRefs, useMainNavigationState } from './useMainNavigationState';
+
+/** The name of the bottom bar's landmark. */
+const TABS_LANDMARK = 'Разделы';
 
 /** The five content screens in tab order, each bound to its reload handle. */
 function buildScreens(refs: ScreenRefs): ReactElement[] {
@@ -37,6 +43,9 @@ export function MainNavigationScreen() {
   const { selectedTab, refs, onItemTapped, onFabPressed } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
   const tab = TABS[selectedTab];
+  // Code fetched apart from the app comes in once the first screen is drawn, while the page is
+  // idle: a picker opened later, offline, then has it already.
+  useEffect(() => whenIdle(prefetchPickers), []);
 
   return (
     <View
@@ -49,16 +58,21 @@ export function MainNavigationScreen() {
         },
       ]}
     >
-      <TopBar tab={tab} />
-      <View style={styles.content}>
+      <View role="banner">
+        <TopBar tab={tab} />
+      </View>
+      <View style={styles.content} role="main">
         {screens.map((content, index) => (
           <TabPage key={content.key} visible={index === selectedTab}>
-            {content}
+            {/* A screen that fails to draw fails alone; the others and the bars stay. */}
+            <ErrorBoundary>{content}</ErrorBoundary>
           </TabPage>
         ))}
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
       </View>
-      <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
+      <View role="navigation" aria-label={TABS_LANDMARK}>
+        <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
+      </View>
     </View>
   );
 }

@@ -45,7 +45,7 @@ export function TopBar({ tab }: { tab: TabInfo }) {
           style={[styles.titleRow, { left }]}
           onLayout={(event) => setTitleWidth(widthOf(event))}
         >
-          <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <AppText accessibilityRole="header" aria-level={1} numberOfLines={1} style={styles.title}>
             {tab.title}
           </AppText>
           {tab.hasDateChip && <DateChip />}

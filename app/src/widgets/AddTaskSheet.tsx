@@ -15,6 +15,7 @@ import {
   EditorPanel,
 } from './editorParts';
 import { useEditorSave } from './useEditorSave';
+import { choiceState } from './choiceState';
 
 const TEXTS = {
   newHeading: 'Новая задача',
@@ -112,7 +113,7 @@ function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      {...choiceState(selected === true)}
       style={[styles.chip, { backgroundColor: selected ? theme.app.inverse : theme.app.chipFill }]}
     >
       <AppText

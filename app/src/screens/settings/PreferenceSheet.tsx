@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
+import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { choiceState } from '../../widgets/choiceState';
 
 /** The content frame shared by the settings sheets: their margins and a title. */
 export function PreferenceSheet({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.content}>
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </AppText>
       {children}
@@ -30,7 +33,7 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
+      {...choiceState(selected === true)}
       style={styles.row}
     >
       {children}
@@ -38,7 +41,39 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
   );
 }
 
+interface CheckRowProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}
+
+/**
+ * A box with its label, the whole row one check box: one control for the keyboard and for
+ * screen readers, which hear its state on the phone and in the browser alike.
+ */
+export function CheckRow({ label, checked, onPress }: CheckRowProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      style={styles.row}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? theme.app.inverse : theme.app.secondaryText}
+      />
+      <AppText style={[styles.checkLabel, { color: theme.app.text }]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkLabel: { flex: 1, fontSize: 16 },
   content: { paddingHorizontal: 20, paddingVertical: 24 },
   title: { fontSize: 16, fontWeight: '600', marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },

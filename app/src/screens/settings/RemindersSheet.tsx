@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { useSheetControls } from '../../widgets/sheetContext';
@@ -10,7 +10,7 @@ import {
   reminderSettingsText,
   withReminderTicked,
 } from '../settingsLogic';
-import { PreferenceSheet } from './PreferenceSheet';
+import { CheckRow, PreferenceSheet } from './PreferenceSheet';
 
 const TEXTS = { title: 'Интервалы напоминаний', save: 'Сохранить' };
 
@@ -38,20 +38,15 @@ export function RemindersSheet({ current, onSave }: Props) {
       {REMINDER_OPTIONS.map((option) => {
         const ticked = selection.includes(option.value);
         return (
-          <Checkbox.Item
+          <CheckRow
             key={option.value}
             label={option.label}
-            status={ticked ? 'checked' : 'unchecked'}
+            checked={ticked}
             onPress={() =>
               setSelection((now) =>
                 withReminderTicked(now, option.value, !now.includes(option.value)),
               )
             }
-            mode="android"
-            color={theme.app.inverse}
-            uncheckedColor={theme.app.secondaryText}
-            style={styles.option}
-            labelStyle={{ color: theme.app.text }}
           />
         );
       })}
@@ -72,7 +67,6 @@ export function RemindersSheet({ current, onSave }: Props) {
 }
 
 const styles = StyleSheet.create({
-  option: { paddingHorizontal: 0 },
   gap: { height: 16 },
   save: { borderRadius: 10 },
   // Paper's label keeps 10 units of its own above and below.
