@@ -40,7 +40,7 @@ function buildScreens(refs: ScreenRefs): ReactElement[] {
 export function MainNavigationScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { selectedTab, refs, onItemTapped, onFabPressed } = useMainNavigationState();
+  const { selectedTab, refs, onItemTapped, onFabPressed, onRefresh } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
   const tab = TABS[selectedTab];
   // Code fetched apart from the app comes in once the first screen is drawn, while the page is
@@ -59,7 +59,7 @@ export function MainNavigationScreen() {
       ]}
     >
       <View role="banner">
-        <TopBar tab={tab} />
+        <TopBar tab={tab} onRefresh={onRefresh} />
       </View>
       <View style={styles.content} role="main">
         {screens.map((content, index) => (

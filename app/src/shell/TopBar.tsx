@@ -16,7 +16,7 @@ function widthOf(event: LayoutChangeEvent): number {
 }
 
 /** The bar above the content: the tab's title (and date chip) centred, the actions at the right. */
-export function TopBar({ tab }: { tab: TabInfo }) {
+export function TopBar({ tab, onRefresh }: { tab: TabInfo; onRefresh?: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState<number>();
@@ -51,7 +51,7 @@ export function TopBar({ tab }: { tab: TabInfo }) {
           {tab.hasDateChip && <DateChip />}
         </View>
         <View style={styles.actions} onLayout={(event) => setActionsWidth(widthOf(event))}>
-          <TopBarActions withSort={tab.hasSortButton} />
+          <TopBarActions withSort={tab.hasSortButton} onRefresh={onRefresh} />
         </View>
       </View>
     </View>

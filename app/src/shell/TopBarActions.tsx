@@ -5,6 +5,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { useValueNotifier } from '../services/useValueNotifier';
 import { useAppTheme } from '../theme';
+import { RefreshButton } from './RefreshButton';
 import { nextSortOrder } from './shellLogic';
 
 const SHOW_COMPLETED = 'Показать выполненные';
@@ -41,14 +42,21 @@ function TooltipIconButton({ onPress, onHoverOut, ...props }: TooltipIconButtonP
   );
 }
 
+interface TopBarActionsProps {
+  withSort: boolean;
+  /** Reloads the shown screen; where given, the web build shows a refresh button. */
+  onRefresh?: () => void;
+}
+
 /** The buttons at the right of the top bar: show-completed, search and (optionally) sort. */
-export function TopBarActions({ withSort }: { withSort: boolean }) {
+export function TopBarActions({ withSort, onRefresh }: TopBarActionsProps) {
   const theme = useAppTheme();
   const showCompleted = useValueNotifier(appShowCompletedNotifier);
   const sortOrder = useValueNotifier(appSortOrderNotifier);
 
   return (
     <View style={styles.row}>
+      {onRefresh ? <RefreshButton onPress={onRefresh} /> : null}
       <IconButton
         icon={showCompleted ? 'eye' : 'eye-off'}
         iconColor={showCompleted ? theme.app.accent : theme.app.muted}

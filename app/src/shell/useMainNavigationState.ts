@@ -10,6 +10,16 @@ import type {
   TasksScreenHandle,
 } from './screenHandles';
 import { reloadsAfterSave, type ReloadTarget, TABS } from './shellLogic';
+import { useWebRefresh } from './useWebRefresh';
+
+/** The screen each tab reloads when asked to refresh; the settings tab has none. */
+const REFRESH_TARGETS: readonly (ReloadTarget | undefined)[] = [
+  'day',
+  'meetings',
+  'tasks',
+  'notes',
+  undefined,
+];
 
 export interface ScreenRefs {
   day: RefObject<DayScreenHandle | null>;
@@ -45,7 +55,14 @@ export function useMainNavigationState() {
     openSheet(editorSheet(kind, onSaved), { fullHeight: true });
   }, [selectedTab, openSheet, refs]);
 
-  return { selectedTab, refs, onItemTapped, onFabPressed };
+  const refreshTarget = REFRESH_TARGETS[selectedTab];
+  const reloadShown = useCallback(() => {
+    if (refreshTarget !== undefined) void startReload(refs, refreshTarget);
+  }, [refreshTarget, refs]);
+  useWebRefresh(reloadShown);
+  const onRefresh = refreshTarget === undefined ? undefined : reloadShown;
+
+  return { selectedTab, refs, onItemTapped, onFabPressed, onRefresh };
 }
 
 function startReload(refs: ScreenRefs, target: ReloadTarget): Promise<void> | undefined {
