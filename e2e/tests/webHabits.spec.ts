@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openTab, pinClock, signIn, test } from '../fixtures';
+import { addButton, expect, openTab, pinClock, signIn, test } from '../fixtures';
 
 /** As the browser does when the user switches to another tab and back. */
 async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -76,4 +76,58 @@ test('a day chosen by the user stays chosen over midnight', async ({ page, user 
   await day.getByRole('button', { name: /^СР 12,/ }).click();
   await page.clock.fastForward('01:30');
   await expect(day.getByRole('button', { pressed: true })).toHaveAccessibleName(/^СР 12,/);
+});
+
+test.describe('browser history', () => {
+  test('Back closes an open sheet inside the app; with typed text it asks and keeps the text', async ({
+    page,
+    user,
+  }) => {
+    await signIn(page, user);
+    await openTab(page, 'ЗАМЕТКИ');
+    const appAddress = page.url();
+    const sheet = page.getByRole('dialog', { name: 'Новая заметка' });
+    await addButton(page).click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    expect(page.url()).toBe(appAddress);
+    await expect(page.getByRole('heading', { name: 'Заметки', level: 1 })).toBeVisible();
+
+    await addButton(page).click();
+    await page.getByPlaceholder('Заголовок').fill('Черновик');
+    await page.goBack();
+    const question = page.getByRole('alertdialog', { name: 'Закрыть без сохранения?' });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Остаться' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(page.getByPlaceholder('Заголовок')).toHaveValue('Черновик');
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(page.url()).toBe(appAddress);
+    // The entry of the closed sheet is gone too: one more Back goes to the previous tab.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'День', level: 1 })).toBeVisible();
+  });
+
+  test('the tab is in the address: Back and Forward move between tabs, a reload keeps it', async ({
+    page,
+    user,
+  }) => {
+    await signIn(page, user);
+    await expect(page).toHaveURL(/#day$/);
+    await openTab(page, 'ЗАДАЧИ');
+    await expect(page).toHaveURL(/#tasks$/);
+    await openTab(page, 'ЗАМЕТКИ');
+    await expect(page).toHaveURL(/#notes$/);
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Задачи', level: 1 })).toBeVisible();
+    await page.goForward();
+    await expect(page.getByRole('heading', { name: 'Заметки', level: 1 })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Заметки', level: 1 })).toBeVisible();
+  });
 });

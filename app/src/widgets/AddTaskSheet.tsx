@@ -14,6 +14,7 @@ import {
   EditorMainButton,
   EditorPanel,
 } from './editorParts';
+import { useReportTyped } from './sheetContext';
 import { useEditorSave } from './useEditorSave';
 import { choiceState } from './choiceState';
 
@@ -43,6 +44,7 @@ export interface AddTaskSheetProps {
 
 function useAddTaskSheetState({ onSaved, task }: AddTaskSheetProps) {
   const [title, setTitle] = useState(task?.title ?? '');
+  useReportTyped(title !== (task?.title ?? ''));
   // A category the chips do not know is kept as it is and sent back unless a chip is tapped.
   const [category, setCategory] = useState<string>(task?.category ?? 'other');
   const save = useEditorSave(onSaved);

@@ -22,6 +22,8 @@ const CLOSE = 'Закрыть';
 interface Props {
   visible: boolean;
   onDismiss: () => void;
+  /** The back action and Escape; without it they dismiss like a tap outside. */
+  onBack?: () => void;
   /** Let the panel grow to the full screen height; otherwise it stops at the usual sheet limit. */
   fullHeight?: boolean;
   /** The sheet's accessible name; without it, the first heading inside names it. */
@@ -63,7 +65,14 @@ function useDragToClose(onDismiss: () => void) {
  * outside it, a drag down on its handle, or the system back action. Content taller than the
  * room it has scrolls inside it.
  */
-export function BottomSheet({ visible, onDismiss, fullHeight = false, label, children }: Props) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  onBack,
+  fullHeight = false,
+  label,
+  children,
+}: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
@@ -77,7 +86,7 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, label, chi
       animationType="slide"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={onDismiss}
+      onRequestClose={onBack ?? onDismiss}
     >
       {/* Padding by the part of the window the keyboard covers, on Android too: a drawn-behind
           (edge-to-edge) window is no longer resized for the keyboard. Where the system did

@@ -74,13 +74,21 @@ function dialogName(content: HTMLElement, label: string | undefined): [string, s
  * Names the dialog element for as long as it is announced as a dialog. A modal of the
  * platform (a sheet) is a dialog only while it is the topmost one: under a picker it loses
  * its role but keeps "aria-modal", and neither that nor a name is allowed on an element
- * without a role, so both go while the role is away. Gives the undo.
+ * without a role, so both go while the role is away; while it is there, it is the role asked
+ * for (an alert dialog may sit in a platform modal). Gives the undo.
  */
-function keepNamed(dialog: HTMLElement, name: [string, string] | undefined): () => void {
+function keepNamed(
+  dialog: HTMLElement,
+  role: string,
+  name: [string, string] | undefined,
+): () => void {
   const [attribute, value] = name ?? [];
   const sync = () => {
     const isDialog = dialog.hasAttribute('role');
-    const wanted: [string, string][] = [['aria-modal', 'true']];
+    const wanted: [string, string][] = [
+      ['role', role],
+      ['aria-modal', 'true'],
+    ];
     if (attribute !== undefined && value !== undefined) wanted.push([attribute, value]);
     for (const [key, text] of wanted) {
       if (isDialog && dialog.getAttribute(key) !== text) dialog.setAttribute(key, text);
@@ -130,7 +138,7 @@ export function useModalScope(
       node.setAttribute('role', role);
       node.setAttribute('aria-modal', 'true');
     }
-    const unname = keepNamed(dialog, dialogName(node, label));
+    const unname = keepNamed(dialog, role, dialogName(node, label));
     const freeOthers = makeOthersInert(node);
     openScopes.push(node);
 
