@@ -34,6 +34,20 @@ function selectedDay(page: Page): Locator {
   return page.getByTestId('day-screen').getByRole('button', { pressed: true });
 }
 
+test("the top bar: one Tab stop per button, none for the sort button's tooltip", async ({
+  page,
+  user,
+}) => {
+  await openDay(page, user, false);
+  await page.getByRole('button', { name: /Март 2025/ }).focus();
+  const names: string[] = [];
+  for (let presses = 0; presses < 4; presses++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  expect(names).toEqual(['Обновить', 'Показать выполненные', 'Поиск', 'Сортировка']);
+});
+
 test('the strip is one Tab stop: from the top bar a few presses reach the first row', async ({
   page,
   user,

@@ -46,7 +46,11 @@ export function BottomTabs({ selected, onSelect }: Props) {
             style={styles.tab}
           >
             <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={20} color={color} />
-            <AppText style={[styles.label, { color }]}>{tab.label}</AppText>
+            {/* One line that ends in an ellipsis when the window is very narrow (a phone at
+                200 %), rather than running into the next tab; the tab keeps its full name. */}
+            <AppText numberOfLines={1} style={[styles.label, { color }]}>
+              {tab.label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -56,6 +60,15 @@ export function BottomTabs({ selected, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 4 },
+  tab: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 2,
+    gap: 4,
+    overflow: 'hidden',
+  },
   label: { fontSize: 9, fontWeight: '600' },
 });

@@ -18,6 +18,12 @@ import { TabPage } from './TabPage';
 import { TopBar } from './TopBar';
 import { type ScreenRefs, useMainNavigationState } from './useMainNavigationState';
 
+/**
+ * The widest the shell is drawn: on a desktop window the phone layout stands centred rather
+ * than stretching rows across the whole screen.
+ */
+export const CONTENT_MAX_WIDTH = 720;
+
 /** The name of the bottom bar's landmark. */
 const TABS_LANDMARK = 'Разделы';
 
@@ -52,6 +58,8 @@ export function MainNavigationScreen() {
       style={[
         styles.frame,
         {
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
           backgroundColor: theme.app.screenBackground,
           paddingLeft: insets.left,
           paddingRight: insets.right,
@@ -78,6 +86,6 @@ export function MainNavigationScreen() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  frame: { flex: 1, alignSelf: 'center' },
   content: { flex: 1, overflow: 'hidden' },
 });

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { useValueNotifier } from '../services/useValueNotifier';
 import { useAppTheme } from '../theme';
 import { RefreshButton } from './RefreshButton';
 import { nextSortOrder } from './shellLogic';
+import { useNoWrapperTabStops } from './useNoWrapperTabStops';
 
 const SHOW_COMPLETED = 'Показать выполненные';
 const HIDE_COMPLETED = 'Скрыть выполненные';
@@ -53,9 +54,11 @@ export function TopBarActions({ withSort, onRefresh }: TopBarActionsProps) {
   const theme = useAppTheme();
   const showCompleted = useValueNotifier(appShowCompletedNotifier);
   const sortOrder = useValueNotifier(appSortOrderNotifier);
+  const row = useRef<View>(null);
+  useNoWrapperTabStops(row);
 
   return (
-    <View style={styles.row}>
+    <View ref={row} style={styles.row}>
       {onRefresh ? <RefreshButton onPress={onRefresh} /> : null}
       <IconButton
         icon={showCompleted ? 'eye' : 'eye-off'}

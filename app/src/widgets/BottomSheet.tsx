@@ -141,6 +141,10 @@ const styles = StyleSheet.create({
   panel: {
     // Shrinks into the room above the keyboard and below the top gap; its content then scrolls.
     flexShrink: 1,
+    // As wide as the shell at most, centred on a wide window.
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',

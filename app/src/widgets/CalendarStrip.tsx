@@ -118,7 +118,10 @@ const StripCell = memo(
  */
 export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: CalendarStripProps) {
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // The strip's own width: on a wide window the shell, and the strip with it, is narrower.
+  const [bandWidth, setBandWidth] = useState<number>();
+  const width = bandWidth ?? windowWidth;
   // Fixed at creation, so the cells keep their dates; only a selected day that has no cell
   // moves it, to the week of that day.
   const [anchor, setAnchor] = useState(() => weekAnchor(selectedDate));
@@ -161,6 +164,11 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
     jumpToSelected();
   }, [dayKey, visible, jumpToSelected]);
 
+  useEffect(() => {
+    // A new width (the strip measured, a window resized) keeps the selected day in the middle.
+    if (attached.current && latest.current.visible) jumpToSelected();
+  }, [width, jumpToSelected]);
+
   const onCellPress = useCallback(
     (index: number) => onDateSelected(cellDate(anchor, index)),
     [anchor, onDateSelected],
@@ -185,6 +193,7 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   return (
     <View
       ref={bandRef}
+      onLayout={(event) => setBandWidth(event.nativeEvent.layout.width)}
       style={[
         styles.band,
         { backgroundColor: theme.app.card, borderBottomColor: theme.app.divider },
