@@ -200,3 +200,25 @@ test('landmarks and one level-one heading on every tab', async ({ page, user }) 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText([title]);
   }
 });
+
+test('the tab bar is one Tab stop and the arrow keys switch tabs', async ({ page, user }) => {
+  await openDay(page, user, false);
+  const bar = page.getByRole('tablist');
+  const stops = await bar
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.filter((tab) => tab.getAttribute('tabindex') === '0').length);
+  expect(stops).toBe(1);
+  await page.getByRole('tab', { name: 'ДЕНЬ' }).focus();
+  for (const [key, label, title] of [
+    ['ArrowRight', 'ВСТРЕЧИ', 'Встречи'],
+    ['ArrowRight', 'ЗАДАЧИ', 'Задачи'],
+    ['ArrowLeft', 'ВСТРЕЧИ', 'Встречи'],
+    ['End', 'НАСТР.', 'Настройки'],
+    ['ArrowRight', 'ДЕНЬ', 'День'],
+    ['Home', 'ДЕНЬ', 'День'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    await expect(page.getByRole('tab', { name: label })).toBeFocused();
+  }
+});

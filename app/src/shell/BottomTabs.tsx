@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
 import { useReportBottomBar } from '../widgets/MessageBar';
 import { TABS } from './shellLogic';
+import { tabStop, useTabsKeyboard } from './tabsKeyboard';
 
 interface Props {
   selected: number;
@@ -20,8 +21,11 @@ export function BottomTabs({ selected, onSelect }: Props) {
   // Message bars rise above the tabs while they are shown.
   const reportHeight = useReportBottomBar();
   useEffect(() => () => reportHeight(0), [reportHeight]);
+  const bar = useRef<View>(null);
+  useTabsKeyboard(bar, selected, TABS.length, onSelect);
   return (
     <View
+      ref={bar}
       accessibilityRole="tablist"
       onLayout={(event) => reportHeight(event.nativeEvent.layout.height)}
       style={[
@@ -42,6 +46,7 @@ export function BottomTabs({ selected, onSelect }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
+            {...tabStop(isSelected)}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
