@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { addButton, expect, pinClock, signIn, test } from '../fixtures';
+import { addButton, expect, pinClock, saveArtifact, signIn, test } from '../fixtures';
 
 /** The separately fetched code of the date and time pickers. */
 const PICKER_CHUNK = /\/paperDates-[0-9a-f]+\.js$/;
@@ -53,11 +53,13 @@ test.describe('lazily fetched code', () => {
     // Tried more than once before giving up: at idle, and again with retries when opened.
     expect(attempts).toBeGreaterThan(1);
     // The app is still there, with the sheet and its text.
-    await expect(page.getByRole('dialog', { name: 'Новая встреча' })).toBeAttached();
+    // (under the question the sheet is no dialog of its own for screen readers, but it is there)
+    await expect(page.getByTestId('sheet-panel')).toBeAttached();
     await expect(page.getByPlaceholder('Название встречи')).toHaveValue(TITLE);
     await expect(page.getByRole('tab', { name: 'ДЕНЬ', includeHidden: true })).toBeAttached();
 
     blocked = false;
+    await saveArtifact(page, 'resilience/picker-failed');
     await failure.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByRole('dialog', { name: 'Выберите дату' })).toBeVisible();
     await page.getByRole('button', { name: 'Готово' }).click();

@@ -1,9 +1,4 @@
-import { Button, Dialog, Portal } from 'react-native-paper';
-
-import { useAppTheme } from '../theme';
-import { AppText } from './AppText';
-import { ModalScopeView } from './ModalScopeView';
-import { useEscapeKey } from './useEscapeKey';
+import { ModalQuestion } from './ModalQuestion';
 
 export const PICKER_FAILED_TEXTS = {
   title: 'Не удалось открыть выбор',
@@ -12,7 +7,7 @@ export const PICKER_FAILED_TEXTS = {
   close: 'Закрыть',
 };
 
-/** Stands in for a picker whose code could not be fetched. */
+/** Stands in for a picker whose code could not be fetched, above the sheet it was opened from. */
 export function PickerLoadFailed({
   onRetry,
   onDismiss,
@@ -20,26 +15,15 @@ export function PickerLoadFailed({
   onRetry: () => void;
   onDismiss: () => void;
 }) {
-  const theme = useAppTheme();
-  useEscapeKey(onDismiss);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={{ backgroundColor: theme.app.card }}>
-        <ModalScopeView
-          role="alertdialog"
-          label={PICKER_FAILED_TEXTS.title}
-          onOutsideClick={onDismiss}
-        >
-          <Dialog.Title>{PICKER_FAILED_TEXTS.title}</Dialog.Title>
-          <Dialog.Content>
-            <AppText>{PICKER_FAILED_TEXTS.message}</AppText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={onDismiss}>{PICKER_FAILED_TEXTS.close}</Button>
-            <Button onPress={onRetry}>{PICKER_FAILED_TEXTS.retry}</Button>
-          </Dialog.Actions>
-        </ModalScopeView>
-      </Dialog>
-    </Portal>
+    <ModalQuestion
+      title={PICKER_FAILED_TEXTS.title}
+      message={PICKER_FAILED_TEXTS.message}
+      answers={[
+        { label: PICKER_FAILED_TEXTS.close, onPress: onDismiss },
+        { label: PICKER_FAILED_TEXTS.retry, onPress: onRetry },
+      ]}
+      onDismiss={onDismiss}
+    />
   );
 }
