@@ -222,3 +222,18 @@ test('the tab bar is one Tab stop and the arrow keys switch tabs', async ({ page
     await expect(page.getByRole('tab', { name: label })).toBeFocused();
   }
 });
+
+test('the date picker is a named dialog that speaks Russian, its typed field included', async ({
+  page,
+  user,
+}) => {
+  await openDay(page, user, false);
+  await page.getByRole('button', { name: /Март 2025/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Выберите дату' });
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Ввести дату' }).click();
+  const field = picker.getByRole('textbox', { name: 'Выберите дату, ДД.ММ.ГГГГ' });
+  await expect(field).toHaveValue('14.03.2025');
+  await expect(picker.getByText('Выберите дату (ДД.ММ.ГГГГ)').first()).toBeVisible();
+  await expect(picker.getByText(/DD|MM|YYYY/)).toHaveCount(0);
+});

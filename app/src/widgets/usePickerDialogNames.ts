@@ -7,9 +7,18 @@ function unnamed(element: Element): boolean {
   return !element.hasAttribute('aria-label') && !element.hasAttribute('aria-labelledby');
 }
 
-/** Names the picker's dialog and its fields that came without a name. */
+/** The library's Latin format hint, as it writes it into the field's label. */
+const LATIN_FORMAT = 'DD.MM.YYYY';
+
+/** Names the picker's dialog and its fields that came without a name; Russian format hints. */
 function nameWithin(dialog: HTMLElement, name: string): void {
   if (unnamed(dialog)) dialog.setAttribute('aria-label', name);
+  const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    if (text.nodeValue?.includes(LATIN_FORMAT)) {
+      text.nodeValue = text.nodeValue.replaceAll(LATIN_FORMAT, DATE_FORMAT_HINT);
+    }
+  }
   for (const input of Array.from(dialog.querySelectorAll('input'))) {
     if (!unnamed(input)) continue;
     input.setAttribute('aria-label', `${name}, ${DATE_FORMAT_HINT}`);
@@ -20,8 +29,8 @@ function nameWithin(dialog: HTMLElement, name: string): void {
 }
 
 /**
- * The picker library opens its dialog without an accessible name and leaves its typed date
- * field unlabelled; while a picker is open in the browser, the newest modal dialog of the
+ * The picker library opens its dialog without an accessible name, leaves its typed date
+ * field unlabelled and hints at the format in Latin letters; while a picker is open in the browser, the newest modal dialog of the
  * page gets `name`, and its fields a name with the expected format. A phone's pickers are
  * announced by the platform: nothing to do there (this module is only used by the web build).
  */
@@ -45,7 +54,7 @@ export function usePickerDialogNames(
       if (newest && unnamed(newest)) {
         dialog = newest;
         nameWithin(newest, name);
-        observer.observe(newest, { subtree: true, childList: true });
+        observer.observe(newest, { subtree: true, childList: true, characterData: true });
       } else if (++tries < 60) frame = requestAnimationFrame(find);
     };
     frame = requestAnimationFrame(find);
