@@ -26,6 +26,7 @@ import { MainNavigationScreen } from './shell/MainNavigationScreen';
 import { PageTransition } from './shell/PageTransition';
 import { buildTheme } from './theme';
 import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
+import { DecorativeIcon } from './widgets/DecorativeIcon';
 import { MessageBarHost } from './widgets/MessageBar';
 import { SheetHost } from './widgets/SheetHost';
 
@@ -53,6 +54,9 @@ export async function startUp(): Promise<StartupResult> {
   await NotificationService.init();
   return { userId };
 }
+
+/** Paper's controls draw their icons hidden from assistive technology (see DecorativeIcon). */
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 /** The one top-level screen; the first has generation 0, each replacement a higher one. */
 type Screen = { name: 'login' | 'shell'; generation: number };
@@ -107,7 +111,7 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <RootNavigationContext.Provider value={navigation}>
           <MessageBarHost>

@@ -31,6 +31,9 @@ export const palette = {
   warning: '#FF9800',
   danger: '#EF4444',
   red: '#F44336',
+  redDeep: '#D32F2F',
+  grey600: '#5F6673',
+  grey700: '#757575',
   metaLight: '#1976D2',
   metaDark: '#64B5F6',
 } as const;
@@ -116,9 +119,7 @@ export interface AppColors {
 const shared = {
   sheetBackdrop: 'rgba(0, 0, 0, 0.4)',
   accent: palette.accentBlue,
-  muted: palette.greyNeutral,
   check: palette.success,
-  delete: palette.red,
   errorText: palette.danger,
   formErrorText: palette.red,
   meetingStripe: palette.blue,
@@ -144,8 +145,12 @@ export const lightColors: AppColors = {
   card: palette.white,
   divider: palette.line,
   text: palette.ink,
-  secondaryText: palette.grey500,
+  // Darker than the grey of the unselected tabs: small text on the chip fill keeps 4.5:1.
+  secondaryText: palette.grey600,
   chipFill: palette.mist,
+  // On white the neutral grey and the bright red read at under 3:1 and 4.5:1.
+  muted: palette.grey700,
+  delete: palette.redDeep,
   meta: palette.metaLight,
   bar: palette.white,
   tabSelected: palette.ink,
@@ -170,6 +175,8 @@ export const darkColors: AppColors = {
   text: palette.white,
   secondaryText: palette.greyDark,
   chipFill: palette.chipDark,
+  muted: palette.greyNeutral,
+  delete: palette.red,
   meta: palette.metaDark,
   bar: palette.graphite,
   tabSelected: palette.white,

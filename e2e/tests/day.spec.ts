@@ -21,6 +21,7 @@ const WEEKDAYS = [
   'пятница',
   'суббота',
 ];
+const SHORT_WEEKDAYS = ['ВС', 'ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ'];
 const MONTHS = [
   'января',
   'февраля',
@@ -45,8 +46,10 @@ function dayScreen(page: Page): Locator {
 function stripCell(page: Page, dayKey: string): Locator {
   const [year, month, day] = dayKey.split('-').map(Number);
   const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
+  // The name begins with what the cell shows ("ПТ 14"), for voice control.
+  const shown = `${SHORT_WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()]} ${day}`;
   return dayScreen(page).getByRole('button', {
-    name: `${weekday}, ${day} ${MONTHS[month - 1]} ${year}`,
+    name: `${shown}, ${weekday}, ${day} ${MONTHS[month - 1]} ${year}`,
     exact: true,
   });
 }
@@ -227,8 +230,8 @@ test('switching days loads nothing again and keeps the chosen day in view', asyn
   await stripCell(page, '2025-03-15').click();
   await expect(row(page, 'Встреча: Обед')).toBeVisible();
   await expect(row(page, 'Встреча: Планёрка')).toHaveCount(0);
-  await expect(stripCell(page, '2025-03-15')).toHaveAttribute('aria-selected', 'true');
-  await expect(stripCell(page, '2025-03-14')).toHaveAttribute('aria-selected', 'false');
+  await expect(stripCell(page, '2025-03-15')).toHaveAttribute('aria-pressed', 'true');
+  await expect(stripCell(page, '2025-03-14')).toHaveAttribute('aria-pressed', 'false');
 
   // The shell's date chip follows the tapped day.
   await page.getByRole('button', { name: /Март 2025/ }).click();
@@ -237,7 +240,7 @@ test('switching days loads nothing again and keeps the chosen day in view', asyn
   await page.getByRole('button', { name: 'Готово' }).click();
   // April 2025 begins on a Tuesday: the strip jumps there, out of the first week.
   await expect(row(page, 'Встреча: Поход')).toBeVisible();
-  await expect(stripCell(page, '2025-04-01')).toHaveAttribute('aria-selected', 'true');
+  await expect(stripCell(page, '2025-04-01')).toHaveAttribute('aria-pressed', 'true');
   // Picked at midnight, the day is centred (a count of 24-hour periods from the anchor's
   // 10:37 would centre the day before and leave this one a cell to the right).
   await expect.poll(() => offCentre(page, stripCell(page, '2025-04-01'))).toBeLessThan(24);
@@ -260,7 +263,7 @@ test('the strip opens with the selected day in the middle, even on a Sunday', as
   await pinClock(page, '2025-03-16T10:00:00+01:00');
   await signIn(page, user);
   const sunday = stripCell(page, '2025-03-16');
-  await expect(sunday).toHaveAttribute('aria-selected', 'true');
+  await expect(sunday).toHaveAttribute('aria-pressed', 'true');
   const viewportWidth = page.viewportSize()?.width ?? 0;
   await expect
     .poll(async () => {
@@ -302,7 +305,7 @@ async function offCentre(page: Page, cell: Locator): Promise<number> {
 /** Picks a month on the top bar's date chip by typing a day of it into the picker. */
 async function pickMonth(page: Page, chip: RegExp, typedDay: string): Promise<void> {
   await page.getByRole('button', { name: chip }).click();
-  await page.getByRole('button', { name: 'Ввод в дате' }).click();
+  await page.getByRole('button', { name: 'Ввести дату' }).click();
   const field = page.getByRole('textbox').last();
   await field.fill(typedDay);
   await page.getByRole('button', { name: 'Готово' }).click();
@@ -314,14 +317,14 @@ test('a month picked on another tab is selected and centred in the strip back on
 }) => {
   await pinClock(page, '2026-12-20T14:06:00+01:00');
   await signIn(page, user);
-  await expect(stripCell(page, '2026-12-20')).toHaveAttribute('aria-selected', 'true');
+  await expect(stripCell(page, '2026-12-20')).toHaveAttribute('aria-pressed', 'true');
 
   // January 2027 lies among the strip's days; its first workday is Friday 1 January.
   await openTab(page, 'ВСТРЕЧИ');
   await pickMonth(page, /Дек 2026/, '15.01.2027');
   await openTab(page, 'ДЕНЬ');
   const january = stripCell(page, '2027-01-01');
-  await expect(january).toHaveAttribute('aria-selected', 'true');
+  await expect(january).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => offCentre(page, january)).toBeLessThan(24);
 
   // March 2025 lies before the strip's first day: the strip moves to that week.
@@ -329,7 +332,7 @@ test('a month picked on another tab is selected and centred in the strip back on
   await pickMonth(page, /Янв 2027/, '10.03.2025');
   await openTab(page, 'ДЕНЬ');
   const march = stripCell(page, '2025-03-03');
-  await expect(march).toHaveAttribute('aria-selected', 'true');
+  await expect(march).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => offCentre(page, march)).toBeLessThan(24);
   await expect(stripCell(page, '2025-03-02')).toBeInViewport();
 });

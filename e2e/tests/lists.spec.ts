@@ -167,22 +167,22 @@ test('the category chips filter the tasks, and a second tap shows all again', as
 
   // First-seen order of the categories, after "Все".
   const chipNames = await screen
-    .locator('[aria-selected]')
+    .locator('[aria-pressed]')
     .evaluateAll((elements) => elements.map((element) => element.textContent));
   expect(chipNames).toEqual(['Все', 'Работа', 'Проект']);
-  await expect(chip('Все')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip('Все')).toHaveAttribute('aria-pressed', 'true');
 
   await chip('Проект').click();
-  await expect(chip('Проект')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip('Проект')).toHaveAttribute('aria-pressed', 'true');
   await saveArtifact(page, 'lists/tasks-filtered');
-  await expect(chip('Все')).toHaveAttribute('aria-selected', 'false');
+  await expect(chip('Все')).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => listView(screen)).toEqual(['Задача: Макет']);
 
   await chip('Работа').click();
   await expect.poll(() => listView(screen)).toEqual(['Задача: Отчёт', 'Задача: Письмо']);
 
   await chip('Работа').click();
-  await expect(chip('Все')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip('Все')).toHaveAttribute('aria-pressed', 'true');
   await expect
     .poll(() => listView(screen))
     .toEqual(['Задача: Отчёт', 'Задача: Макет', 'Задача: Письмо']);

@@ -152,9 +152,9 @@ describe('day screen', () => {
     expect(within(row('Встреча: Планёрка')).getByText('🔁 Еженед.')).toBeTruthy();
     expect(within(row('Заметка: Идея')).getByText('про сад')).toBeTruthy();
     // Tasks can be completed but not deleted here.
-    expect(within(row('Задача: Купить хлеб')).getByLabelText('Выполнено')).toBeTruthy();
-    expect(within(row('Задача: Купить хлеб')).queryByLabelText('Удалить')).toBeNull();
-    expect(within(row('Встреча: Созвон')).getByLabelText('Удалить')).toBeTruthy();
+    expect(within(row('Задача: Купить хлеб')).getByLabelText(/^Выполнено: /)).toBeTruthy();
+    expect(within(row('Задача: Купить хлеб')).queryByLabelText(/^Удалить: /)).toBeNull();
+    expect(within(row('Встреча: Созвон')).getByLabelText(/^Удалить: /)).toBeTruthy();
   });
 
   it('asks for the three lists one after another', async () => {
@@ -234,8 +234,8 @@ describe('day screen', () => {
       'ЗАМЕТКИ',
       'Заметка: Идея',
     ]);
-    expect(within(row('Встреча: Ретро')).queryByLabelText('Выполнено')).toBeNull();
-    expect(within(row('Задача: Отчёт')).queryByLabelText('Выполнено')).toBeNull();
+    expect(within(row('Встреча: Ретро')).queryByLabelText(/^Выполнено: /)).toBeNull();
+    expect(within(row('Задача: Отчёт')).queryByLabelText(/^Выполнено: /)).toBeNull();
     act(() => {
       appShowCompletedNotifier.value = false;
     });
@@ -272,7 +272,7 @@ describe('day screen', () => {
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     const requests = api.requests.length;
-    fireEvent.press(screen.getByLabelText('суббота, 15 марта 2025'));
+    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     expect(dayView()).toEqual([
       'ВСТРЕЧИ',
       'Встреча: Обед',
@@ -294,14 +294,14 @@ describe('day screen', () => {
     api.on('DELETE /api/meetings/4?delete_all=false', { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(screen.getByLabelText('суббота, 15 марта 2025'));
+    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     const first = row('Встреча: Обед');
     expect(within(first).getByText('12:00')).toBeTruthy();
     expect(within(first).queryByText('🔁 Еженед.')).toBeNull();
     expect(within(row('Заметка: Список')).queryByText('про сад')).toBeNull();
     fireEvent.press(first);
     expect(await screen.findByText('AddMeetingSheet: Обед')).toBeTruthy();
-    fireEvent.press(within(row('Встреча: Обед')).getByLabelText('Удалить'));
+    fireEvent.press(within(row('Встреча: Обед')).getByLabelText(/^Удалить: /));
     expect(await screen.findByText('«Обед» будет удалена.')).toBeTruthy();
     fireEvent.press(screen.getByText('Удалить'));
     await waitFor(() => expect(api.changes).toHaveLength(1));
@@ -318,7 +318,7 @@ describe('day screen', () => {
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     sortTasks.mockClear();
     openTasks.mockClear();
-    fireEvent.press(screen.getByLabelText('суббота, 15 марта 2025'));
+    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     await screen.findByText('Обед');
     expect(sortTasks).not.toHaveBeenCalled();
     expect(openTasks).not.toHaveBeenCalled();
@@ -341,7 +341,7 @@ describe('day screen', () => {
     });
     expect(screen.getByText('Обед')).toBeTruthy();
     expect(screen.queryByText('Планёрка')).toBeNull();
-    expect(screen.getByLabelText('суббота, 15 марта 2025')).toBeSelected();
+    expect(screen.getByLabelText('СБ 15, суббота, 15 марта 2025')).toBeSelected();
     await settle();
     expect(api.requests).toHaveLength(requests);
   });
@@ -414,7 +414,7 @@ describe('day screen', () => {
     api.on(`${method} ${path}`, { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText('Выполнено'));
+    fireEvent.press(within(row(name)).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(gets(api)).toHaveLength(6));
     expect(api.changes.map((r) => [r.method, r.path, r.body])).toEqual([[method, path, body]]);
     expect(gets(api).slice(3)).toEqual(['/api/meetings', '/api/tasks', '/api/notes']);
@@ -426,7 +426,7 @@ describe('day screen', () => {
     api.on('PUT /api/meetings/1/status', () => answer.promise);
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText('Выполнено'));
+    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
     // Done meetings are hidden while the flag is off: the row goes before the service answers.
     await waitFor(() => expect(screen.queryByText('Планёрка')).toBeNull());
     const reload = deferred<FakeReply>();
@@ -446,7 +446,7 @@ describe('day screen', () => {
     api.on('PUT /api/meetings/1/status', { status: 500, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText('Выполнено'));
+    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     await settle();
     expect(gets(api)).toHaveLength(3);
@@ -469,7 +469,7 @@ describe('day screen', () => {
     api.on(`DELETE ${path}`, { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText('Удалить'));
+    fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
     expect(await screen.findByText(question)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByText('Удалить'));
@@ -481,7 +481,7 @@ describe('day screen', () => {
     serve(api, {});
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText('Удалить'));
+    fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
     await screen.findByText(question);
     fireEvent.press(screen.getByText('Отмена'));
     await settle();

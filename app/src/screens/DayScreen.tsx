@@ -161,6 +161,7 @@ const SectionHeader = memo(function SectionHeader({
   return (
     <View
       accessibilityRole="header"
+      aria-level={2}
       style={[
         styles.header,
         { backgroundColor: theme.app.card },

@@ -52,7 +52,7 @@ export function LoginScreen() {
         <Surface elevation={2} style={[styles.emblem, { backgroundColor: theme.app.emblemCircle }]}>
           <Icon source="book-open-variant" size={40} color={theme.app.emblem} />
         </Surface>
-        <AppText accessibilityRole="header" style={styles.title}>
+        <AppText accessibilityRole="header" aria-level={1} style={styles.title}>
           {texts.title}
         </AppText>
 

@@ -194,11 +194,11 @@ describe('tiles', () => {
     for (const title of ['Проведённая', 'Отменённая']) {
       const row = screen.getByLabelText(`Встреча: ${title}`);
       expect(within(row).getByText(title)).toHaveStyle({ textDecorationLine: 'line-through' });
-      expect(within(row).queryByLabelText('Выполнено')).toBeNull();
-      expect(within(row).getByLabelText('Удалить')).toBeTruthy();
+      expect(within(row).queryByLabelText(/^Выполнено: /)).toBeNull();
+      expect(within(row).getByLabelText(/^Удалить: /)).toBeTruthy();
     }
     expect(
-      within(screen.getByLabelText('Встреча: Открытая')).getByLabelText('Выполнено'),
+      within(screen.getByLabelText('Встреча: Открытая')).getByLabelText(/^Выполнено: /),
     ).toBeTruthy();
     expect(api.requests).toHaveLength(1);
   });
@@ -241,9 +241,11 @@ describe('tiles', () => {
     const done = screen.getByLabelText('Встреча: Проведённая');
     expect(within(done).getByText('09:00')).toBeTruthy();
     expect(within(done).queryByText('🔁 Ежедн.')).toBeNull();
-    expect(within(done).queryByLabelText('Выполнено')).toBeNull();
+    expect(within(done).queryByLabelText(/^Выполнено: /)).toBeNull();
     expect(within(screen.getByLabelText('Встреча: Утренняя')).getByText('🔁 Ежедн.')).toBeTruthy();
-    fireEvent.press(within(screen.getByLabelText('Встреча: Дневная')).getByLabelText('Выполнено'));
+    fireEvent.press(
+      within(screen.getByLabelText('Встреча: Дневная')).getByLabelText(/^Выполнено: /),
+    );
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].path).toBe('/api/meetings/3/status');
   });
@@ -254,7 +256,9 @@ describe('tiles', () => {
       meeting(1, 'Первая', '2025-03-15T09:00:00'),
       meeting(2, 'Вторая', '2025-03-15T10:00:00'),
     ]);
-    fireEvent.press(within(screen.getByLabelText('Встреча: Вторая')).getByLabelText('Выполнено'));
+    fireEvent.press(
+      within(screen.getByLabelText('Встреча: Вторая')).getByLabelText(/^Выполнено: /),
+    );
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].path).toBe('/api/meetings/2/status');
   });

@@ -111,11 +111,11 @@ describe('rows', () => {
     expect(StyleSheet.flatten(doneTitle.props.style).color).toBe(
       StyleSheet.flatten(openTitle.props.style).color,
     );
-    expect(within(row('Готова')).queryByLabelText('Выполнено')).toBeNull();
-    expect(within(row('Готова')).getByLabelText('Удалить')).toBeTruthy();
+    expect(within(row('Готова')).queryByLabelText(/^Выполнено: /)).toBeNull();
+    expect(within(row('Готова')).getByLabelText(/^Удалить: /)).toBeTruthy();
 
     expect(row('Открыта')).toHaveStyle({ opacity: 1 });
-    expect(within(row('Открыта')).getByLabelText('Выполнено')).toBeTruthy();
+    expect(within(row('Открыта')).getByLabelText(/^Выполнено: /)).toBeTruthy();
     expect(within(row('Открыта')).getByText('Купить молоко')).toBeTruthy();
   });
 
@@ -135,9 +135,9 @@ describe('rows', () => {
     expect(row('Открыта')).toHaveStyle({ opacity: 1 });
     expect(within(row('Открыта')).getByText('Текст')).toBeTruthy();
     expect(row('Готова')).toHaveStyle({ opacity: 0.6 });
-    expect(within(row('Готова')).queryByLabelText('Выполнено')).toBeNull();
+    expect(within(row('Готова')).queryByLabelText(/^Выполнено: /)).toBeNull();
     expect(within(row('Готова')).queryByText('Текст')).toBeNull();
-    fireEvent.press(within(row('Открыта')).getByLabelText('Выполнено'));
+    fireEvent.press(within(row('Открыта')).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0]).toMatchObject({ method: 'POST', path: '/api/notes/2/toggle' });
   });

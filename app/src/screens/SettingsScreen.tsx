@@ -82,6 +82,7 @@ function SectionHeader({ title }: { title: string }) {
   return (
     <AppText
       accessibilityRole="header"
+      aria-level={2}
       style={[styles.sectionHeader, { color: theme.app.secondaryText }]}
     >
       {title}

@@ -195,12 +195,12 @@ describe('open and completed tasks', () => {
     ]);
     for (const title of ['Готовая', 'Ещё готовая']) {
       const row = screen.getByLabelText(`Задача: ${title}`);
-      expect(within(row).queryByLabelText('Выполнено')).toBeNull();
+      expect(within(row).queryByLabelText(/^Выполнено: /)).toBeNull();
       expect(within(row).getByText(title)).toHaveStyle({ textDecorationLine: 'line-through' });
     }
     // A cancelled task counts as open and can still be marked done.
     expect(
-      within(screen.getByLabelText('Задача: Отменённая')).getByLabelText('Выполнено'),
+      within(screen.getByLabelText('Задача: Отменённая')).getByLabelText(/^Выполнено: /),
     ).toBeTruthy();
 
     pressChip('Работа');
@@ -238,14 +238,14 @@ describe('open and completed tasks', () => {
     expect(shownRows()).toEqual(['Новая', 'Старая']);
     const first = screen.getByLabelText('Задача: Новая');
     expect(within(first).getByText('Проект')).toBeTruthy();
-    fireEvent.press(within(first).getByLabelText('Выполнено'));
+    fireEvent.press(within(first).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0]).toMatchObject({
       method: 'PUT',
       path: '/api/tasks/2/status',
       body: { status: 'done' },
     });
-    fireEvent.press(within(screen.getByLabelText('Задача: Старая')).getByLabelText('Удалить'));
+    fireEvent.press(within(screen.getByLabelText('Задача: Старая')).getByLabelText(/^Удалить: /));
     expect(await screen.findByText('«Старая» будет удалена.')).toBeTruthy();
   });
 

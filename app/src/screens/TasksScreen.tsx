@@ -13,6 +13,7 @@ import { RefreshableSectionList } from '../widgets/RefreshableList';
 import { SectionBand } from '../widgets/SectionBand';
 import { ALL_CATEGORIES_LABEL, categoryHue, categoryLabel, completedHeader } from './tasksLogic';
 import { useTasksScreenState } from './useTasksScreenState';
+import { choiceState } from '../widgets/choiceState';
 
 const ROW_LABEL = 'Задача: ';
 
@@ -29,7 +30,7 @@ function FilterChip({ label, selected, selectedColor, onPress }: FilterChipProps
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={selected}
+      {...choiceState(selected === true)}
       style={[styles.chip, { backgroundColor: selected ? selectedColor : theme.app.chipFill }]}
     >
       <AppText

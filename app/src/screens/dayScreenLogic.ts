@@ -26,7 +26,7 @@ export function selectedDayKey(selected: Date): string {
 }
 
 /** Meetings are ordered by their own time, tasks and notes by when they last changed. */
-const meetingTime = (meeting: ApiMeeting) => meeting.scheduledAt.epochMs;
+const meetingTime = (meeting: ApiMeeting) => meeting.scheduledAt.orderKey;
 
 /**
  * Records filed under day keys once per load, each day's records sorted once when that day is

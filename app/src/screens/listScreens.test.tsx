@@ -144,7 +144,7 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${c.check.method} ${c.check.path}`, { status: 204 });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText('Выполнено'));
+    fireEvent.press(within(row).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(loads()).toHaveLength(2));
     expect(changes()).toEqual([c.check]);
   });
@@ -160,7 +160,7 @@ describe.each(CASES)('$name screen', (c) => {
       api.on(`${request().method} ${request().path}`, () => answer.promise);
       await renderScreen();
       const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-      fireEvent.press(within(row).getByLabelText(button));
+      fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
       if (button === 'Удалить')
         fireEvent.press(await screen.findByText('Удалить', { exact: true }));
       // Before the service has answered, the row already shows its new state.
@@ -188,7 +188,7 @@ describe.each(CASES)('$name screen', (c) => {
     const checked = deferred<FakeReply>();
     api.on(`${c.check.method} ${c.check.path}`, () => checked.promise);
     fireEvent.press(
-      within(screen.getByLabelText(c.rowLabel('Первая'))).getByLabelText('Выполнено'),
+      within(screen.getByLabelText(c.rowLabel('Первая'))).getByLabelText(/^Выполнено: /),
     );
     await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
     // The older load answers with the state before the check, while the check is still out.
@@ -224,7 +224,7 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${c.remove.method} ${c.remove.path}`, { status: 204 });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText('Удалить'));
+    fireEvent.press(within(row).getByLabelText(/^Удалить: /));
     expect(await screen.findByText(c.dialogTitle)).toBeTruthy();
     expect(screen.getByText('«Первая» будет удалена.')).toBeTruthy();
     fireEvent.press(screen.getByText(answer));
@@ -247,7 +247,7 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${request().method} ${request().path}`, { status: 500, body: { detail: 'сбой' } });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText(button));
+    fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
     if (button === 'Удалить') fireEvent.press(await screen.findByText('Удалить', { exact: true }));
     await waitFor(() => expect(changes()).toHaveLength(1));
     await settle();

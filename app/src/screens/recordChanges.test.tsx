@@ -77,7 +77,7 @@ async function renderLoaded() {
 
 async function deleteIdeaOn(testId: string) {
   const row = within(screen.getByTestId(testId)).getByLabelText('Заметка: Идея');
-  fireEvent.press(within(row).getByLabelText('Удалить'));
+  fireEvent.press(within(row).getByLabelText(/^Удалить: /));
   fireEvent.press(await screen.findByText('Удалить', { exact: true }));
 }
 

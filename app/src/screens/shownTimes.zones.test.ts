@@ -115,3 +115,37 @@ inEachZone((zone) => {
     });
   });
 });
+
+describe('a wall-clock time the device skips (the spring change in Berlin)', () => {
+  // 02:00–03:00 on 28 March 2027 does not exist on a Berlin clock; elsewhere it is ordinary.
+  const GAP = '2027-03-28T02:30:00.000';
+  const meeting = (id: number, at: string) =>
+    ApiMeeting.fromJson({ id, title: `m${id}`, scheduled_at: at, status: 'scheduled' });
+
+  inEachZone(() => {
+    it('is shown as the text it was sent as, under its own day', () => {
+      const inGap = meeting(1, GAP);
+      expect(meetingTimeLabel(inGap)).toBe('02:30');
+      expect(meetingTime(inGap)).toBe('02:30');
+      expect(inGap.scheduledAt.format('dd.MM.yyyy HH:mm')).toBe('28.03.2027 02:30');
+      expect(inGap.scheduledAt.dayKey()).toBe('2027-03-28');
+      expect([inGap.scheduledAt.hour, inGap.scheduledAt.minute]).toEqual([2, 30]);
+    });
+
+    it('sorts between 02:00 and 03:00 on the day tab, as the meetings tab lists it', () => {
+      const list = [
+        meeting(1, '2027-03-28T03:00:00.000'),
+        meeting(2, GAP),
+        meeting(3, '2027-03-28T01:45:00'),
+      ];
+      const day = meetingsOfDay(indexMeetings(list), '2027-03-28', true, 1).map((m) => m.title);
+      expect(day).toEqual(['m3', 'm2', 'm1']);
+      const byService = [list[2], list[1], list[0]];
+      const groups = groupMeetings(byService, true, localDate(2027, 3, 20));
+      expect(groups.flatMap((g) => g.data.map((m) => m.title))).toEqual(day);
+      expect(
+        meeting(2, GAP).scheduledAt.compareTo(meeting(1, '2027-03-28T03:00:00').scheduledAt),
+      ).toBeLessThan(0);
+    });
+  });
+});

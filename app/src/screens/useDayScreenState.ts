@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   appActiveDateNotifier,
@@ -35,6 +35,7 @@ import {
   selectedDayKey,
 } from './dayScreenLogic';
 import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
+import { useToday } from './useToday';
 import { sortByChangeDate } from './recordOrder';
 import {
   type ListPatch,
@@ -138,6 +139,23 @@ export function useDayScreenState(): DayScreenState {
     appActiveDateNotifier.addListener(onGlobalDateChanged);
     return () => appActiveDateNotifier.removeListener(onGlobalDateChanged);
   }, []);
+
+  // A day screen left open over midnight on "today" moves on to the new today; a day the user
+  // chose stays chosen.
+  const today = useToday();
+  const previousToday = useRef(today);
+  const latestSelected = useRef(selectedDate);
+  useEffect(() => {
+    latestSelected.current = selectedDate;
+  });
+  useEffect(() => {
+    const before = previousToday.current;
+    previousToday.current = today;
+    if (before === today || !isSameLocalDay(latestSelected.current, before)) return;
+    const next = now();
+    setSelectedDate(next);
+    appActiveDateNotifier.value = next;
+  }, [today]);
 
   const selectDate = useCallback((date: Date) => {
     setSelectedDate(date);

@@ -5,8 +5,6 @@ import {
   appShowCompletedNotifier,
   appSortOrderNotifier,
 } from '../services/appState';
-import { now } from '../services/clock';
-import { localDate } from '../services/dateTime';
 import { withoutApiPrefix } from '../services/errors';
 import { MeetingsService } from '../services/meetingsService';
 import type { ApiMeeting } from '../services/records';
@@ -16,6 +14,7 @@ import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useDeferredWhileHidden } from '../shell/tabPage';
 import { groupMeetings, inMonthOf, meetingsEmptyText } from './meetingsLogic';
+import { useToday } from './useToday';
 import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
@@ -61,13 +60,11 @@ export function useMeetingsScreenState() {
     return () => appActiveDateNotifier.removeListener(onDateChanged);
   }, [reload]);
 
-  // Labels depend on today's date: keyed on its fields, the groups follow midnight at the next
-  // drawing without being rebuilt at every one.
-  const current = now();
-  const [year, month, day] = [current.getFullYear(), current.getMonth() + 1, current.getDate()];
+  // Labels depend on today's date, which changes at midnight and redraws the groups then.
+  const today = useToday();
   const groups = useMemo(
-    () => groupMeetings(meetings, showCompleted, localDate(year, month, day)),
-    [meetings, showCompleted, year, month, day],
+    () => groupMeetings(meetings, showCompleted, today),
+    [meetings, showCompleted, today],
   );
 
   const { onCheck, onDelete } = useRecordActions({

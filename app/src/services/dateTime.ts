@@ -60,10 +60,16 @@ export class ApiDateTime {
     readonly epochMs: number,
     /** True when the text carried "Z" or an offset. */
     readonly isUtc: boolean,
+    /**
+     * For a value without a zone: its wall-clock fields, held as the UTC fields of this
+     * number. They stay what was sent even where the device's clock skips that time (the
+     * spring change), where the local instant would read an hour later.
+     */
+    private readonly wallMs?: number,
   ) {}
 
   static fromInstant(date: Date, isUtc: boolean): ApiDateTime {
-    return new ApiDateTime(date.getTime(), isUtc);
+    return new ApiDateTime(date.getTime(), isUtc, isUtc ? undefined : wallOfLocal(date));
   }
 
   static local(
@@ -78,13 +84,17 @@ export class ApiDateTime {
     return new ApiDateTime(
       localDate(year, month, day, hour, minute, second, millisecond).getTime(),
       false,
+      wallClockMs(year, month, day, hour, minute, second, millisecond),
     );
   }
 
   /** Parses ISO 8601 text; throws a ResponseFormatError for anything else. */
   static parse(text: string): ApiDateTime {
     const fastMs = serviceFormEpochMs(text);
-    if (!Number.isNaN(fastMs)) return new ApiDateTime(fastMs, text.endsWith('Z'));
+    if (!Number.isNaN(fastMs)) {
+      const zoned = text.endsWith('Z');
+      return new ApiDateTime(fastMs, zoned, zoned ? undefined : serviceFormWallMs(text));
+    }
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new ResponseFormatError(`дата «${text}» не в формате ISO 8601`);
     const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -124,7 +134,7 @@ export class ApiDateTime {
 
   /** The same instant as a value without a zone; it shows the same fields. */
   toLocal(): ApiDateTime {
-    return this.isUtc ? new ApiDateTime(this.epochMs, false) : this;
+    return this.isUtc ? ApiDateTime.fromInstant(this.toDate(), false) : this;
   }
 
   /**
@@ -136,24 +146,41 @@ export class ApiDateTime {
     return this.toDate();
   }
 
+  /** The wall-clock fields as UTC fields of a Date, for a value without a zone. */
+  private wall(): Date | undefined {
+    return this.wallMs === undefined ? undefined : new Date(this.wallMs);
+  }
+
   get year(): number {
-    return this.shown().getFullYear();
+    return this.wall()?.getUTCFullYear() ?? this.shown().getFullYear();
   }
 
   get month(): number {
-    return this.shown().getMonth() + 1;
+    return (this.wall()?.getUTCMonth() ?? this.shown().getMonth()) + 1;
   }
 
   get day(): number {
-    return this.shown().getDate();
+    return this.wall()?.getUTCDate() ?? this.shown().getDate();
   }
 
   get hour(): number {
-    return this.shown().getHours();
+    return this.wall()?.getUTCHours() ?? this.shown().getHours();
   }
 
   get minute(): number {
-    return this.shown().getMinutes();
+    return this.wall()?.getUTCMinutes() ?? this.shown().getMinutes();
+  }
+
+  private _orderKey: number | undefined;
+
+  /**
+   * What lists order by: the wall-clock time shown, as a number. A value with a zone counts by
+   * its time in the device's zone; one without by its own fields, so that a time the device's
+   * clock skips still sorts where its text (and the service's order) says.
+   */
+  get orderKey(): number {
+    this._orderKey ??= this.wallMs ?? wallOfLocal(this.toDate());
+    return this._orderKey;
   }
 
   /** Computed on first use; a list screen files thousands of records by it. */
@@ -161,19 +188,83 @@ export class ApiDateTime {
 
   /** yyyy-MM-dd of the shown fields. */
   dayKey(): string {
-    this._dayKey ??= localDayKey(this.shown());
+    const wall = this.wall();
+    this._dayKey ??= wall ? wall.toISOString().slice(0, 10) : localDayKey(this.shown());
     return this._dayKey;
   }
 
   /** Formats the shown fields with a Unicode date pattern and Russian names. */
   format(pattern: string): string {
-    return formatDate(this.shown(), pattern, { locale: ru });
+    const shown = this.shown();
+    const wall = this.wall();
+    if (
+      !wall ||
+      (shown.getHours() === wall.getUTCHours() && shown.getMinutes() === wall.getUTCMinutes())
+    ) {
+      return formatDate(shown, pattern, { locale: ru });
+    }
+    // A wall-clock time the device's clock skips: the date parts come from noon of that day,
+    // which exists, and the time of day is written as it was sent.
+    const noon = localDate(this.year, this.month, this.day, 12);
+    const time = pattern
+      .replace(/HH/g, `'${pad2(wall.getUTCHours())}'`)
+      .replace(/mm/g, `'${pad2(wall.getUTCMinutes())}'`)
+      .replace(/ss/g, `'${pad2(wall.getUTCSeconds())}'`);
+    return formatDate(noon, time, { locale: ru });
   }
 
-  /** Orders by instant. */
+  /** Orders by instant; two values without a zone by their wall-clock time. */
   compareTo(other: ApiDateTime): number {
+    if (this.wallMs !== undefined && other.wallMs !== undefined) return this.wallMs - other.wallMs;
     return this.epochMs - other.epochMs;
   }
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Wall-clock fields as the UTC fields of a number; years below 100 stay as they are. */
+function wallClockMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  return date.getTime();
+}
+
+/** The local fields of a Date as wall-clock time. */
+function wallOfLocal(date: Date): number {
+  return wallClockMs(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/** The wall-clock time of a zone-less text in the service's form (already checked). */
+function serviceFormWallMs(text: string): number {
+  const millisecond = text.length === 23 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
+  return wallClockMs(
+    twoDigits(text, 0) * 100 + twoDigits(text, 2),
+    twoDigits(text, 5),
+    twoDigits(text, 8),
+    twoDigits(text, 11),
+    twoDigits(text, 14),
+    twoDigits(text, 17),
+    millisecond,
+  );
 }
 
 const ZERO = 48;

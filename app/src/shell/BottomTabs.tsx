@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
 import { useReportBottomBar } from '../widgets/MessageBar';
 import { TABS } from './shellLogic';
+import { tabStop, useTabsKeyboard } from './tabsKeyboard';
 
 interface Props {
   selected: number;
@@ -20,8 +21,11 @@ export function BottomTabs({ selected, onSelect }: Props) {
   // Message bars rise above the tabs while they are shown.
   const reportHeight = useReportBottomBar();
   useEffect(() => () => reportHeight(0), [reportHeight]);
+  const bar = useRef<View>(null);
+  useTabsKeyboard(bar, selected, TABS.length, onSelect);
   return (
     <View
+      ref={bar}
       accessibilityRole="tablist"
       onLayout={(event) => reportHeight(event.nativeEvent.layout.height)}
       style={[
@@ -42,11 +46,16 @@ export function BottomTabs({ selected, onSelect }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
+            {...tabStop(isSelected)}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
             <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={20} color={color} />
-            <AppText style={[styles.label, { color }]}>{tab.label}</AppText>
+            {/* One line that ends in an ellipsis when the window is very narrow (a phone at
+                200 %), rather than running into the next tab; the tab keeps its full name. */}
+            <AppText numberOfLines={1} style={[styles.label, { color }]}>
+              {tab.label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -56,6 +65,15 @@ export function BottomTabs({ selected, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 4 },
+  tab: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 2,
+    gap: 4,
+    overflow: 'hidden',
+  },
   label: { fontSize: 9, fontWeight: '600' },
 });

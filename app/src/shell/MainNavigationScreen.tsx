@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,24 @@ import { NotesScreen } from '../screens/NotesScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import { useAppTheme } from '../theme';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { whenIdle } from '../widgets/lazyLoad';
+import { prefetchPickers } from '../widgets/pickerModals';
 import { AddButton } from './AddButton';
 import { BottomTabs } from './BottomTabs';
 import { TABS } from './shellLogic';
 import { TabPage } from './TabPage';
 import { TopBar } from './TopBar';
 import { type ScreenRefs, useMainNavigationState } from './useMainNavigationState';
+
+/**
+ * The widest the shell is drawn: on a desktop window the phone layout stands centred rather
+ * than stretching rows across the whole screen.
+ */
+export const CONTENT_MAX_WIDTH = 720;
+
+/** The name of the bottom bar's landmark. */
+const TABS_LANDMARK = 'Разделы';
 
 /** The five content screens in tab order, each bound to its reload handle. */
 function buildScreens(refs: ScreenRefs): ReactElement[] {
@@ -34,36 +46,46 @@ function buildScreens(refs: ScreenRefs): ReactElement[] {
 export function MainNavigationScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { selectedTab, refs, onItemTapped, onFabPressed } = useMainNavigationState();
+  const { selectedTab, refs, onItemTapped, onFabPressed, onRefresh } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
   const tab = TABS[selectedTab];
+  // Code fetched apart from the app comes in once the first screen is drawn, while the page is
+  // idle: a picker opened later, offline, then has it already.
+  useEffect(() => whenIdle(prefetchPickers), []);
 
   return (
     <View
       style={[
         styles.frame,
         {
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
           backgroundColor: theme.app.screenBackground,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },
       ]}
     >
-      <TopBar tab={tab} />
-      <View style={styles.content}>
+      <View role="banner">
+        <TopBar tab={tab} onRefresh={onRefresh} />
+      </View>
+      <View style={styles.content} role="main">
         {screens.map((content, index) => (
           <TabPage key={content.key} visible={index === selectedTab}>
-            {content}
+            {/* A screen that fails to draw fails alone; the others and the bars stay. */}
+            <ErrorBoundary>{content}</ErrorBoundary>
           </TabPage>
         ))}
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
       </View>
-      <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
+      <View role="navigation" aria-label={TABS_LANDMARK}>
+        <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  frame: { flex: 1, alignSelf: 'center' },
   content: { flex: 1, overflow: 'hidden' },
 });

@@ -16,7 +16,7 @@ function widthOf(event: LayoutChangeEvent): number {
 }
 
 /** The bar above the content: the tab's title (and date chip) centred, the actions at the right. */
-export function TopBar({ tab }: { tab: TabInfo }) {
+export function TopBar({ tab, onRefresh }: { tab: TabInfo; onRefresh?: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState<number>();
@@ -28,6 +28,13 @@ export function TopBar({ tab }: { tab: TabInfo }) {
     barWidth === undefined || titleWidth === undefined || actionsWidth === undefined
       ? UNMEASURED_OFFSET
       : centredTitleOffset(barWidth, titleWidth, actionsWidth);
+  // In a narrow window (a phone zoomed to 200 %) the title and the buttons do not fit side by
+  // side: the buttons then go on a line of their own under the title instead of covering it.
+  const crowded =
+    barWidth !== undefined &&
+    titleWidth !== undefined &&
+    actionsWidth !== undefined &&
+    titleWidth + actionsWidth + 2 * UNMEASURED_OFFSET > barWidth;
 
   return (
     <View
@@ -40,18 +47,24 @@ export function TopBar({ tab }: { tab: TabInfo }) {
         },
       ]}
     >
-      <View style={styles.toolbar} onLayout={(event) => setBarWidth(widthOf(event))}>
+      <View
+        style={[styles.toolbar, crowded && styles.crowdedToolbar]}
+        onLayout={(event) => setBarWidth(widthOf(event))}
+      >
         <View
-          style={[styles.titleRow, { left }]}
+          style={crowded ? styles.crowdedTitleRow : [styles.titleRow, { left }]}
           onLayout={(event) => setTitleWidth(widthOf(event))}
         >
-          <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <AppText accessibilityRole="header" aria-level={1} numberOfLines={1} style={styles.title}>
             {tab.title}
           </AppText>
           {tab.hasDateChip && <DateChip />}
         </View>
-        <View style={styles.actions} onLayout={(event) => setActionsWidth(widthOf(event))}>
-          <TopBarActions withSort={tab.hasSortButton} />
+        <View
+          style={crowded ? styles.crowdedActions : styles.actions}
+          onLayout={(event) => setActionsWidth(widthOf(event))}
+        >
+          <TopBarActions withSort={tab.hasSortButton} onRefresh={onRefresh} />
         </View>
       </View>
     </View>
@@ -70,4 +83,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '600' },
   actions: { marginLeft: 'auto' },
+  // Measured by their content in both layouts, so that a wider window leaves this one again.
+  crowdedToolbar: { height: 'auto', minHeight: 56, flexDirection: 'column', alignItems: 'stretch' },
+  crowdedTitleRow: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    minHeight: 48,
+    paddingHorizontal: UNMEASURED_OFFSET,
+  },
+  crowdedActions: { alignSelf: 'flex-end', flexDirection: 'row' },
 });

@@ -1,11 +1,13 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { useValueNotifier } from '../services/useValueNotifier';
 import { useAppTheme } from '../theme';
+import { RefreshButton } from './RefreshButton';
 import { nextSortOrder } from './shellLogic';
+import { useNoWrapperTabStops } from './useNoWrapperTabStops';
 
 const SHOW_COMPLETED = 'Показать выполненные';
 const HIDE_COMPLETED = 'Скрыть выполненные';
@@ -41,14 +43,23 @@ function TooltipIconButton({ onPress, onHoverOut, ...props }: TooltipIconButtonP
   );
 }
 
+interface TopBarActionsProps {
+  withSort: boolean;
+  /** Reloads the shown screen; where given, the web build shows a refresh button. */
+  onRefresh?: () => void;
+}
+
 /** The buttons at the right of the top bar: show-completed, search and (optionally) sort. */
-export function TopBarActions({ withSort }: { withSort: boolean }) {
+export function TopBarActions({ withSort, onRefresh }: TopBarActionsProps) {
   const theme = useAppTheme();
   const showCompleted = useValueNotifier(appShowCompletedNotifier);
   const sortOrder = useValueNotifier(appSortOrderNotifier);
+  const row = useRef<View>(null);
+  useNoWrapperTabStops(row);
 
   return (
-    <View style={styles.row}>
+    <View ref={row} style={styles.row}>
+      {onRefresh ? <RefreshButton onPress={onRefresh} /> : null}
       <IconButton
         icon={showCompleted ? 'eye' : 'eye-off'}
         iconColor={showCompleted ? theme.app.accent : theme.app.muted}

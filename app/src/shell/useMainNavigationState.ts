@@ -10,6 +10,17 @@ import type {
   TasksScreenHandle,
 } from './screenHandles';
 import { reloadsAfterSave, type ReloadTarget, TABS } from './shellLogic';
+import { initialTabFromAddress, useTabAddress } from './tabAddress';
+import { useWebRefresh } from './useWebRefresh';
+
+/** The screen each tab reloads when asked to refresh; the settings tab has none. */
+const REFRESH_TARGETS: readonly (ReloadTarget | undefined)[] = [
+  'day',
+  'meetings',
+  'tasks',
+  'notes',
+  undefined,
+];
 
 export interface ScreenRefs {
   day: RefObject<DayScreenHandle | null>;
@@ -20,7 +31,8 @@ export interface ScreenRefs {
 
 /** The shell's state: the selected tab, the screens' reload handles and the add button. */
 export function useMainNavigationState() {
-  const [selectedTab, setSelectedTab] = useState(0);
+  // On the web a reload comes back to the tab in the address; anywhere else, the day tab.
+  const [selectedTab, setSelectedTab] = useState(initialTabFromAddress);
   // One handle per screen for the shell's whole life; each gives nothing while its screen is gone.
   const [refs] = useState<ScreenRefs>(() => ({
     day: createRef<DayScreenHandle>(),
@@ -31,6 +43,7 @@ export function useMainNavigationState() {
   const { openSheet } = useSheetOpener();
 
   const onItemTapped = useCallback((index: number) => setSelectedTab(index), []);
+  useTabAddress(selectedTab, setSelectedTab);
 
   const onFabPressed = useCallback(() => {
     const kind = TABS[selectedTab]?.editor;
@@ -45,7 +58,14 @@ export function useMainNavigationState() {
     openSheet(editorSheet(kind, onSaved), { fullHeight: true });
   }, [selectedTab, openSheet, refs]);
 
-  return { selectedTab, refs, onItemTapped, onFabPressed };
+  const refreshTarget = REFRESH_TARGETS[selectedTab];
+  const reloadShown = useCallback(() => {
+    if (refreshTarget !== undefined) void startReload(refs, refreshTarget);
+  }, [refreshTarget, refs]);
+  useWebRefresh(reloadShown);
+  const onRefresh = refreshTarget === undefined ? undefined : reloadShown;
+
+  return { selectedTab, refs, onItemTapped, onFabPressed, onRefresh };
 }
 
 function startReload(refs: ScreenRefs, target: ReloadTarget): Promise<void> | undefined {

@@ -250,7 +250,7 @@ describe('pickers', () => {
   function openDatePicker() {
     fireEvent.press(screen.getByRole('button', { name: /^Дата: / }));
     // The typed form of the picker shows the day it opened on.
-    fireEvent.press(screen.getByLabelText('Ввод в дате'));
+    fireEvent.press(screen.getByLabelText('Ввести дату'));
   }
 
   it('takes a confirmed date and time into the meeting sent', async () => {

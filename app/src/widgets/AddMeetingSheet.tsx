@@ -32,6 +32,7 @@ import {
 } from './meetingEditorLogic';
 import { PickerButton } from './PickerButton';
 import { DatePickerDialog, TimePickerDialog } from './pickers';
+import { useReportTyped } from './sheetContext';
 import { useEditorSave } from './useEditorSave';
 
 const TEXTS = {
@@ -66,6 +67,7 @@ export interface AddMeetingSheetProps {
 function useAddMeetingSheetState({ onSaved, meeting }: AddMeetingSheetProps) {
   const [start] = useState(() => initialSchedule(meeting, now()));
   const [title, setTitle] = useState(meeting?.title ?? '');
+  useReportTyped(title !== (meeting?.title ?? ''));
   const [date, setDate] = useState(start.date);
   const [time, setTime] = useState<TimeOfDay>(start.time);
   const [recurrence, setRecurrence] = useState<string | undefined>(meeting?.recurrenceRule);

@@ -12,6 +12,7 @@ import {
   EditorMainButton,
   EditorPanel,
 } from './editorParts';
+import { useReportTyped } from './sheetContext';
 import { useEditorSave } from './useEditorSave';
 
 const TEXTS = {
@@ -34,6 +35,7 @@ export interface AddNoteSheetProps {
 function useAddNoteSheetState({ onSaved, note }: AddNoteSheetProps) {
   const [title, setTitle] = useState(note?.title ?? '');
   const [content, setContent] = useState(note?.content ?? '');
+  useReportTyped(title !== (note?.title ?? '') || content !== (note?.content ?? ''));
   const save = useEditorSave(onSaved);
 
   const submit = () => {

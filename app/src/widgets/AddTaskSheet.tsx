@@ -14,7 +14,9 @@ import {
   EditorMainButton,
   EditorPanel,
 } from './editorParts';
+import { useReportTyped } from './sheetContext';
 import { useEditorSave } from './useEditorSave';
+import { choiceState } from './choiceState';
 
 const TEXTS = {
   newHeading: 'Новая задача',
@@ -42,6 +44,7 @@ export interface AddTaskSheetProps {
 
 function useAddTaskSheetState({ onSaved, task }: AddTaskSheetProps) {
   const [title, setTitle] = useState(task?.title ?? '');
+  useReportTyped(title !== (task?.title ?? ''));
   // A category the chips do not know is kept as it is and sent back unless a chip is tapped.
   const [category, setCategory] = useState<string>(task?.category ?? 'other');
   const save = useEditorSave(onSaved);
@@ -112,7 +115,7 @@ function CategoryChip({ label, selected, onPress }: CategoryChipProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      {...choiceState(selected === true)}
       style={[styles.chip, { backgroundColor: selected ? theme.app.inverse : theme.app.chipFill }]}
     >
       <AppText

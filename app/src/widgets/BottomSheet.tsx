@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { ModalScopeView } from './ModalScopeView';
 import { dragClosesSheet, panelMaxHeight, panelOffset } from './sheetDrag';
 
 const CLOSE = 'Закрыть';
@@ -21,8 +22,12 @@ const CLOSE = 'Закрыть';
 interface Props {
   visible: boolean;
   onDismiss: () => void;
+  /** The back action and Escape; without it they dismiss like a tap outside. */
+  onBack?: () => void;
   /** Let the panel grow to the full screen height; otherwise it stops at the usual sheet limit. */
   fullHeight?: boolean;
+  /** The sheet's accessible name; without it, the first heading inside names it. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -60,7 +65,14 @@ function useDragToClose(onDismiss: () => void) {
  * outside it, a drag down on its handle, or the system back action. Content taller than the
  * room it has scrolls inside it.
  */
-export function BottomSheet({ visible, onDismiss, fullHeight = false, children }: Props) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  onBack,
+  fullHeight = false,
+  label,
+  children,
+}: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
@@ -74,7 +86,7 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, children }
       animationType="slide"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={onDismiss}
+      onRequestClose={onBack ?? onDismiss}
     >
       {/* Padding by the part of the window the keyboard covers, on Android too: a drawn-behind
           (edge-to-edge) window is no longer resized for the keyboard. Where the system did
@@ -85,6 +97,8 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, children }
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel={CLOSE}
+          // Escape and the back action close the sheet from the keyboard: no Tab stop of its own.
+          tabIndex={-1}
         />
         <Animated.View
           testID="sheet-panel"
@@ -98,16 +112,23 @@ export function BottomSheet({ visible, onDismiss, fullHeight = false, children }
             },
           ]}
         >
-          <View {...drag.panHandlers} testID="sheet-handle" style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: theme.app.divider }]} />
-          </View>
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingBottom: insets.bottom }}
-            bounces={false}
+          <ModalScopeView
+            role="dialog"
+            label={label}
+            onOutsideClick={onDismiss}
+            style={styles.scope}
           >
-            {children}
-          </ScrollView>
+            <View {...drag.panHandlers} testID="sheet-handle" style={styles.handleArea}>
+              <View style={[styles.handle, { backgroundColor: theme.app.divider }]} />
+            </View>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              bounces={false}
+            >
+              {children}
+            </ScrollView>
+          </ModalScopeView>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
@@ -120,10 +141,15 @@ const styles = StyleSheet.create({
   panel: {
     // Shrinks into the room above the keyboard and below the top gap; its content then scrolls.
     flexShrink: 1,
+    // As wide as the shell at most, centred on a wide window.
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
+  scope: { flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 36, height: 4, borderRadius: 2 },
 });

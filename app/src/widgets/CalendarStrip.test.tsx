@@ -61,18 +61,21 @@ describe('calendar strip', () => {
   it('starts its week on Monday and highlights only the selected day', async () => {
     renderStrip(THURSDAY);
     expect(
-      await screen.findByLabelText('понедельник, 17 марта 2025', {}, { timeout: 20000 }),
+      await screen.findByLabelText('ПН 17, понедельник, 17 марта 2025', {}, { timeout: 20000 }),
     ).toBeTruthy();
     const weekdays = ['17', '18', '19', '20', '21', '22', '23'].map(
       (day) =>
         within(screen.getByLabelText(new RegExp(`, ${day} марта 2025$`))).getAllByText(/./)[0],
     );
-    expect(weekdays.map((text) => text.props.children).join(' ')).toBe('ПН ВТ СР ЧТ ПТ СБ ВС');
+    // Each weekday ends in a space that keeps it apart from the day in the cell's text.
+    expect(weekdays.map((text) => String(text.props.children).trim()).join(' ')).toBe(
+      'ПН ВТ СР ЧТ ПТ СБ ВС',
+    );
     const selected = screen
       .getAllByTestId('strip-cell')
       .filter((c) => c.props.accessibilityState?.selected === true)
       .map((c) => c.props.accessibilityLabel);
-    expect(selected).toEqual(['четверг, 20 марта 2025']);
+    expect(selected).toEqual(['ЧТ 20, четверг, 20 марта 2025']);
   });
 
   it('draws at most three dots, in list order, and an empty list like none', async () => {
@@ -82,17 +85,21 @@ describe('calendar strip', () => {
       [markerKey(localDate(2025, 3, 21)), ['#00000A']],
     ]);
     renderStrip(THURSDAY, markers);
-    await screen.findByLabelText('вторник, 18 марта 2025', {}, { timeout: 20000 });
-    expect(dotColoursOf('вторник, 18 марта 2025')).toEqual(['#000001', '#000002', '#000003']);
-    expect(dotColoursOf('среда, 19 марта 2025')).toEqual([]);
-    expect(dotColoursOf('пятница, 21 марта 2025')).toEqual(['#00000A']);
+    await screen.findByLabelText('ВТ 18, вторник, 18 марта 2025', {}, { timeout: 20000 });
+    expect(dotColoursOf('ВТ 18, вторник, 18 марта 2025')).toEqual([
+      '#000001',
+      '#000002',
+      '#000003',
+    ]);
+    expect(dotColoursOf('СР 19, среда, 19 марта 2025')).toEqual([]);
+    expect(dotColoursOf('ПТ 21, пятница, 21 марта 2025')).toEqual(['#00000A']);
   });
 
   it('draws the dots of the selected day in the selected-dot colour', async () => {
     const markers: EventMarkers = new Map([[markerKey(THURSDAY), ['#000001', '#000002']]]);
     renderStrip(THURSDAY, markers);
-    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
-    expect(dotColoursOf('четверг, 20 марта 2025')).toEqual([
+    await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
+    expect(dotColoursOf('ЧТ 20, четверг, 20 марта 2025')).toEqual([
       lightColors.selectedDot,
       lightColors.selectedDot,
     ]);
@@ -100,21 +107,21 @@ describe('calendar strip', () => {
 
   it('reports a tapped day once and leaves the highlight to its owner', async () => {
     const { onDateSelected, rerender } = renderStrip(THURSDAY);
-    await screen.findByLabelText('суббота, 22 марта 2025', {}, { timeout: 20000 });
-    fireEvent.press(cell('суббота, 22 марта 2025'));
+    await screen.findByLabelText('СБ 22, суббота, 22 марта 2025', {}, { timeout: 20000 });
+    fireEvent.press(cell('СБ 22, суббота, 22 марта 2025'));
     expect(onDateSelected).toHaveBeenCalledTimes(1);
     // The cell's date carries the anchor's time of day.
     expect(onDateSelected.mock.calls[0][0]).toEqual(localDate(2025, 3, 22, 9, 15));
-    expect(cell('суббота, 22 марта 2025')).not.toBeSelected();
+    expect(cell('СБ 22, суббота, 22 марта 2025')).not.toBeSelected();
 
     rerender(onDateSelected.mock.calls[0][0]);
-    expect(cell('суббота, 22 марта 2025')).toBeSelected();
-    expect(cell('четверг, 20 марта 2025')).not.toBeSelected();
+    expect(cell('СБ 22, суббота, 22 марта 2025')).toBeSelected();
+    expect(cell('ЧТ 20, четверг, 20 марта 2025')).not.toBeSelected();
   });
 
   it('jumps to the selected day once laid out, and again only when the day changes', async () => {
     const { rerender } = renderStrip(THURSDAY);
-    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     // Before the row has a size it cannot scroll; a new day then is only remembered.
     rerender(localDate(2025, 3, 21, 9, 15));
     expect(scrollToOffset).not.toHaveBeenCalled();
@@ -145,12 +152,12 @@ describe('calendar strip', () => {
 
   it('moves to the week of a selected day that lies beyond its cells, and selects it', async () => {
     const { rerender } = renderStrip(THURSDAY);
-    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     layOut();
     const longBefore = localDate(2023, 1, 4, 0, 0);
     rerender(longBefore);
-    expect(await screen.findByLabelText('среда, 4 января 2023')).toBeSelected();
-    expect(screen.getByLabelText('понедельник, 2 января 2023')).not.toBeSelected();
+    expect(await screen.findByLabelText('СР 4, среда, 4 января 2023')).toBeSelected();
+    expect(screen.getByLabelText('ПН 2, понедельник, 2 января 2023')).not.toBeSelected();
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: (2 + 500) * 48 - WIDTH / 2 + 24,
       animated: false,
@@ -164,7 +171,7 @@ describe('calendar strip', () => {
       </TabVisibleContext>
     );
     const view = renderWithApp(strip(THURSDAY, true));
-    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     layOut();
     const jumps = scrollToOffset.mock.calls.length;
     const april = localDate(2025, 4, 1);
@@ -181,7 +188,7 @@ describe('calendar strip', () => {
 
   it('keeps its anchor when the selected day moves to another week', async () => {
     const { rerender } = renderStrip(THURSDAY);
-    await screen.findByLabelText('четверг, 20 марта 2025', {}, { timeout: 20000 });
+    await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     layOut();
     const farAway = localDate(2025, 6, 11, 12, 0);
     rerender(farAway);

@@ -28,6 +28,8 @@ import {
   weekAnchor,
   weekdayLabel,
 } from './calendarStripLogic';
+import { choiceState } from './choiceState';
+import { useStripKeyboard } from './useStripKeyboard';
 
 export interface CalendarStripProps {
   /** The day to highlight; its value when the strip is created also fixes the anchor. */
@@ -73,11 +75,17 @@ const StripCell = memo(
         onPress={press}
         accessibilityRole="button"
         accessibilityLabel={cellLabel(date)}
-        aria-selected={selected}
+        {...choiceState(selected === true)}
+        // One Tab stop for the whole strip: its selected day (the arrow keys move it).
+        tabIndex={selected ? 0 : -1}
         testID="strip-cell"
         style={[styles.cell, selected ? { backgroundColor: theme.app.inverse } : null]}
       >
-        <AppText style={[styles.weekday, { color: weekdayColour }]}>{weekdayLabel(date)}</AppText>
+        {/* The space keeps the weekday and the day apart in the text the browser gives the
+            cell, which its name must contain ("ПТ 14"); the line end hides it from the eye. */}
+        <AppText style={[styles.weekday, { color: weekdayColour }]}>
+          {`${weekdayLabel(date)} `}
+        </AppText>
         <AppText style={[styles.dayNumber, { color: dayColour }]}>{date.getDate()}</AppText>
         {dots.length === 0 ? (
           <View style={styles.noDots} />
@@ -110,13 +118,18 @@ const StripCell = memo(
  */
 export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: CalendarStripProps) {
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // The strip's own width: on a wide window the shell, and the strip with it, is narrower.
+  const [bandWidth, setBandWidth] = useState<number>();
+  const width = bandWidth ?? windowWidth;
   // Fixed at creation, so the cells keep their dates; only a selected day that has no cell
   // moves it, to the week of that day.
   const [anchor, setAnchor] = useState(() => weekAnchor(selectedDate));
   const anchorNeeded = anchorFor(anchor, selectedDate);
   if (anchorNeeded !== anchor) setAnchor(anchorNeeded);
   const listRef = useRef<FlatList<number>>(null);
+  const bandRef = useRef<View>(null);
+  useStripKeyboard({ band: bandRef, list: listRef, selectedDate, onDateSelected });
   // The row counts as attached once its content has a size: only then can it be scrolled, and
   // only then has the list made its own initial scroll to the anchor, which must come first.
   const attached = useRef(false);
@@ -151,6 +164,11 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
     jumpToSelected();
   }, [dayKey, visible, jumpToSelected]);
 
+  useEffect(() => {
+    // A new width (the strip measured, a window resized) keeps the selected day in the middle.
+    if (attached.current && latest.current.visible) jumpToSelected();
+  }, [width, jumpToSelected]);
+
   const onCellPress = useCallback(
     (index: number) => onDateSelected(cellDate(anchor, index)),
     [anchor, onDateSelected],
@@ -174,6 +192,8 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
 
   return (
     <View
+      ref={bandRef}
+      onLayout={(event) => setBandWidth(event.nativeEvent.layout.width)}
       style={[
         styles.band,
         { backgroundColor: theme.app.card, borderBottomColor: theme.app.divider },

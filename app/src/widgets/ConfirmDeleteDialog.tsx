@@ -11,6 +11,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { AppText } from './AppText';
+import { ModalScopeView } from './ModalScopeView';
 import { useEscapeKey } from './useEscapeKey';
 
 export type RecordKind = 'meeting' | 'task' | 'note';
@@ -70,20 +71,27 @@ export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
           onDismiss={() => answer(false)}
           style={{ backgroundColor: theme.app.card }}
         >
-          {question ? (
-            <>
-              <Dialog.Title>{TITLES[question.kind]}</Dialog.Title>
-              <Dialog.Content>
-                <AppText>{`«${question.title}» будет удалена.`}</AppText>
-              </Dialog.Content>
-            </>
-          ) : null}
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>Отмена</Button>
-            <Button textColor={theme.app.delete} onPress={() => answer(true)}>
-              Удалить
-            </Button>
-          </Dialog.Actions>
+          <ModalScopeView
+            active={open}
+            role="alertdialog"
+            label={question ? TITLES[question.kind] : undefined}
+            onOutsideClick={() => answer(false)}
+          >
+            {question ? (
+              <>
+                <Dialog.Title>{TITLES[question.kind]}</Dialog.Title>
+                <Dialog.Content>
+                  <AppText>{`«${question.title}» будет удалена.`}</AppText>
+                </Dialog.Content>
+              </>
+            ) : null}
+            <Dialog.Actions>
+              <Button onPress={() => answer(false)}>Отмена</Button>
+              <Button textColor={theme.app.delete} onPress={() => answer(true)}>
+                Удалить
+              </Button>
+            </Dialog.Actions>
+          </ModalScopeView>
         </Dialog>
       </Portal>
     </ConfirmDeleteContext.Provider>

@@ -75,10 +75,10 @@ describe.each(CASES)('$name', (row) => {
     const { element } = await renderRow(row);
     expect(element.props.accessibilityActions).toEqual(row.actions);
     // The buttons drawn match the actions offered.
-    expect(screen.queryByLabelText('Выполнено') !== null).toBe(
+    expect(screen.queryByLabelText(/^Выполнено: /) !== null).toBe(
       row.actions.some((a) => a.name === 'check'),
     );
-    expect(screen.queryByLabelText('Удалить') !== null).toBe(
+    expect(screen.queryByLabelText(/^Удалить: /) !== null).toBe(
       row.actions.some((a) => a.name === 'delete'),
     );
   });

@@ -11,6 +11,7 @@ import { useAppTheme } from '../theme';
 import { ActionButton } from './ActionButton';
 import { AppText } from './AppText';
 import { withDrawableMarks } from './drawableMarks';
+import { rowAccessibility, RowOpener } from './recordRowAccessibility';
 
 export interface RecordRowProps {
   stripeColor: string;
@@ -47,10 +48,9 @@ function rowAccessibilityActions(canCheck: boolean, canDelete: boolean): Accessi
 }
 
 /**
- * One record of a list: a coloured stripe, a top line, the title and its action buttons.
- *
- * The row is one element for screen readers, named by `accessibilityLabel`; on iOS that hides
- * the buttons inside it, so the row offers them as its own actions too.
+ * One record of a list: a coloured stripe, a top line, the title and its action buttons. How
+ * screen readers meet the row differs between phone and browser (recordRowAccessibility). The
+ * buttons are named with the record ("Выполнено: Созвон"): a list holds many of them.
  */
 export const RecordRow = memo(function RecordRow({
   stripeColor,
@@ -94,12 +94,19 @@ export const RecordRow = memo(function RecordRow({
       {title}
     </AppText>
   );
+  const opener = (
+    <RowOpener title={title} onPress={onPress} style={below === undefined ? styles.flex : null}>
+      {titleText}
+    </RowOpener>
+  );
   return (
     <Pressable
       onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityActions={rowAccessibilityActions(showsCheck, onDelete !== undefined)}
-      onAccessibilityAction={onAccessibilityAction}
+      {...rowAccessibility({
+        label: accessibilityLabel,
+        actions: rowAccessibilityActions(showsCheck, onDelete !== undefined),
+        onAction: onAccessibilityAction,
+      })}
       testID="record-row"
       style={[
         styles.row,
@@ -121,10 +128,10 @@ export const RecordRow = memo(function RecordRow({
         ) : null}
         <View style={styles.titleLine}>
           {below === undefined ? (
-            titleText
+            opener
           ) : (
             <View style={styles.flex}>
-              {titleText}
+              {opener}
               {below}
             </View>
           )}
@@ -133,7 +140,7 @@ export const RecordRow = memo(function RecordRow({
               icon="check"
               color={theme.app.check}
               onPress={onCheck}
-              label={CHECK_LABEL}
+              label={`${CHECK_LABEL}: ${title}`}
             />
           ) : null}
           {onDelete ? (
@@ -141,7 +148,7 @@ export const RecordRow = memo(function RecordRow({
               icon="trash-can-outline"
               color={theme.app.delete}
               onPress={onDelete}
-              label={DELETE_LABEL}
+              label={`${DELETE_LABEL}: ${title}`}
             />
           ) : null}
         </View>

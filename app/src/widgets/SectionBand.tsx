@@ -26,6 +26,7 @@ export const SectionBand = memo(function SectionBand({
       style={[styles.band, { backgroundColor: theme.app.card }]}
       accessible
       accessibilityRole="header"
+      aria-level={2}
     >
       {withDot ? <View style={[styles.dot, { backgroundColor: theme.app.headerDot }]} /> : null}
       <AppText style={[styles.title, { fontSize, letterSpacing, color: theme.app.secondaryText }]}>

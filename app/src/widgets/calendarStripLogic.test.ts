@@ -1,6 +1,7 @@
 import { localDate, toLocalIsoText } from '../services/dateTime';
 import {
   cellDate,
+  dayAfterStripKey,
   cellLabel,
   daysFromAnchor,
   dotColours,
@@ -61,7 +62,7 @@ describe('cell dates', () => {
   });
 
   it('names a cell by its full Russian date', () => {
-    expect(cellLabel(at('2025-03-14T09:00'))).toBe('пятница, 14 марта 2025');
+    expect(cellLabel(at('2025-03-14T09:00'))).toBe('ПТ 14, пятница, 14 марта 2025');
   });
 });
 
@@ -119,5 +120,30 @@ describe('dots of a cell', () => {
   ])('a cell at %s shows %j for a mark on 14 March', (cell, expected) => {
     const markers = new Map([[markerKey(day), ['a']]]);
     expect(dotColours(markers, at(cell))).toEqual(expected);
+  });
+});
+
+describe('keys of the strip', () => {
+  it.each([
+    // From Friday 14 March 2025 at 09:30; a week holds a clock change (30 March).
+    ['ArrowRight', '2025-03-14T09:30', '2025-03-15T09:30'],
+    ['ArrowLeft', '2025-03-14T09:30', '2025-03-13T09:30'],
+    ['Home', '2025-03-14T09:30', '2025-03-10T09:30'],
+    ['End', '2025-03-14T09:30', '2025-03-16T09:30'],
+    ['Home', '2025-03-10T09:30', '2025-03-10T09:30'],
+    ['End', '2025-03-16T09:30', '2025-03-16T09:30'],
+    ['PageDown', '2025-03-14T09:30', '2025-03-21T09:30'],
+    ['PageUp', '2025-03-14T09:30', '2025-03-07T09:30'],
+    // Across the change the wall-clock time stays, as calendar days do.
+    ['PageDown', '2025-03-28T00:30', '2025-04-04T00:30'],
+    ['ArrowRight', '2025-03-29T23:30', '2025-03-30T23:30'],
+    ['ArrowRight', '2025-12-31T12:00', '2026-01-01T12:00'],
+  ])('%s from %s goes to %s', (key, from, to) => {
+    const next = dayAfterStripKey(at(from), key);
+    expect(next && wall(next)).toBe(to);
+  });
+
+  it.each(['Tab', 'Enter', ' ', 'ArrowUp', 'a'])('%j moves nothing', (key) => {
+    expect(dayAfterStripKey(at('2025-03-14T09:30'), key)).toBeUndefined();
   });
 });

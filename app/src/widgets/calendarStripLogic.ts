@@ -75,9 +75,12 @@ export function weekdayLabel(date: Date): string {
   return formatLocal(date, 'E').toUpperCase();
 }
 
-/** What a screen reader says for a cell, and how tests find one: "пятница, 14 марта 2025". */
+/**
+ * What a screen reader says for a cell, and how tests find one: "ПТ 14, пятница, 14 марта 2025".
+ * It begins with the cell's visible text, so that voice control finds the cell by what it shows.
+ */
 export function cellLabel(date: Date): string {
-  return formatLocal(date, 'EEEE, d MMMM yyyy');
+  return `${weekdayLabel(date)} ${date.getDate()}, ${formatLocal(date, 'EEEE, d MMMM yyyy')}`;
 }
 
 /** Marker maps are keyed by the local midnight of a day, as milliseconds since the epoch. */
@@ -98,4 +101,28 @@ export function dotColours(markers: EventMarkers, date: Date): readonly string[]
 
 export function sameColours(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((colour, i) => colour === b[i]);
+}
+
+/**
+ * The day a key moves the strip's selection to, from `selected`: a day with the arrows, the
+ * Monday or Sunday of its week with Home and End, a week with Page Up and Page Down. Calendar
+ * days at the time of day of `selected`; undefined for any other key.
+ */
+export function dayAfterStripKey(selected: Date, key: string): Date | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return addCalendarDays(selected, -1);
+    case 'ArrowRight':
+      return addCalendarDays(selected, 1);
+    case 'Home':
+      return addCalendarDays(selected, 1 - weekdayNumber(selected));
+    case 'End':
+      return addCalendarDays(selected, 7 - weekdayNumber(selected));
+    case 'PageUp':
+      return addCalendarDays(selected, -7);
+    case 'PageDown':
+      return addCalendarDays(selected, 7);
+    default:
+      return undefined;
+  }
 }

@@ -58,8 +58,8 @@ inEachZone((zone) => {
         for (const sunday of CHANGES[zone]) {
           const index = days.indexOf(sunday);
           expect(index).toBeGreaterThan(0);
-          expect(cellLabel(cellDate(anchor, index))).toMatch(/^воскресенье, /);
-          expect(cellLabel(cellDate(anchor, index + 1))).toMatch(/^понедельник, /);
+          expect(cellLabel(cellDate(anchor, index))).toMatch(/^ВС \d+, воскресенье, /);
+          expect(cellLabel(cellDate(anchor, index + 1))).toMatch(/^ПН \d+, понедельник, /);
         }
       });
     },

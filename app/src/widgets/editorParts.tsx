@@ -19,7 +19,7 @@ export function EditorPanel({ children }: { children: ReactNode }) {
 
 export function EditorHeading({ text }: { text: string }) {
   return (
-    <AppText style={styles.heading} accessibilityRole="header">
+    <AppText style={styles.heading} accessibilityRole="header" aria-level={2}>
       {text}
     </AppText>
   );

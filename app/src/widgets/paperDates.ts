@@ -6,6 +6,11 @@ import {
 } from 'react-native-paper-dates';
 
 // Loading this module readies the pickers: they speak Russian whatever the device language.
-registerTranslation('ru', ru);
+// The library's Russian wording of its edit button is mended.
+registerTranslation('ru', {
+  ...ru,
+  typeInDate: 'Ввести дату',
+  pickDateFromCalendar: 'Выбрать в календаре',
+});
 
 export { DatePickerModal, TimePickerModal };

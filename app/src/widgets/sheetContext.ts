@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, useContext } from 'react';
+import { createContext, type ReactElement, useContext, useEffect } from 'react';
 
 /** What a component shown in a sheet may do with its sheet. */
 export interface SheetControls {
@@ -6,6 +6,11 @@ export interface SheetControls {
   close(): void;
   /** False once the sheet has been closed or dismissed: late answers are then dropped. */
   isOpen(): boolean;
+  /**
+   * Tells the sheet whether something typed in it would be lost by closing it; the back
+   * action then asks before closing (see SheetHost).
+   */
+  setTyped(typed: boolean): void;
 }
 
 export interface SheetOptions {
@@ -23,6 +28,7 @@ export interface SheetOpener {
 export const SheetControlsContext = createContext<SheetControls>({
   close: () => undefined,
   isOpen: () => true,
+  setTyped: () => undefined,
 });
 
 export const SheetOpenerContext = createContext<SheetOpener | undefined>(undefined);
@@ -35,4 +41,10 @@ export function useSheetOpener(): SheetOpener {
   const opener = useContext(SheetOpenerContext);
   if (!opener) throw new Error('useSheetOpener needs a SheetHost');
   return opener;
+}
+
+/** Reports to the sheet around the caller whether it holds typed text that closing would lose. */
+export function useReportTyped(typed: boolean): void {
+  const { setTyped } = useSheetControls();
+  useEffect(() => setTyped(typed), [setTyped, typed]);
 }

@@ -116,7 +116,11 @@ describe.each(EDITORS)('$name editor save', (editor) => {
   it('closes the sheet before it calls onSaved', async () => {
     api.on(editor.route, editor.reply);
     const events: string[] = [];
-    const controls: SheetControls = { close: () => events.push('close'), isOpen: () => true };
+    const controls: SheetControls = {
+      close: () => events.push('close'),
+      isOpen: () => true,
+      setTyped: () => undefined,
+    };
     renderWithApp(
       <SheetControlsContext.Provider value={controls}>
         {editor.sheet(() => events.push('onSaved'))}
@@ -210,7 +214,7 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     api.on(editor.route, () => reply.promise);
     let open = true;
     const close = jest.fn();
-    const controls: SheetControls = { close, isOpen: () => open };
+    const controls: SheetControls = { close, isOpen: () => open, setTyped: () => undefined };
     const onSaved = jest.fn();
     renderWithApp(
       <SheetControlsContext.Provider value={controls}>

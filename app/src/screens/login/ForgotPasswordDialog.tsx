@@ -6,6 +6,7 @@ import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { interFamily, labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { ModalScopeView } from '../../widgets/ModalScopeView';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { EMPTY_RECOVERY_EMAIL, tempPasswordOf } from './loginLogic';
@@ -72,50 +73,52 @@ export function ForgotPasswordDialog(props: Props) {
         testID="forgot-password-dialog"
         style={{ backgroundColor: theme.app.card }}
       >
-        <Dialog.Title style={styles.title}>{TEXTS.title}</Dialog.Title>
-        <Dialog.Content>
-          <AppText>{TEXTS.explanation}</AppText>
-          {/* Placeholder only, no floating label: Paper's field hides a placeholder without one. */}
-          <TextInput
-            value={state.email}
-            onChangeText={state.setEmail}
-            placeholder={TEXTS.email}
-            placeholderTextColor={theme.app.secondaryText}
-            accessibilityLabel={TEXTS.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoFocus
-            returnKeyType="send"
-            onSubmitEditing={() => void state.send()}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[
-              styles.field,
-              {
-                borderColor: focused ? theme.colors.primary : theme.colors.outline,
-                color: theme.app.text,
-              },
-              theme.interLoaded && { fontFamily: interFamily(400) },
-            ]}
-          />
-          {state.errorText !== undefined && (
-            <AppText style={[styles.error, { color: theme.app.formErrorText }]}>
-              {state.errorText}
-            </AppText>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={theme.app.secondaryText} onPress={props.onClose}>
-            {TEXTS.cancel}
-          </Button>
-          {state.busy ? (
-            <ActivityIndicator size={20} style={styles.progress} />
-          ) : (
-            <Button labelStyle={labelWeight(theme, '700')} onPress={() => void state.send()}>
-              {TEXTS.send}
+        <ModalScopeView role="dialog" label={TEXTS.title} onOutsideClick={props.onClose}>
+          <Dialog.Title style={styles.title}>{TEXTS.title}</Dialog.Title>
+          <Dialog.Content>
+            <AppText>{TEXTS.explanation}</AppText>
+            {/* Placeholder only, no floating label: Paper's field hides a placeholder without one. */}
+            <TextInput
+              value={state.email}
+              onChangeText={state.setEmail}
+              placeholder={TEXTS.email}
+              placeholderTextColor={theme.app.secondaryText}
+              accessibilityLabel={TEXTS.email}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoFocus
+              returnKeyType="send"
+              onSubmitEditing={() => void state.send()}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={[
+                styles.field,
+                {
+                  borderColor: focused ? theme.colors.primary : theme.colors.outline,
+                  color: theme.app.text,
+                },
+                theme.interLoaded && { fontFamily: interFamily(400) },
+              ]}
+            />
+            {state.errorText !== undefined && (
+              <AppText style={[styles.error, { color: theme.app.formErrorText }]}>
+                {state.errorText}
+              </AppText>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={theme.app.secondaryText} onPress={props.onClose}>
+              {TEXTS.cancel}
             </Button>
-          )}
-        </Dialog.Actions>
+            {state.busy ? (
+              <ActivityIndicator size={20} style={styles.progress} />
+            ) : (
+              <Button labelStyle={labelWeight(theme, '700')} onPress={() => void state.send()}>
+                {TEXTS.send}
+              </Button>
+            )}
+          </Dialog.Actions>
+        </ModalScopeView>
       </Dialog>
     </Portal>
   );

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { ModalScopeView } from '../../widgets/ModalScopeView';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 
 const TEXTS = {
@@ -37,32 +38,34 @@ export function TempPasswordDialog({ password, onClose }: Props) {
         onDismiss={onClose}
         style={{ backgroundColor: theme.app.card }}
       >
-        <Dialog.Title>{TEXTS.title}</Dialog.Title>
-        <Dialog.Content>
-          <AppText>{TEXTS.explanation}</AppText>
-          <View
-            style={[
-              styles.box,
-              {
-                backgroundColor: theme.app.tempPasswordFill,
-                borderColor: theme.app.tempPasswordBorder,
-              },
-            ]}
-          >
-            {/* Plain text: the app's text picks Inter by weight, this one must stay monospace. */}
-            <Text selectable style={[styles.password, { color: theme.app.text }]}>
-              {password}
-            </Text>
-          </View>
-          <AppText style={[styles.advice, { color: theme.app.secondaryText }]}>
-            {TEXTS.advice}
-          </AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained" onPress={onClose}>
-            {TEXTS.done}
-          </Button>
-        </Dialog.Actions>
+        <ModalScopeView role="alertdialog" label={TEXTS.title}>
+          <Dialog.Title>{TEXTS.title}</Dialog.Title>
+          <Dialog.Content>
+            <AppText>{TEXTS.explanation}</AppText>
+            <View
+              style={[
+                styles.box,
+                {
+                  backgroundColor: theme.app.tempPasswordFill,
+                  borderColor: theme.app.tempPasswordBorder,
+                },
+              ]}
+            >
+              {/* Plain text: the app's text picks Inter by weight, this one must stay monospace. */}
+              <Text selectable style={[styles.password, { color: theme.app.text }]}>
+                {password}
+              </Text>
+            </View>
+            <AppText style={[styles.advice, { color: theme.app.secondaryText }]}>
+              {TEXTS.advice}
+            </AppText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="contained" onPress={onClose}>
+              {TEXTS.done}
+            </Button>
+          </Dialog.Actions>
+        </ModalScopeView>
       </Dialog>
     </Portal>
   );

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-nati
 
 import { labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { ModalScopeView } from '../../widgets/ModalScopeView';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 
 const TEXTS = { cancel: 'Отмена', save: 'Сохранить' };
@@ -35,30 +36,32 @@ export function AccountDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={{ backgroundColor: theme.app.card }}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.fields}>{children}</View>
-          {errorText !== undefined ? (
-            <AppText
-              style={[styles.error, { color: theme.app.formErrorText }]}
-              accessibilityLiveRegion="polite"
-            >
-              {errorText}
-            </AppText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={theme.app.secondaryText} onPress={onCancel}>
-            {TEXTS.cancel}
-          </Button>
-          {busy ? (
-            <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
-          ) : (
-            <Button labelStyle={labelWeight(theme, '700')} onPress={onSubmit}>
-              {submitLabel}
+        <ModalScopeView role="dialog" label={title} onOutsideClick={onCancel}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <View style={styles.fields}>{children}</View>
+            {errorText !== undefined ? (
+              <AppText
+                style={[styles.error, { color: theme.app.formErrorText }]}
+                accessibilityLiveRegion="polite"
+              >
+                {errorText}
+              </AppText>
+            ) : null}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={theme.app.secondaryText} onPress={onCancel}>
+              {TEXTS.cancel}
             </Button>
-          )}
-        </Dialog.Actions>
+            {busy ? (
+              <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
+            ) : (
+              <Button labelStyle={labelWeight(theme, '700')} onPress={onSubmit}>
+                {submitLabel}
+              </Button>
+            )}
+          </Dialog.Actions>
+        </ModalScopeView>
       </Dialog>
     </Portal>
   );
@@ -68,7 +71,8 @@ interface AccountFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  kind: 'password' | 'email';
+  /** 'password' is the account's current one, 'newPassword' one being chosen. */
+  kind: 'password' | 'newPassword' | 'email';
   ref?: Ref<NativeTextInput>;
   /** The first field of a dialog takes the focus when the dialog opens. */
   autoFocus?: boolean;
@@ -76,6 +80,12 @@ interface AccountFieldProps {
   onSubmitEditing: () => void;
   returnKeyType: 'next' | 'done';
 }
+
+const AUTOCOMPLETE = {
+  password: 'current-password',
+  newPassword: 'new-password',
+  email: 'email',
+} as const;
 
 /** An outlined single-line field; passwords are obscured and kept free of autocorrection. */
 export function AccountField({
@@ -89,7 +99,7 @@ export function AccountField({
   returnKeyType,
 }: AccountFieldProps) {
   const theme = useAppTheme();
-  const password = kind === 'password';
+  const password = kind !== 'email';
   return (
     <TextInput
       mode="outlined"
@@ -109,7 +119,8 @@ export function AccountField({
       // iOS ties smart quotes and dashes to autocorrection: off for passwords only.
       autoCorrect={!password}
       spellCheck={!password}
-      autoComplete={password ? 'password' : 'email'}
+      // The browser's tokens: it offers the saved password, or a new one, or the address.
+      autoComplete={AUTOCOMPLETE[kind]}
       outlineStyle={styles.outline}
       // Paper fills an outlined field (and the gap of its label) with the page background.
       style={{ backgroundColor: theme.app.card }}

@@ -66,7 +66,7 @@ export function ChangePasswordDialog(props: Props) {
         onSubmitEditing={() => nextField.current?.focus()}
       />
       <AccountField
-        kind="password"
+        kind="newPassword"
         label={TEXTS.next}
         value={state.next}
         onChangeText={state.setNext}
@@ -75,7 +75,7 @@ export function ChangePasswordDialog(props: Props) {
         onSubmitEditing={() => repeatedField.current?.focus()}
       />
       <AccountField
-        kind="password"
+        kind="newPassword"
         label={TEXTS.repeated}
         value={state.repeated}
         onChangeText={state.setRepeated}

@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
+import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { choiceState } from '../../widgets/choiceState';
 
 /** The content frame shared by the settings sheets: their margins and a title. */
 export function PreferenceSheet({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.content}>
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </AppText>
       {children}
@@ -30,7 +33,7 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
+      {...choiceState(selected === true)}
       style={styles.row}
     >
       {children}
@@ -41,26 +44,30 @@ export function ChoiceRow({ onPress, selected, accessibilityLabel, children }: C
 interface CheckRowProps {
   label: string;
   checked: boolean;
-  onToggle: () => void;
-  /** The box drawn at the end; it is only a picture, the row is the control. */
-  box: ReactNode;
+  onPress: () => void;
 }
 
-/** A row that ticks and unticks; screen readers hear it as a check box with its state. */
-export function CheckRow({ label, checked, onToggle, box }: CheckRowProps) {
+/**
+ * A box with its label, the whole row one check box: one control for the keyboard and for
+ * screen readers, which hear its state on the phone and in the browser alike.
+ */
+export function CheckRow({ label, checked, onPress }: CheckRowProps) {
+  const theme = useAppTheme();
   return (
     <Pressable
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      onPress={onPress}
+      role="checkbox"
       aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
       style={styles.row}
     >
-      <AppText style={styles.checkLabel}>{label}</AppText>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        {box}
-      </View>
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? theme.app.inverse : theme.app.secondaryText}
+      />
+      <AppText style={[styles.checkLabel, { color: theme.app.text }]}>{label}</AppText>
     </Pressable>
   );
 }

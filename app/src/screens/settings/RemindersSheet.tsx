@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { useSheetControls } from '../../widgets/sheetContext';
@@ -42,17 +42,10 @@ export function RemindersSheet({ current, onSave }: Props) {
             key={option.value}
             label={option.label}
             checked={ticked}
-            onToggle={() =>
+            onPress={() =>
               setSelection((now) =>
                 withReminderTicked(now, option.value, !now.includes(option.value)),
               )
-            }
-            box={
-              <Checkbox.Android
-                status={ticked ? 'checked' : 'unchecked'}
-                color={theme.app.inverse}
-                uncheckedColor={theme.app.secondaryText}
-              />
             }
           />
         );
