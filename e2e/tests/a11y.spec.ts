@@ -120,10 +120,15 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the settings sheets and dialogs', async ({ page, user }) => {
       await signIn(page, user);
       await openTab(page, 'НАСТР.');
-      for (const row of ['Часовой пояс', 'Интервалы напоминаний', 'Ежедневное резюме']) {
+      for (const row of [
+        'Часовой пояс',
+        'Интервалы напоминаний',
+        'Ежедневная сводка',
+        'Тихие часы',
+      ]) {
         await checkOverlay(page, row, () => settingsRow(page, row).click());
       }
-      for (const row of ['Сменить пароль', 'Сменить Email']) {
+      for (const row of ['Сменить пароль', 'Сменить Email', 'Выйти на всех устройствах']) {
         await checkOverlay(page, row, () => settingsRow(page, row).click());
       }
       await checkOverlay(page, 'appearance', () =>

@@ -54,6 +54,8 @@ test('the strip is one Tab stop: from the top bar a few presses reach the first 
   userApi,
 }) => {
   await seedDay(userApi);
+  // In the browser's zone, so that no zone notice stands between the strip and the rows.
+  await userApi.updateSettings({ timezone: 'Europe/Berlin' });
   await openDay(page, user);
   await page.getByRole('button', { name: 'Сортировка' }).focus();
   const names: string[] = [];

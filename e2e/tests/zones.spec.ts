@@ -26,7 +26,7 @@ test('an account in another zone is told so on the day tab, and one tap switches
     'Часовой пояс аккаунта — Europe/Moscow, а устройства — Europe/Berlin.',
   );
   await page
-    .getByRole('button', { name: 'Сменить часовой пояс аккаунта на Europe/Berlin' })
+    .getByRole('button', { name: 'Перейти на Europe/Berlin: сменить часовой пояс аккаунта' })
     .click();
   await expect(notice).toHaveCount(0);
   expect((await userApi.settings()).timezone).toBe('Europe/Berlin');

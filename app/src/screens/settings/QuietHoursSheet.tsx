@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
@@ -13,7 +13,7 @@ import {
   quietHoursText,
   type TimeOfDay,
 } from '../settingsLogic';
-import { PreferenceSheet } from './PreferenceSheet';
+import { CheckRow, PreferenceSheet } from './PreferenceSheet';
 
 const TEXTS = {
   title: 'Тихие часы',
@@ -53,16 +53,10 @@ export function QuietHoursSheet({ current, onSave }: Props) {
 
   return (
     <PreferenceSheet title={TEXTS.title}>
-      <Checkbox.Item
-        label={TEXTS.enable}
-        accessibilityLabel={`${TEXTS.title}: ${TEXTS.enable}`}
-        status={quiet.enabled ? 'checked' : 'unchecked'}
+      <CheckRow
+        label={`${TEXTS.title}: ${TEXTS.enable}`}
+        checked={quiet.enabled}
         onPress={() => setQuiet((now) => ({ ...now, enabled: !now.enabled }))}
-        mode="android"
-        color={theme.app.inverse}
-        uncheckedColor={theme.app.secondaryText}
-        style={styles.option}
-        labelStyle={{ color: theme.app.text }}
       />
       <View style={styles.pickers}>
         <PickerButton
@@ -108,7 +102,6 @@ export function QuietHoursSheet({ current, onSave }: Props) {
 }
 
 const styles = StyleSheet.create({
-  option: { paddingHorizontal: 0 },
   pickers: { flexDirection: 'row', marginTop: 8 },
   pickerGap: { width: 12 },
   hint: { fontSize: 13, marginTop: 12 },

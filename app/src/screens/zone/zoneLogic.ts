@@ -45,6 +45,7 @@ export const ZONE_TEXTS = {
     `Часовой пояс аккаунта — ${account}, а устройства — ${device}. ` +
     `Напоминания и сводка приходят по времени ${account}.`,
   switchTo: (device: string) => `Перейти на ${device}`,
-  switchLabel: (device: string) => `Сменить часовой пояс аккаунта на ${device}`,
+  // Begins with the button's visible text, so that voice control finds it by what it shows.
+  switchLabel: (device: string) => `Перейти на ${device}: сменить часовой пояс аккаунта`,
   switchFailed: 'Не удалось сменить часовой пояс: ',
 };

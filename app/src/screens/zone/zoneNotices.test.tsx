@@ -86,7 +86,7 @@ describe.each([
       expect(within(notice!).getByText(noticeText(account, device))).toBeTruthy();
       expect(
         within(notice!).getByRole('button', {
-          name: `Сменить часовой пояс аккаунта на ${device}`,
+          name: `Перейти на ${device}: сменить часовой пояс аккаунта`,
         }),
       ).toBeTruthy();
     }
