@@ -1,5 +1,6 @@
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
+import { createPostgresChangeStore } from './changeStore.js';
 import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresNoteStore } from './noteStore.js';
@@ -25,6 +26,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     signInFailures: createPostgresSignInFailureStore(db),
     sendSlots: createPostgresSendSlotStore(db),
     delivery: createPostgresDeliveryStore(db),
+    changes: createPostgresChangeStore(db),
     async close() {
       await db.close();
     },

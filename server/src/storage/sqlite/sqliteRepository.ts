@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions } from './database.js';
+import { createSqliteChangeStore } from './changeStore.js';
 import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteNoteStore } from './noteStore.js';
@@ -26,6 +27,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     signInFailures: createSqliteSignInFailureStore(db),
     sendSlots: createSqliteSendSlotStore(db),
     delivery: createSqliteDeliveryStore(db),
+    changes: createSqliteChangeStore(db),
     async close() {
       if (db.open) db.close();
     },

@@ -4,9 +4,10 @@ import type { UserSettings } from '../../domain/settings.js';
 import {
   EmailTakenError,
   UserIdTakenError,
-  type ListRevisions,
+  type AccountRevisions,
   type UserStore,
 } from '../repository.js';
+import { listQueries } from '../changeQueries.js';
 import { createMeetingInstantRefresh } from './meetingStore.js';
 import { checkedRead, checkedWriter } from './database.js';
 import {
@@ -82,10 +83,7 @@ export function createSqliteUserStore(db: Database): UserStore {
 
   const refreshMeetingInstants = createMeetingInstantRefresh(db);
 
-  const selectRevisions = db.prepare<[number], ListRevisions>(
-    `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
-     FROM users WHERE id = ?`,
-  );
+  const selectRevisions = db.prepare<[number], AccountRevisions>(listQueries(() => '?').revisions);
   const write = checkedWriter(db);
 
   const changePassword = db.transaction((id: number, hash: string) => {
