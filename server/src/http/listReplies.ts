@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {
   AccountRevisions,
@@ -234,9 +235,12 @@ export function listHandler<T>(
 
     const key = `${userId}:${kind}`;
     const entry = await cache.current(key, kind, revisions, userId, users, source, toJson);
-    const body = entry.rows.toBuffer();
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (encoding === null || body.length < COMPRESS_FROM_BYTES) return reply.send(body);
+    const length = entry.rows.length;
+    if (encoding === null || length < COMPRESS_FROM_BYTES) {
+      // The cached pieces as they are; a big list is never copied into one buffer to be sent.
+      return reply.header('Content-Length', length).send(Readable.from(entry.rows.toPieces()));
+    }
     return reply.header('Content-Encoding', encoding).send(cache.encoded(entry, encoding));
   };
 }

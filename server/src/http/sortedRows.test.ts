@@ -46,6 +46,8 @@ describe('SortedRows', () => {
     }
     expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
     expect(rows.size).toBe(model.size);
+    expect(Buffer.concat(rows.toPieces())).toEqual(rows.toBuffer());
+    expect(rows.length).toBe(rows.toBuffer().length);
     const bytes = [...model.values()].reduce((sum, r) => sum + r.json.length + 1, 0);
     expect(rows.bytes).toBe(bytes);
   });

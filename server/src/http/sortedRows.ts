@@ -10,6 +10,8 @@ const compare = (a: Row, b: Row) => a.order - b.order || a.id - b.id;
 /** Rows per chunk; a chunk that grows past twice this is split. */
 const CHUNK_ROWS = 512;
 const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 interface Chunk {
   rows: Row[];
@@ -26,6 +28,8 @@ export class SortedRows {
   private chunks: Chunk[] = [];
   private readonly byId = new Map<number, Row>();
   private body: Buffer | null = null;
+  private pieces: Buffer[] | null = null;
+  private piecesLength = 0;
   /** Bytes of JSON held, for the cache's budget. */
   bytes = 0;
 
@@ -53,6 +57,7 @@ export class SortedRows {
   put(row: Row): void {
     this.remove(row.id);
     this.body = null;
+    this.pieces = null;
     this.byId.set(row.id, row);
     this.bytes += row.json.length + 1;
     if (this.chunks.length === 0) {
@@ -73,6 +78,7 @@ export class SortedRows {
     const row = this.byId.get(id);
     if (!row) return;
     this.body = null;
+    this.pieces = null;
     this.byId.delete(id);
     this.bytes -= row.json.length + 1;
     const at = this.chunkFor(row);
@@ -82,17 +88,33 @@ export class SortedRows {
     if (chunk.rows.length === 0) this.chunks.splice(at, 1);
   }
 
-  /** The JSON array of every row, in order. */
-  toBuffer(): Buffer {
-    if (this.body) return this.body;
-    const parts: Buffer[] = [Buffer.from('[')];
+  /**
+   * The JSON array of every row, in order, as pieces to be sent one after another: the cached
+   * chunks themselves, so a reply after a change copies nothing but the changed chunk.
+   */
+  toPieces(): readonly Buffer[] {
+    if (this.pieces) return this.pieces;
+    const parts: Buffer[] = [OPEN];
     for (const chunk of this.chunks) {
       if (parts.length > 1) parts.push(COMMA);
       chunk.joined ??= joinRows(chunk.rows);
       parts.push(chunk.joined);
     }
-    parts.push(Buffer.from(']'));
-    this.body = Buffer.concat(parts);
+    parts.push(CLOSE);
+    this.pieces = parts;
+    this.piecesLength = parts.reduce((sum, piece) => sum + piece.length, 0);
+    return parts;
+  }
+
+  /** Bytes of the JSON array. */
+  get length(): number {
+    this.toPieces();
+    return this.piecesLength;
+  }
+
+  /** The JSON array of every row, in order, in one buffer. */
+  toBuffer(): Buffer {
+    this.body ??= Buffer.concat(this.toPieces());
     return this.body;
   }
 
