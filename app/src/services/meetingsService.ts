@@ -6,6 +6,11 @@ import { ApiMeeting } from './records';
 const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
 
 export class MeetingsService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  static peek(): ApiMeeting[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiMeeting[]> {
     return list.getAll();
   }

@@ -5,6 +5,11 @@ import { ApiNote } from './records';
 const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
 
 export class NotesService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  static peek(): ApiNote[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiNote[]> {
     return list.getAll();
   }

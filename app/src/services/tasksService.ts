@@ -5,6 +5,11 @@ import { ApiTask } from './records';
 const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
 
 export class TasksService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  static peek(): ApiTask[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiTask[]> {
     return list.getAll();
   }

@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { TasksScreen } from '../screens/TasksScreen';
 import { useAppTheme } from '../theme';
 import { AddButton } from './AddButton';
 import { BottomTabs } from './BottomTabs';
+import { OfflineNotice } from './OfflineNotice';
 import { TABS } from './shellLogic';
 import { TabPage } from './TabPage';
 import { TopBar } from './TopBar';
@@ -36,6 +37,7 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const { selectedTab, refs, onItemTapped, onFabPressed } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
+  const mountedTabs = useTabsMountedAsSeen(selectedTab, screens.length);
   const tab = TABS[selectedTab];
 
   return (
@@ -50,10 +52,11 @@ export function MainNavigationScreen() {
       ]}
     >
       <TopBar tab={tab} />
+      <OfflineNotice />
       <View style={styles.content}>
         {screens.map((content, index) => (
           <TabPage key={content.key} visible={index === selectedTab}>
-            {content}
+            {mountedTabs.has(index) ? content : null}
           </TabPage>
         ))}
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
@@ -61,6 +64,33 @@ export function MainNavigationScreen() {
       <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
     </View>
   );
+}
+
+/** Runs `work` once the platform is idle after drawing; gives the way to call it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 1);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The tabs whose screens exist: the one shown first, each one as it is first visited, and the
+ * rest once the first screen is drawn and the platform is idle. The first screen so draws
+ * alone, and the others are ready (loaded, from the device's copy) before they are asked for.
+ */
+function useTabsMountedAsSeen(selected: number, count: number): ReadonlySet<number> {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  useEffect(() => {
+    setMounted((current) => (current.has(selected) ? current : new Set(current).add(selected)));
+  }, [selected]);
+  useEffect(
+    () => whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i)))),
+    [count],
+  );
+  return mounted;
 }
 
 const styles = StyleSheet.create({

@@ -24,6 +24,11 @@ export interface LoadControls<T> {
    * are dropped; `keepLoads` (for undoing a change) lets them land.
    */
   patch(change: (data: T) => T, keepLoads?: boolean): void;
+  /**
+   * The screen's first load: behind the indicator, or quiet when the screen started from the
+   * device's copy and already shows rows.
+   */
+  loadFirst(): Promise<void>;
 }
 
 /**
@@ -36,12 +41,13 @@ export function useLatestLoad<T>(
   load: () => Promise<T>,
   describeError: (error: unknown) => string,
   initial: T,
+  fromCopy?: () => T | undefined,
 ): LoadState<T> & LoadControls<T> {
-  const [state, setState] = useState<LoadState<T>>({
-    data: initial,
-    loading: true,
-    error: undefined,
+  const [state, setState] = useState<LoadState<T>>(() => {
+    const copy = fromCopy?.();
+    return { data: copy ?? initial, loading: copy === undefined, error: undefined };
   });
+  const startedFromCopy = useRef(!state.loading);
   const mounted = useMountedRef();
   const latest = useRef(0);
   const loadRef = useRef(load);
@@ -77,5 +83,7 @@ export function useLatestLoad<T>(
     setState((current) => ({ ...current, data: change(current.data) }));
   }, []);
 
-  return { ...state, reload, reloadQuietly, patch };
+  const loadFirst = useCallback(() => (startedFromCopy.current ? run(true) : run(false)), [run]);
+
+  return { ...state, reload, reloadQuietly, patch, loadFirst };
 }
