@@ -526,8 +526,10 @@ async function meetingIds(service: Service, agent: http.Agent, userId: number) {
     keepBody: true,
   });
   if (reply.status !== 200) throw new Error(`ids: ${reply.status}`);
-  const changes = JSON.parse(reply.raw.toString('utf8')) as { changed: { id: number }[] };
-  return changes.changed.map((meeting) => meeting.id);
+  // A service without lists by change answers the whole list.
+  const body = JSON.parse(reply.raw.toString('utf8')) as
+    { changed: { id: number }[] } | { id: number }[];
+  return (Array.isArray(body) ? body : body.changed).map((meeting) => meeting.id);
 }
 
 /** Readers and writers of a 100k account in a worker thread, as in READERS_SOURCE. */
