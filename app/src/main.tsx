@@ -18,7 +18,7 @@ import { type RootNavigation, RootNavigationContext } from './rootNavigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
-import { restoreDeviceCopies } from './services/deviceCopy';
+import { restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';

@@ -4,9 +4,9 @@ import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appS
 import {
   eraseDeviceCopies,
   MemoryDeviceCopyStore,
-  restoreDeviceCopies,
   setDeviceCopyStore,
 } from '../services/deviceCopy';
+import { restoreDeviceCopies } from '../services/listCopies';
 import { deferred, type FakeApi, installFakeApi } from '../testing/fakeApi';
 import { renderWithApp } from '../testing/render';
 import { TasksScreen } from './TasksScreen';

@@ -5,13 +5,28 @@ const STORE = 'lists';
 
 let opened: Promise<IDBDatabase> | undefined;
 
-function open(): Promise<IDBDatabase> {
-  opened ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
+/** Opens the database; one found without the store (made by someone else) is upgraded. */
+function openAt(version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, version);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) {
+        request.result.createObjectStore(STORE);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (db.objectStoreNames.contains(STORE)) return resolve(db);
+      const next = db.version + 1;
+      db.close();
+      openAt(next).then(resolve, reject);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
   });
+}
+
+function open(): Promise<IDBDatabase> {
+  opened ??= openAt();
   opened.catch(() => {
     opened = undefined;
   });

@@ -2,12 +2,8 @@ import { ApiService } from './apiService';
 import { setClock, systemClock } from './clock';
 import { setServiceBaseUrl } from './config';
 import { connectionNotifier, reportOnline } from './connectionState';
-import {
-  eraseDeviceCopies,
-  MemoryDeviceCopyStore,
-  restoreDeviceCopies,
-  setDeviceCopyStore,
-} from './deviceCopy';
+import { eraseDeviceCopies, MemoryDeviceCopyStore, setDeviceCopyStore } from './deviceCopy';
+import { restoreDeviceCopies } from './listCopies';
 import { ListResource } from './readReply';
 import { ApiTask } from './records';
 import { json, startTestServer, unusedPort, type TestServer } from './testing/httpTestServer';

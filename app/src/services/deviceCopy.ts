@@ -36,9 +36,11 @@ export function setDeviceCopyStore(store: DeviceCopyStore): void {
   activeStore = store;
 }
 
-/** The lists that keep a copy; each registers itself so that one call restores or erases all. */
+/**
+ * The lists that keep a copy; each registers itself as its module loads, so that one call
+ * erases all that hold one in memory (a list whose module has not loaded holds none).
+ */
 export interface CopiedList {
-  restore(userId: number): Promise<void>;
   forget(): void;
 }
 
@@ -46,11 +48,6 @@ const lists: CopiedList[] = [];
 
 export function registerCopiedList(list: CopiedList): void {
   lists.push(list);
-}
-
-/** Reads the account's lists from the device into memory; a missing or broken copy is none. */
-export async function restoreDeviceCopies(userId: number): Promise<void> {
-  await Promise.all(lists.map((list) => list.restore(userId)));
 }
 
 /**

@@ -7,6 +7,11 @@ const list = new ListResource('/api/meetings', 'Список встреч', ApiM
 
 export class MeetingsService {
   /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  /** Reads the list the device kept for `userId` into memory. */
+  static restore(userId: number): Promise<void> {
+    return list.restore(userId);
+  }
+
   static peek(): ApiMeeting[] | undefined {
     return list.peek();
   }

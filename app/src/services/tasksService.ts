@@ -6,6 +6,11 @@ const list = new ListResource('/api/tasks', 'Список задач', ApiTask.f
 
 export class TasksService {
   /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  /** Reads the list the device kept for `userId` into memory. */
+  static restore(userId: number): Promise<void> {
+    return list.restore(userId);
+  }
+
   static peek(): ApiTask[] | undefined {
     return list.peek();
   }
