@@ -42,7 +42,7 @@ const GOALS = {
   tabSwitchMs: 250,
   longTaskMs: 100,
   firstPaintMs: 2_500,
-  staticKiB: 600,
+  staticKiB: 400,
   jsBrotliKiB: 250,
 } as const;
 

@@ -103,8 +103,11 @@ export class ListCache {
       applyChanges(entry.rows, changes, toRow);
       entry.listRevision = revisions[kind];
       entry.accountRevision = revisions.account;
-      this.total += entry.rows.bytes - before;
-      this.trim();
+      // Only a list still held counts against the budget; one trimmed meanwhile is served once.
+      if (this.entries.get(key) === entry) {
+        this.total += entry.rows.bytes - before;
+        this.trim();
+      }
       return entry;
     }
     const rows = SortedRows.from((await source.full(userId)).map(toRow));
