@@ -324,4 +324,28 @@ describe('lists by change', () => {
     const changes = (await since(other, '/api/notes', revision)).json as unknown as Changes;
     expect(changes).toEqual({ revision, changed: [], deleted: [] });
   });
+
+  it.each(['/api/notes', '/api/tasks', '/api/meetings'])(
+    'the API description names since, X-Revision and 410 on %s',
+    async (path) => {
+      const doc = (await server.request('GET', '/api/openapi.json')).json as {
+        paths: Record<
+          string,
+          {
+            get: {
+              description?: string;
+              parameters?: { name: string; in: string }[];
+              responses: Record<string, unknown>;
+            };
+          }
+        >;
+      };
+      const get = doc.paths[path].get;
+      expect(get.parameters).toContainEqual(
+        expect.objectContaining({ name: 'since', in: 'query' }),
+      );
+      expect(Object.keys(get.responses)).toContain('410');
+      expect(get.description).toMatch(/X-Revision/);
+    },
+  );
 });
