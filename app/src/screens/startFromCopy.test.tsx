@@ -89,4 +89,16 @@ describe('a list screen started from the device copy', () => {
     expect(await screen.findByText('Чужой список', {}, FIND)).toBeTruthy();
     expect(screen.queryByText('Купить хлеб')).toBeNull();
   });
+
+  it('a screen made just after another loaded the list starts from it without asking again', async () => {
+    await eraseDeviceCopies();
+    api.on('GET /api/tasks', { body: [task(3, 'Свежая')], headers: { 'X-Revision': '12' } });
+    const first = renderWithApp(<TasksScreen />);
+    expect(await screen.findByText('Свежая', {}, FIND)).toBeTruthy();
+    first.unmount();
+    renderWithApp(<TasksScreen />);
+    expect(await screen.findByText('Свежая', {}, FIND)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(api.requests.map((r) => r.path)).toEqual(['/api/tasks']);
+  });
 });

@@ -70,6 +70,9 @@ function dayRecordsFromCopy(): DayRecords | undefined {
   return meetings && tasks && notes ? { meetings, tasks, notes } : undefined;
 }
 
+const dayRecordsFresh = () =>
+  MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
+
 /** The row actions; one stable object for the life of the screen, so memoised rows stay put. */
 export interface DayRowActions {
   checkMeeting(meeting: ApiMeeting): void;
@@ -125,6 +128,7 @@ export function useDayScreenState(): DayScreenState {
     errorText,
     NO_RECORDS,
     dayRecordsFromCopy,
+    dayRecordsFresh,
   );
   const loadData = reloadQuietly;
   const refresh = useCallback(() => void reload(), [reload]);

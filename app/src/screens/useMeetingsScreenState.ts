@@ -54,6 +54,7 @@ export function useMeetingsScreenState() {
     withoutApiPrefix,
     NO_MEETINGS,
     activeMonthFromCopy,
+    () => MeetingsService.isFresh(),
   );
   const origin = useReloadOnChanges(MEETING_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).

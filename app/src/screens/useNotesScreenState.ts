@@ -19,6 +19,7 @@ const NOTE_KINDS = ['note'] as const;
 
 const loadAll = () => NotesService.getAll();
 const fromCopy = () => NotesService.peek();
+const copyIsFresh = () => NotesService.isFresh();
 // The service inverts the flag; the check button exists only on open notes.
 const toggle = (note: ApiNote) => NotesService.toggleStatus(note.id);
 const remove = (note: ApiNote) => NotesService.delete(note.id);
@@ -33,7 +34,7 @@ export function useNotesScreenState() {
     reloadQuietly,
     patch,
     loadFirst,
-  } = useLatestLoad<readonly ApiNote[]>(loadAll, withoutApiPrefix, NO_NOTES, fromCopy);
+  } = useLatestLoad<readonly ApiNote[]>(loadAll, withoutApiPrefix, NO_NOTES, fromCopy, copyIsFresh);
   const origin = useReloadOnChanges(NOTE_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));

@@ -26,6 +26,7 @@ const NO_COMPLETED: ApiTask[] = [];
 
 const loadAll = () => TasksService.getAll();
 const fromCopy = () => TasksService.peek();
+const copyIsFresh = () => TasksService.isFresh();
 // The check button exists only on open tasks, so this always marks a task done.
 const toggle = (task: ApiTask) => TasksService.toggleStatus(task.id, !task.isCompleted);
 // Tasks are cancelled rather than removed; the service stops listing them.
@@ -41,7 +42,7 @@ export function useTasksScreenState() {
     reloadQuietly,
     patch,
     loadFirst,
-  } = useLatestLoad<readonly ApiTask[]>(loadAll, withoutApiPrefix, NO_TASKS, fromCopy);
+  } = useLatestLoad<readonly ApiTask[]>(loadAll, withoutApiPrefix, NO_TASKS, fromCopy, copyIsFresh);
   const origin = useReloadOnChanges(TASK_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));

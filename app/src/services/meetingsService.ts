@@ -12,6 +12,11 @@ export class MeetingsService {
     return list.restore(userId);
   }
 
+  /** Whether the kept list was confirmed a moment ago, with no change sent since. */
+  static isFresh(): boolean {
+    return list.isFresh();
+  }
+
   static peek(): ApiMeeting[] | undefined {
     return list.peek();
   }

@@ -29,8 +29,9 @@ interface Copy<T> {
   readonly records: readonly T[];
   readonly etag: string | undefined;
   readonly revision: number | undefined;
-  /** When the service last confirmed it. */
+  /** When the service last confirmed it, and how many changes had been sent by then. */
   readonly savedAt: number;
+  readonly generation: number;
 }
 
 /** The form a copy is kept in on the device. */
@@ -39,6 +40,9 @@ interface StoredCopy {
   readonly savedAt: number;
   readonly records: readonly unknown[];
 }
+
+/** How long a list confirmed by the service counts as current for a screen that starts. */
+const FRESH_MS = 3000;
 
 const idOf = (json: unknown): number | undefined =>
   isJsonObject(json) && typeof json.id === 'number' ? json.id : undefined;
@@ -78,6 +82,20 @@ export class ListResource<T> implements CopiedList {
     return copy.records.slice();
   }
 
+  /**
+   * Whether the kept list was confirmed by the service a moment ago, with no change sent since:
+   * a screen made just after another loaded the list can start from it without asking again.
+   */
+  isFresh(): boolean {
+    const copy = this._copy;
+    return (
+      copy !== undefined &&
+      copy.userId === ApiService.currentUserId &&
+      copy.generation === ApiService.changeGeneration &&
+      now().getTime() - copy.savedAt < FRESH_MS
+    );
+  }
+
   async getAll(): Promise<T[]> {
     const userId = ApiService.currentUserId;
     const generation = ApiService.changeGeneration;
@@ -108,7 +126,8 @@ export class ListResource<T> implements CopiedList {
         if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
       }
       if (typeof stored.revision !== 'number' || typeof stored.savedAt !== 'number') return;
-      this._copy = this._copyOf(userId, entries, undefined, stored.revision, stored.savedAt);
+      // Read from the device, not confirmed by the service in this run.
+      this._copy = this._copyOf(userId, entries, undefined, stored.revision, stored.savedAt, -1);
     } catch {
       // A copy that does not read is no copy: the list comes whole from the service.
     }
@@ -181,7 +200,7 @@ export class ListResource<T> implements CopiedList {
     const nothingChanged = changed.length === 0 && deleted.length === 0;
     const fresh =
       nothingChanged && value.revision === copy.revision
-        ? { ...copy, savedAt: now().getTime() }
+        ? { ...copy, savedAt: now().getTime(), generation: ApiService.changeGeneration }
         : this._copyOf(copy.userId, entries, undefined, value.revision, now().getTime());
     this._keep(fresh, epoch, !nothingChanged);
     return fresh.records;
@@ -193,9 +212,10 @@ export class ListResource<T> implements CopiedList {
     etag: string | undefined,
     revision: number | undefined,
     savedAt: number,
+    generation = ApiService.changeGeneration,
   ): Copy<T> {
     const records = Array.from(entries.values(), (entry) => entry.record);
-    return { userId, entries, records, etag, revision, savedAt };
+    return { userId, entries, records, etag, revision, savedAt, generation };
   }
 
   private _drop(epoch: number): void {

@@ -11,6 +11,11 @@ export class TasksService {
     return list.restore(userId);
   }
 
+  /** Whether the kept list was confirmed a moment ago, with no change sent since. */
+  static isFresh(): boolean {
+    return list.isFresh();
+  }
+
   static peek(): ApiTask[] | undefined {
     return list.peek();
   }
