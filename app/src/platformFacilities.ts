@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { deviceCopyStore } from './services/asyncStorageDeviceCopy';
+import { deviceCopyStore } from './services/deviceCopyStore';
 import { asyncStoragePreferences } from './services/asyncStoragePreferences';
 import { setDeviceCopyStore } from './services/deviceCopy';
 import { expoLinkOpener } from './services/expoLinkOpener';
