@@ -40,39 +40,22 @@ const prefixed = (columns: string, table: string) =>
     .map((column) => `${table}.${column.trim()}`)
     .join(', ');
 
-/**
- * With `lateral` (PostgreSQL) each change looks its record up by id, whatever the planner
- * guesses of the tables' sizes: a hash join would read the whole list for a handful of changes.
- * SQLite has no LATERAL and joins by lookup anyway.
- */
-function changesQuery(
-  table: string,
-  columns: string,
-  orderKey: string,
-  p: Placeholder,
-  lateral: boolean,
-) {
-  const changes = `SELECT c.record_id, c.user_id FROM record_changes c
-    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}`;
-  const record = `${table} r ON r.id = c.record_id AND r.user_id = c.user_id`;
-  const join = lateral
-    ? `LEFT JOIN LATERAL (SELECT * FROM ${table} r
-         WHERE r.id = c.record_id AND r.user_id = c.user_id) r ON true`
-    : `LEFT JOIN ${record}`;
+function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
   return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
-    FROM (${changes}) c ${join}
+    FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
+    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
     ORDER BY c.record_id`;
 }
 
-export const listQueries = (p: Placeholder, lateral = false) => ({
+export const listQueries = (p: Placeholder) => ({
   notesFull: `SELECT ${NOTE_COLUMNS}, id AS order_key FROM notes WHERE user_id = ${p(1)} ORDER BY id`,
-  notesSince: changesQuery('notes', NOTE_COLUMNS, 'r.id', p, lateral),
+  notesSince: changesQuery('notes', NOTE_COLUMNS, 'r.id', p),
   tasksFull: `SELECT ${TASK_COLUMNS}, id AS order_key FROM tasks
     WHERE user_id = ${p(1)} AND status <> 'cancelled' ORDER BY id`,
-  tasksSince: changesQuery('tasks', TASK_COLUMNS, 'r.id', p, lateral),
+  tasksSince: changesQuery('tasks', TASK_COLUMNS, 'r.id', p),
   meetingsFull: `SELECT ${MEETING_COLUMNS}, COALESCE(starts_at, 0) AS order_key FROM meetings
     WHERE user_id = ${p(1)} ORDER BY starts_at, id`,
-  meetingsSince: changesQuery('meetings', MEETING_COLUMNS, 'COALESCE(r.starts_at, 0)', p, lateral),
+  meetingsSince: changesQuery('meetings', MEETING_COLUMNS, 'COALESCE(r.starts_at, 0)', p),
   revisions: `SELECT notes_revision AS notes, tasks_revision AS tasks,
       meetings_revision AS meetings, revision AS account, forgotten_revision AS forgotten
     FROM users WHERE id = ${p(1)}`,

@@ -14,7 +14,7 @@ import type { PostgresDatabase } from './database.js';
 type Keyed<R> = R & { order_key: number };
 
 export function createPostgresChangeStore(db: PostgresDatabase): ChangeStore {
-  const q = listQueries((n) => `$${n}`, true);
+  const q = listQueries((n) => `$${n}`);
   const all = async <R>(text: string, values: unknown[]): Promise<R[]> =>
     (await db.query<R>(text, values)).rows;
 
