@@ -4,7 +4,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -18,6 +18,7 @@ import { type RootNavigation, RootNavigationContext } from './rootNavigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
+import { restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
@@ -29,6 +30,12 @@ import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
 import { DecorativeIcon } from './widgets/DecorativeIcon';
 import { MessageBarHost } from './widgets/MessageBar';
 import { SheetHost } from './widgets/SheetHost';
+
+/**
+ * On the web the text is drawn in the system face at once and takes Inter when it arrives
+ * (font-display: swap), instead of staying invisible while the fonts download.
+ */
+const swapped = (uri: number | string) => ({ uri, display: FontDisplay.SWAP });
 
 export function themeModeFromStored(text: string | undefined): ThemeMode {
   return text === 'light' || text === 'dark' ? text : 'system';
@@ -49,6 +56,8 @@ export interface StartupResult {
 /** Start-up, each step finished before the next; nothing is drawn before it ends. */
 export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
+  // The lists the device kept for this account, so that the screens draw at once.
+  if (userId !== undefined) await restoreDeviceCopies(userId);
   const themeText = await getPreferencesStore().getString(THEME_MODE_KEY);
   appThemeNotifier.value = themeModeFromStored(themeText);
   await NotificationService.init();
@@ -88,10 +97,10 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
   const deviceScheme = useColorScheme();
   const dark = isDarkAppearance(mode, deviceScheme);
   const [interLoaded] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
+    Inter_400Regular: swapped(Inter_400Regular),
+    Inter_500Medium: swapped(Inter_500Medium),
+    Inter_600SemiBold: swapped(Inter_600SemiBold),
+    Inter_700Bold: swapped(Inter_700Bold),
   });
   const theme = useMemo(() => buildTheme(dark, interLoaded), [dark, interLoaded]);
 

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
+import { deviceCopyStore } from './services/deviceCopyStore';
 import { asyncStoragePreferences } from './services/asyncStoragePreferences';
+import { setDeviceCopyStore } from './services/deviceCopy';
 import { expoLinkOpener } from './services/expoLinkOpener';
 import { expoNotifications } from './services/expoNotifications';
 import { setLinkOpener } from './services/linkOpener';
@@ -21,6 +23,7 @@ export function registerPlatformFacilities(): void {
     ],
     ['preferences store', () => setPreferencesStore(asyncStoragePreferences)],
     ['url opener', () => setLinkOpener(expoLinkOpener)],
+    ['device copy of the lists', () => setDeviceCopyStore(deviceCopyStore)],
   ];
   for (const [name, register] of steps) {
     try {

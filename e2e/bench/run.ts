@@ -28,6 +28,7 @@ import {
   tasksSeed,
   today,
 } from './seed';
+import { lighthouseLines } from './lighthouse';
 import { measureUserRows, seedUserAccounts } from './userRows';
 
 const RATIO_GOAL = 3;
@@ -314,8 +315,8 @@ async function ratioFigures(browser: Browser, companion: Companion) {
   console.log(lines.join('\n'));
 }
 
-/** Which parts to run: KORVELA_BENCH=ratios, user or decode; all of them when unset. */
-function wanted(part: 'ratios' | 'user' | 'decode'): boolean {
+/** Which parts to run: KORVELA_BENCH=ratios, user, lighthouse or decode; all when unset. */
+function wanted(part: 'ratios' | 'user' | 'decode' | 'lighthouse'): boolean {
   const chosen = process.env.KORVELA_BENCH;
   return chosen === undefined || chosen === '' || chosen.split(',').includes(part);
 }
@@ -334,7 +335,7 @@ function decodeLines(): string[] {
 
 async function main() {
   if (wanted('decode')) console.log(decodeLines().join('\n'));
-  if (!wanted('ratios') && !wanted('user')) return;
+  if (!wanted('ratios') && !wanted('user') && !wanted('lighthouse')) return;
   // A saved export (an earlier build, for a before/after comparison) is served as it is.
   const webDir = process.env.KORVELA_BENCH_WEB_DIR || undefined;
   const executablePath = webDir ? await findChromium() : await prepareWebAndBrowser();
@@ -344,13 +345,21 @@ async function main() {
     companion = await startCompanion({ webDir });
     browser = await chromium.launch(chromiumLaunchOptions(executablePath));
     if (wanted('ratios')) await ratioFigures(browser, companion);
-    if (wanted('user')) {
+    if (wanted('user') || wanted('lighthouse')) {
       const api = new KorvelaApi(companion.baseUrl);
       log('Seeding the accounts of the user rows …');
       const accounts = await seedUserAccounts(api, companion.dbFile, today(TIMEZONE), log);
-      log('Measuring the user rows …');
-      const rows = await measureUserRows(browser, companion.baseUrl, accounts, webDir, log);
-      console.log(rows);
+      if (wanted('user')) {
+        log('Measuring the user rows …');
+        const rows = await measureUserRows(browser, companion.baseUrl, accounts, webDir, log);
+        console.log(rows);
+      }
+      if (wanted('lighthouse')) {
+        const chrome = executablePath ?? (await findChromium());
+        const { small, big } = accounts[1];
+        const lines = await lighthouseLines(browser, chrome, companion.baseUrl, small, big, log);
+        console.log(lines.join('\n'));
+      }
     }
   } finally {
     await browser?.close();

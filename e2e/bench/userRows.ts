@@ -35,10 +35,14 @@ const TASKS_SCROLL_PX = 2_800;
 
 const GOALS = {
   dayTickMs: 300,
+  signInMs: 800,
+  fromCopyMs: 600,
+  dayTickQuietMs: 200,
+  dayTickKiB: 5,
   tabSwitchMs: 250,
   longTaskMs: 100,
   firstPaintMs: 2_500,
-  staticKiB: 600,
+  staticKiB: 400,
   jsBrotliKiB: 250,
 } as const;
 
@@ -297,6 +301,44 @@ async function measureLoad(browser: Browser, base: string, rate: Rate, user: Tes
   return { ...first!, firstPaint: spreadOf(paints), rowsDrawn: spreadOf(rows) };
 }
 
+/** How many lists the app keeps in its IndexedDB copy. */
+function listsOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('korvela');
+        request.onerror = () => resolve(0);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('lists')) return resolve(0);
+          const count = db.transaction('lists').objectStore('lists').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+/**
+ * The load of a returning user on the same device: the lists come from the device's copy, and
+ * only the changes since it from the service.
+ */
+async function measureLoadFromCopy(browser: Browser, base: string, rate: Rate, user: TestUser) {
+  return withSession(browser, base, rate, user, async ({ page, settler }) => {
+    await waitForRows(page);
+    for (let i = 0; i < 100 && (await listsOnDevice(page)) < 3; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    const rows: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      await page.reload();
+      rows.push(await page.evaluate(() => window.__korvelaBench!.firstRows()));
+      await settler.settle();
+    }
+    return spreadOf(rows);
+  });
+}
+
 /** Sizes of the first load's static files as stored, and as their brotli siblings would travel. */
 function exportSizes(files: readonly string[], exportDir: string) {
   let raw = 0;
@@ -331,15 +373,29 @@ async function measureSignIn(browser: Browser, base: string, rate: Rate, user: T
 }
 
 async function measureDayTick(browser: Browser, base: string, rate: Rate, user: TestUser) {
-  return withSession(browser, base, rate, user, async ({ page, settler }) => {
+  return withSession(browser, base, rate, user, async ({ page, settler, requests, sized }) => {
     await waitForRows(page);
+    await settler.settle();
+    const bytes: number[] = [];
     const [drawn, quiet] = await repeatTaps(TAPS, async () => {
+      await sized();
+      const before = requests.length;
       const row = visibleRows(page).filter({ hasText: 'Встреча' }).first();
       const check = () => row.getByRole('button', { name: 'Выполнено', exact: true });
       const elapsed = await timeTap(page, settler, check);
-      return [elapsed, await quietAfterTap(page, settler)];
+      const quietMs = await quietAfterTap(page, settler);
+      await sized();
+      const api = requests.slice(before).filter((r) => new URL(r.url).pathname.startsWith('/api/'));
+      bytes.push(api.reduce((sum, r) => sum + r.bytes, 0));
+      return [elapsed, quietMs];
     });
-    return { drawn: spreadOf(drawn), quiet: spreadOf(quiet) };
+    return {
+      drawn: spreadOf(drawn),
+      quiet: spreadOf(quiet),
+      bytes: bytes.slice(TAPS.warmUp).sort((a, b) => a - b)[
+        Math.floor((bytes.length - TAPS.warmUp) / 2)
+      ],
+    };
   });
 }
 
@@ -553,8 +609,23 @@ export async function measureUserRows(
         }
       }
 
+      const fromCopy = await measureLoadFromCopy(browser, base, rate, user);
+      lines.push({
+        what: 'load with a stored id → day rows drawn from the copy',
+        size,
+        rate,
+        figure: spread(fromCopy),
+        goal: slowBig ? verdict(fromCopy.median, GOALS.fromCopyMs, 'median') : undefined,
+      });
+
       const signIn = await measureSignIn(browser, base, rate, user);
-      lines.push({ what: 'sign-in → day tab drawn', size, rate, figure: spread(signIn) });
+      lines.push({
+        what: 'sign-in → day tab drawn',
+        size,
+        rate,
+        figure: spread(signIn),
+        goal: slowBig ? verdict(signIn.median, GOALS.signInMs, 'median') : undefined,
+      });
 
       const tabSwitch = await measureTabSwitch(browser, base, rate, user);
       lines.push({
@@ -586,7 +657,11 @@ export async function measureUserRows(
         what: 'day tab: mark a meeting done → quiet (last redraw, request, long task)',
         size,
         rate,
-        figure: spread(dayTick.quiet),
+        figure: `${spread(dayTick.quiet)}, ${(dayTick.bytes / 1024).toFixed(1)} KiB on the wire (median)`,
+        goal: slowBig
+          ? `${verdict(dayTick.quiet.median, GOALS.dayTickQuietMs, 'median')}; ` +
+            `≤ ${GOALS.dayTickKiB} KiB: ${dayTick.bytes <= GOALS.dayTickKiB * 1024 ? 'met' : 'missed'}`
+          : undefined,
       });
 
       const tasksTick = await measureTasksTick(browser, base, rate, user);

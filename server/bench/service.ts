@@ -506,6 +506,146 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
   neighbour.destroy();
 }
 
+/** Meetings of the big-account figures: daily series of 366 and singles, up to the limit. */
+const BIG_ROWS = 100_000;
+
+/** An account at the meetings limit, seeded through the API as series (366 rows a request). */
+async function seedHundredThousand(service: Service, userId: number) {
+  const agent = agentOf(4);
+  const post = (body: unknown) =>
+    request(agent, service.port, 'POST', '/api/meetings', { userId, body }).then((reply) => {
+      if (reply.status !== 200) throw new Error(`seed: ${reply.status} ${reply.body}`);
+    });
+  const series = Math.floor(BIG_ROWS / 366);
+  await inParallel(series, 4, (i) =>
+    post({
+      title: `Серия ${i}`,
+      scheduled_at: '2025-03-14T09:30:00.000',
+      recurrence_rule: 'daily',
+    }),
+  );
+  await inParallel(BIG_ROWS - series * 366, 4, (i) =>
+    post({ title: `Встреча ${i}`, scheduled_at: '2025-04-01T10:00:00.000' }),
+  );
+  agent.destroy();
+}
+
+async function meetingIds(service: Service, agent: http.Agent, userId: number) {
+  // Every record of a new account changed after revision 0.
+  const reply = await request(agent, service.port, 'GET', '/api/meetings?since=0', {
+    userId,
+    headers: { 'accept-encoding': '' },
+    keepBody: true,
+  });
+  if (reply.status !== 200) throw new Error(`ids: ${reply.status}`);
+  // A service without lists by change answers the whole list.
+  const body = JSON.parse(reply.raw.toString('utf8')) as
+    { changed: { id: number }[] } | { id: number }[];
+  return (Array.isArray(body) ? body : body.changed).map((meeting) => meeting.id);
+}
+
+/** Readers and writers of a 100k account in a worker thread, as in READERS_SOURCE. */
+const BIG_WRITERS_SOURCE = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+let running = true;
+let rounds = 0;
+parentPort.on('message', () => { running = false; });
+const one = (method, path, body) => new Promise((resolve, reject) => {
+  const req = http.request({ agent, host: '127.0.0.1', port: workerData.port, method, path,
+    headers: { 'x-user-id': String(workerData.userId), 'accept-encoding': '',
+               'content-type': 'application/json' } }, (res) => {
+    res.on('data', () => {});
+    res.on('end', resolve);
+    res.on('error', reject);
+  });
+  req.on('error', reject);
+  req.end(body === undefined ? undefined : JSON.stringify(body));
+});
+Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(async (i) => {
+  const ids = workerData.ids;
+  for (let k = i; running; k += 8) {
+    const status = k % 16 < 8 ? 'done' : 'scheduled';
+    await one('PUT', '/api/meetings/' + ids[(k * 7919) % ids.length] + '/status', { status });
+    await one('GET', '/api/meetings');
+    rounds += 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage(rounds); });
+`;
+
+/**
+ * The figures of a 100k-record account: the first read of its list after a write (which once
+ * rebuilt the whole list), and a neighbour's small request while 8 connections write to it and
+ * read its list back.
+ */
+async function benchHundredThousand(service: Service, lines: string[]) {
+  const agent = agentOf(1);
+  const big = await register(service, agent, `hundred${Date.now()}@example.ru`);
+  const seedStart = performance.now();
+  await seedHundredThousand(service, big);
+  console.error(
+    `  seeded 100k meetings in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+  );
+  const ids = await meetingIds(service, agent, big);
+  const get = () =>
+    request(agent, service.port, 'GET', '/api/meetings', {
+      userId: big,
+      headers: { 'accept-encoding': '' },
+    });
+  for (let i = 0; i < 3; i += 1) await get();
+  const cached: number[] = [];
+  for (let i = 0; i < (quick ? 5 : 20); i += 1) cached.push(await timed(get));
+  const afterWrite: number[] = [];
+  for (let i = 0; i < (quick ? 5 : 20); i += 1) {
+    const id = ids[(i * 104729) % ids.length];
+    await request(agent, service.port, 'PUT', `/api/meetings/${id}/status`, {
+      userId: big,
+      body: { status: i % 2 ? 'scheduled' : 'done' },
+    });
+    afterWrite.push(await timed(get));
+  }
+  const p50 = percentile(afterWrite, 50);
+  figures.set(`${BIG_ROWS}-row first read after a write p50`, ms(p50));
+  lines.push(
+    `  ${BIG_ROWS}-row GET /api/meetings (${((await get()).bytes / 1e6).toFixed(1)} MB): cached p50 ` +
+      `${ms(percentile(cached, 50))}; first read after a write p50 ${ms(p50)}, ` +
+      `max ${ms(Math.max(...afterWrite))} (goal p50 ≤ 30 ms: ${verdict(p50 <= 30)})`,
+  );
+
+  const small = await register(service, agent, `neighbour-big${Date.now()}@example.ru`);
+  const workers = new Worker(BIG_WRITERS_SOURCE, {
+    eval: true,
+    workerData: { port: service.port, userId: big, ids },
+  });
+  const finished = new Promise<number>((resolve) => workers.once('message', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const neighbour = agentOf(1);
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < (quick ? 50 : 300); i += 1) {
+    times.push(
+      await timed(() =>
+        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+      ),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+  workers.postMessage('stop');
+  const rounds = await finished;
+  await workers.terminate();
+  const p99 = percentile(times, 99);
+  figures.set(`neighbour p99, 8 connections writing and reading ${BIG_ROWS}`, ms(p99));
+  lines.push(
+    `  neighbour GET /api/settings while 8 connections write to and read a ${BIG_ROWS}-row ` +
+      `account: p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)} ` +
+      `(big write+read rounds ${(rounds / seconds).toFixed(1)}/s) (goal p99 ≤ 50 ms: ` +
+      `${verdict(p99 <= 50)})`,
+  );
+  neighbour.destroy();
+  agent.destroy();
+}
+
 async function benchCompression(service: Service, userId: number, lines: string[]) {
   const agent = agentOf(1);
   const rounds = quick ? 10 : 40;
@@ -583,6 +723,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     console.error(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     await benchLists(service, big, lines);
     await benchNeighbour(service, big, lines);
+    await benchHundredThousand(service, lines);
     await benchCompression(service, big, lines);
     await benchCreates(service, big, '', lines);
     // Many people at once: one account's writes queue on its counters, other accounts' do not.

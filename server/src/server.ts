@@ -124,6 +124,25 @@ class ServiceLogController extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * How long the change log remembers a deletion: a device that has not synced for longer takes
+ * its lists whole again.
+ */
+export const KEEP_DELETIONS_MS = 60 * 24 * 60 * 60 * 1000;
+const FORGET_EVERY_MS = 60 * 60 * 1000;
+
+/** Forgets old deletions once an hour; whichever process does it first, the rest find none. */
+function forgetOldDeletions(app: FastifyInstance, repository: Repository, clock: Clock): void {
+  const forget = () => {
+    repository.changes
+      .forgetDeletedBefore(clock.now().getTime() - KEEP_DELETIONS_MS)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'forgetting old deletions failed'));
+  };
+  const timer = setInterval(forget, FORGET_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Requests the router refuses before any route runs (a malformed URL) get our own reply. */
 function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const detail =
@@ -275,6 +294,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInBackoff: options.signInBackoff,
     accountBackoff: options.accountBackoff,
   });
+
+  forgetOldDeletions(app, repository, clock);
 
   app.get('/api/openapi.json', async () => openApi());
 

@@ -179,4 +179,63 @@ describe('two service processes on one database', () => {
     ).json()) as unknown[];
     expect(notes).toHaveLength(10);
   });
+
+  it('keep a client that syncs by revision through both, while both take writes, exact', async () => {
+    const userId = await registerAt(urls[0]);
+    type Note = { id: number; title: string };
+    const get = async (path: string, url: string) => {
+      const reply = await requestAt('GET', `${url}${path}`, undefined, userId);
+      expect(reply.status).toBe(200);
+      return {
+        body: (await reply.json()) as unknown,
+        revision: Number(reply.headers.get('x-revision')),
+      };
+    };
+    const first = await get('/api/notes', urls[0]);
+    const copy = new Map((first.body as Note[]).map((note) => [note.id, note]));
+    let revision = first.revision;
+    let writing = true;
+    const writer = async (process: number) => {
+      const url = urls[process];
+      const mine: number[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        const created = await requestAt(
+          'POST',
+          `${url}/api/notes`,
+          { title: `${process}-${i}` },
+          userId,
+        );
+        mine.push(((await created.json()) as Note).id);
+        if (i % 3 === 1) {
+          await requestAt(
+            'PUT',
+            `${url}/api/notes/${mine[i - 1]}`,
+            { title: `правка ${process}-${i}` },
+            userId,
+          );
+        }
+        if (i % 4 === 3)
+          await requestAt('DELETE', `${url}/api/notes/${mine[i - 2]}`, undefined, userId);
+      }
+    };
+    const syncs = (async () => {
+      for (let round = 0; writing; round += 1) {
+        const { body } = await get(`/api/notes?since=${revision}`, urls[round % 2]);
+        const changes = body as { revision: number; changed: Note[]; deleted: number[] };
+        for (const id of changes.deleted) copy.delete(id);
+        for (const note of changes.changed) copy.set(note.id, note);
+        revision = changes.revision;
+      }
+    })();
+    await Promise.all([writer(0), writer(1)]);
+    writing = false;
+    await syncs;
+    const last = await get(`/api/notes?since=${revision}`, urls[1]);
+    const changes = last.body as { changed: Note[]; deleted: number[] };
+    for (const id of changes.deleted) copy.delete(id);
+    for (const note of changes.changed) copy.set(note.id, note);
+    const server = (await get('/api/notes', urls[0])).body as Note[];
+    expect([...copy.values()].sort((a, b) => a.id - b.id)).toEqual(server);
+    expect(server.length).toBe(120 - 30);
+  });
 });

@@ -1,6 +1,6 @@
-import { localDate, localDayKey } from '../services/dateTime';
+import { localDayKey } from '../services/dateTime';
 import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
-import { type EventMarkers, markerKey } from '../widgets/calendarStripLogic';
+import { dayNumber, type EventMarkers } from '../widgets/calendarStripLogic';
 import { changeDateKey, SortedRecords } from './recordOrder';
 import { RECURRENCE_LABELS, RECURRENCE_MARK } from './recurrenceLabels';
 
@@ -135,7 +135,7 @@ export function eventMarkers(meetings: readonly ApiMeeting[], colour: string): E
   for (const meeting of meetings) {
     if (meeting.status !== 'scheduled') continue;
     const { year, month, day } = meeting.scheduledAt;
-    const key = markerKey(localDate(year, month, day));
+    const key = dayNumber(year, month, day);
     const colours = markers.get(key);
     if (colours) colours.push(colour);
     else markers.set(key, [colour]);

@@ -7,6 +7,7 @@ import {
 } from '../services/appState';
 import { now } from '../services/clock';
 import { isSameLocalDay } from '../services/dateTime';
+import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { errorText } from '../services/errors';
 import { MeetingsService } from '../services/meetingsService';
 import { NotesService } from '../services/notesService';
@@ -20,6 +21,7 @@ import { AddNoteSheet } from '../widgets/AddNoteSheet';
 import { AddTaskSheet } from '../widgets/AddTaskSheet';
 import type { EventMarkers } from '../widgets/calendarStripLogic';
 import { useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
+import { useMessageBar } from '../widgets/MessageBar';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { useSheetOpener } from '../widgets/sheetContext';
@@ -60,6 +62,17 @@ async function fetchDayRecords(): Promise<DayRecords> {
   const notes = await NotesService.getAll();
   return { meetings, tasks, notes };
 }
+
+/** The three lists as the device kept them, when it kept all three. */
+function dayRecordsFromCopy(): DayRecords | undefined {
+  const meetings = MeetingsService.peek();
+  const tasks = TasksService.peek();
+  const notes = NotesService.peek();
+  return meetings && tasks && notes ? { meetings, tasks, notes } : undefined;
+}
+
+const dayRecordsFresh = () =>
+  MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
 
 /** The row actions; one stable object for the life of the screen, so memoised rows stay put. */
 export interface DayRowActions {
@@ -109,11 +122,14 @@ export function useDayScreenState(): DayScreenState {
   const mounted = useMountedRef();
   const openSheet = useSheetOpener().openSheet;
   const confirmDelete = useConfirmDelete();
+  const messageBar = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const { data, loading, error, reload, reloadQuietly, patch } = useLatestLoad(
+  const { data, loading, error, reload, reloadQuietly, patch, loadFirst } = useLatestLoad(
     fetchDayRecords,
     errorText,
     NO_RECORDS,
+    dayRecordsFromCopy,
+    dayRecordsFresh,
   );
   const loadData = reloadQuietly;
   const refresh = useCallback(() => void reload(), [reload]);
@@ -127,8 +143,8 @@ export function useDayScreenState(): DayScreenState {
   useEffect(() => {
     // Asked once at creation; the answer is not waited for, the app works without it.
     void NotificationService.requestPermissions();
-    void reload();
-  }, [reload]);
+    void loadFirst();
+  }, [loadFirst]);
 
   useEffect(() => {
     const onGlobalDateChanged = () => {
@@ -207,7 +223,13 @@ export function useDayScreenState(): DayScreenState {
       const listPatch: ListPatch<DayList<K>[number]> = (update, keepLoads) =>
         patch((records) => withList(records, key, update(records[key]) as DayList<K>), keepLoads);
       const undo = optimistically(listPatch, (list) => change(list as DayList<K>));
-      await sendShownChange(request, undo, { kind, origin, mounted, reloadQuietly });
+      await sendShownChange(request, undo, {
+        kind,
+        origin,
+        mounted,
+        reloadQuietly,
+        onOffline: () => messageBar.show(NOT_SAVED_OFFLINE_TEXT),
+      });
     };
     const replace =
       <T>(from: T, to: T) =>
@@ -259,7 +281,7 @@ export function useDayScreenState(): DayScreenState {
           fullHeight: true,
         }),
     };
-  }, [confirmDelete, reloadQuietly, patch, origin, mounted, openSheet]);
+  }, [confirmDelete, reloadQuietly, patch, origin, mounted, openSheet, messageBar]);
 
   return {
     selectedDate: shownDate,

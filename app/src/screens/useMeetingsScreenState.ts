@@ -30,6 +30,11 @@ async function loadActiveMonth(): Promise<ApiMeeting[]> {
   return inMonthOf(meetings, appActiveDateNotifier.value);
 }
 
+function activeMonthFromCopy(): ApiMeeting[] | undefined {
+  const meetings = MeetingsService.peek();
+  return meetings && inMonthOf(meetings, appActiveDateNotifier.value);
+}
+
 const markDone = (meeting: ApiMeeting) => MeetingsService.markDone(meeting.id);
 const deleteOne = (meeting: ApiMeeting) => MeetingsService.delete(meeting.id);
 const checked = (meeting: ApiMeeting) => meeting.withStatus('done');
@@ -42,7 +47,14 @@ export function useMeetingsScreenState() {
     reload,
     reloadQuietly,
     patch,
-  } = useLatestLoad<readonly ApiMeeting[]>(loadActiveMonth, withoutApiPrefix, NO_MEETINGS);
+    loadFirst,
+  } = useLatestLoad<readonly ApiMeeting[]>(
+    loadActiveMonth,
+    withoutApiPrefix,
+    NO_MEETINGS,
+    activeMonthFromCopy,
+    () => MeetingsService.isFresh(),
+  );
   const origin = useReloadOnChanges(MEETING_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
@@ -50,8 +62,8 @@ export function useMeetingsScreenState() {
   useValueNotifier(appSortOrderNotifier);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void loadFirst();
+  }, [loadFirst]);
 
   useEffect(() => {
     // Every change reloads, even one within the same month: the service may have changed too.

@@ -18,6 +18,8 @@ const NO_NOTES: readonly ApiNote[] = [];
 const NOTE_KINDS = ['note'] as const;
 
 const loadAll = () => NotesService.getAll();
+const fromCopy = () => NotesService.peek();
+const copyIsFresh = () => NotesService.isFresh();
 // The service inverts the flag; the check button exists only on open notes.
 const toggle = (note: ApiNote) => NotesService.toggleStatus(note.id);
 const remove = (note: ApiNote) => NotesService.delete(note.id);
@@ -31,15 +33,16 @@ export function useNotesScreenState() {
     reload,
     reloadQuietly,
     patch,
-  } = useLatestLoad<readonly ApiNote[]>(loadAll, withoutApiPrefix, NO_NOTES);
+    loadFirst,
+  } = useLatestLoad<readonly ApiNote[]>(loadAll, withoutApiPrefix, NO_NOTES, fromCopy, copyIsFresh);
   const origin = useReloadOnChanges(NOTE_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
   const sortOrder = useDeferredWhileHidden(useValueNotifier(appSortOrderNotifier));
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void loadFirst();
+  }, [loadFirst]);
 
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort,
   // and the flag only filters.

@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 
+import { isConnectionFailure, NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { type RecordKind, useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
+import { useMessageBar } from '../widgets/MessageBar';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { announceChange, type ChangedKind } from './recordChanges';
 
@@ -30,6 +32,8 @@ export interface ShownChange {
   readonly origin?: object;
   readonly mounted: { readonly current: boolean };
   readonly reloadQuietly: () => Promise<void>;
+  /** Told when the change failed for want of a connection, after the row went back. */
+  readonly onOffline?: () => void;
 }
 
 /**
@@ -40,12 +44,14 @@ export interface ShownChange {
 export async function sendShownChange(
   request: () => Promise<void>,
   undo: () => void,
-  { kind, origin, mounted, reloadQuietly }: ShownChange,
+  { kind, origin, mounted, reloadQuietly, onOffline }: ShownChange,
 ): Promise<void> {
   try {
     await request();
-  } catch {
-    if (mounted.current) undo();
+  } catch (error) {
+    if (!mounted.current) return;
+    undo();
+    if (isConnectionFailure(error)) onOffline?.();
     return;
   }
   if (!mounted.current) return;
@@ -107,11 +113,18 @@ export function useRecordActions<T extends { title: string }>({
 }: RecordActionsOptions<T>): { onCheck: (record: T) => void; onDelete: (record: T) => void } {
   const confirmDelete = useConfirmDelete();
   const mounted = useMountedRef();
+  const messageBar = useMessageBar();
 
   const send = useCallback(
     (request: () => Promise<void>, undo: () => void) =>
-      sendShownChange(request, undo, { kind, origin, mounted, reloadQuietly }),
-    [kind, origin, reloadQuietly, mounted],
+      sendShownChange(request, undo, {
+        kind,
+        origin,
+        mounted,
+        reloadQuietly,
+        onOffline: () => messageBar.show(NOT_SAVED_OFFLINE_TEXT),
+      }),
+    [kind, origin, reloadQuietly, mounted, messageBar],
   );
 
   const onCheck = useCallback(

@@ -25,6 +25,8 @@ const TASK_KINDS = ['task'] as const;
 const NO_COMPLETED: ApiTask[] = [];
 
 const loadAll = () => TasksService.getAll();
+const fromCopy = () => TasksService.peek();
+const copyIsFresh = () => TasksService.isFresh();
 // The check button exists only on open tasks, so this always marks a task done.
 const toggle = (task: ApiTask) => TasksService.toggleStatus(task.id, !task.isCompleted);
 // Tasks are cancelled rather than removed; the service stops listing them.
@@ -39,7 +41,8 @@ export function useTasksScreenState() {
     reload,
     reloadQuietly,
     patch,
-  } = useLatestLoad<readonly ApiTask[]>(loadAll, withoutApiPrefix, NO_TASKS);
+    loadFirst,
+  } = useLatestLoad<readonly ApiTask[]>(loadAll, withoutApiPrefix, NO_TASKS, fromCopy, copyIsFresh);
   const origin = useReloadOnChanges(TASK_KINDS, reloadQuietly);
   // Behind the shown tab while this one is hidden (see useDeferredWhileHidden).
   const showCompleted = useDeferredWhileHidden(useValueNotifier(appShowCompletedNotifier));
@@ -48,8 +51,8 @@ export function useTasksScreenState() {
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void loadFirst();
+  }, [loadFirst]);
 
   const categories = useMemo(() => categoryChips(tasks), [tasks]);
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort.

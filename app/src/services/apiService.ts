@@ -7,7 +7,24 @@ type JsonBody = Record<string, unknown>;
 /** The answer to a GET sent with the tag of a copy the caller holds. */
 export type ConditionalReply =
   | { readonly notModified: true }
-  | { readonly notModified: false; readonly value: unknown; readonly etag: string | undefined };
+  | {
+      readonly notModified: false;
+      readonly value: unknown;
+      readonly etag: string | undefined;
+      /** The account revision the list is current to (the "X-Revision" header), if sent. */
+      readonly revision: number | undefined;
+    };
+
+/** The answer to a GET of what changed after a revision. */
+export type ChangesReply =
+  { readonly tooOld: true } | { readonly tooOld: false; readonly value: unknown };
+
+/** A revision as the service sends it in "X-Revision"; anything else counts as none. */
+function revisionHeader(response: Response): number | undefined {
+  const text = response.headers.get('x-revision');
+  if (text === null || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}
 
 /** The transport of the record services: base URL, headers, time limit and status mapping. */
 export class ApiService {
@@ -41,7 +58,27 @@ export class ApiService {
         return { notModified: true };
       }
       const value = await ApiService._handleResponse(response);
-      return { notModified: false, value, etag: response.headers.get('etag') ?? undefined };
+      return {
+        notModified: false,
+        value,
+        etag: response.headers.get('etag') ?? undefined,
+        revision: revisionHeader(response),
+      };
+    });
+  }
+
+  /**
+   * What changed in the list at `path` after the account revision `revision`. A 410 says the
+   * service no longer knows that revision: the caller takes the whole list instead.
+   */
+  static getChanges(path: string, revision: number): Promise<ChangesReply> {
+    const url = `${path}?since=${revision}`;
+    return ApiService._request('GET', url, undefined, undefined, async (response) => {
+      if (response.status === 410) {
+        discardBody(response);
+        return { tooOld: true };
+      }
+      return { tooOld: false, value: await ApiService._handleResponse(response) };
     });
   }
 

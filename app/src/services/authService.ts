@@ -1,3 +1,4 @@
+import { eraseDeviceCopies } from './deviceCopy';
 import { getServiceBaseUrl } from './config';
 import { AccountException, ResponseFormatError } from './errors';
 import { decodeText, discardBody, parseJson, readBody, send } from './http';
@@ -174,6 +175,8 @@ export class AuthService {
   }
 
   private static async _saveUserId(id: number): Promise<void> {
+    // Whatever a previous account left on the device goes before this one's lists come.
+    await eraseDeviceCopies();
     await writeInt(USER_ID_KEY, id);
   }
 

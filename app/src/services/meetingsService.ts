@@ -6,6 +6,21 @@ import { ApiMeeting } from './records';
 const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
 
 export class MeetingsService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  /** Reads the list the device kept for `userId` into memory. */
+  static restore(userId: number): Promise<void> {
+    return list.restore(userId);
+  }
+
+  /** Whether the kept list was confirmed a moment ago, with no change sent since. */
+  static isFresh(): boolean {
+    return list.isFresh();
+  }
+
+  static peek(): ApiMeeting[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiMeeting[]> {
     return list.getAll();
   }

@@ -5,6 +5,21 @@ import { ApiNote } from './records';
 const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
 
 export class NotesService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  /** Reads the list the device kept for `userId` into memory. */
+  static restore(userId: number): Promise<void> {
+    return list.restore(userId);
+  }
+
+  /** Whether the kept list was confirmed a moment ago, with no change sent since. */
+  static isFresh(): boolean {
+    return list.isFresh();
+  }
+
+  static peek(): ApiNote[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiNote[]> {
     return list.getAll();
   }

@@ -1,5 +1,9 @@
 import { ApiService } from './apiService';
-import { requireArray } from './json';
+import { now } from './clock';
+import { isConnectionFailure, reportOffline, reportOnline } from './connectionState';
+import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
+import { ResponseFormatError } from './errors';
+import { isJsonObject, requireArray } from './json';
 
 /** Reads a list reply: it must be an array, and every element must read, or nothing is returned. */
 export function readList<T>(reply: unknown, what: string, fromJson: (json: unknown) => T): T[] {
@@ -12,38 +16,92 @@ interface SharedFetch<T> {
   readonly records: Promise<readonly T[]>;
 }
 
-interface TaggedCopy<T> {
-  readonly userId: number | undefined;
-  readonly etag: string;
-  readonly records: readonly T[];
+/** One record as the service sent it, and as read. */
+interface Entry<T> {
+  readonly json: unknown;
+  readonly record: T;
 }
 
+/** The last list of one account: by id in the service's order, with what names its state. */
+interface Copy<T> {
+  readonly userId: number | undefined;
+  readonly entries: ReadonlyMap<number, Entry<T>>;
+  readonly records: readonly T[];
+  readonly etag: string | undefined;
+  readonly revision: number | undefined;
+  /** When the service last confirmed it, and how many changes had been sent by then. */
+  readonly savedAt: number;
+  readonly generation: number;
+}
+
+/** The form a copy is kept in on the device. */
+interface StoredCopy {
+  readonly revision: number;
+  readonly savedAt: number;
+  readonly records: readonly unknown[];
+}
+
+/** How long a list confirmed by the service counts as current for a screen that starts. */
+const FRESH_MS = 3000;
+
+const idOf = (json: unknown): number | undefined =>
+  isJsonObject(json) && typeof json.id === 'number' ? json.id : undefined;
+
 /**
- * The list of one kind of record, as GET `path` returns it. The shell starts every screen at
- * once and several of them show the same list, so:
+ * The list of one kind of record, as GET `path` returns it, kept in step with the service by
+ * change:
+ * - the last list is kept with the account revision it is current to, in memory and on the
+ *   device; the next request asks only for what changed after that revision and applies it,
+ *   and a service that no longer knows the revision gets asked for the whole list;
+ * - without a revision the last list's entity tag is named, so an unchanged list costs a 304;
  * - callers that ask while an identical request is in flight (same user, no change sent since
- *   it started) share that request and its decoded records;
- * - the last list is kept with the service's entity tag, and the next request names it, so an
- *   unchanged list costs a 304 instead of a download and a decode.
+ *   it started) share that request and its records;
+ * - without a connection, callers get the last list and the shell says since when it is old.
  * Every caller gets an array of its own, as if it had asked alone. Only the signed-in user's
- * last list is kept.
+ * list is kept, and only that user's copy is ever read.
  */
-export class ListResource<T> {
+export class ListResource<T> implements CopiedList {
   private _inFlight: SharedFetch<T> | undefined;
-  private _copy: TaggedCopy<T> | undefined;
+  private _copy: Copy<T> | undefined;
+  /** Bumped by `forget`, so that an answer to an erased account's request is dropped. */
+  private _epoch = 0;
+  private _writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _path: string,
     private readonly _what: string,
     private readonly _fromJson: (json: unknown) => T,
-  ) {}
+  ) {
+    registerCopiedList(this);
+  }
+
+  /** The kept list of the signed-in user, without asking the service; undefined when none. */
+  peek(): T[] | undefined {
+    const copy = this._copy;
+    if (copy === undefined || copy.userId !== ApiService.currentUserId) return undefined;
+    return copy.records.slice();
+  }
+
+  /**
+   * Whether the kept list was confirmed by the service a moment ago, with no change sent since:
+   * a screen made just after another loaded the list can start from it without asking again.
+   */
+  isFresh(): boolean {
+    const copy = this._copy;
+    return (
+      copy !== undefined &&
+      copy.userId === ApiService.currentUserId &&
+      copy.generation === ApiService.changeGeneration &&
+      now().getTime() - copy.savedAt < FRESH_MS
+    );
+  }
 
   async getAll(): Promise<T[]> {
     const userId = ApiService.currentUserId;
     const generation = ApiService.changeGeneration;
     let shared = this._inFlight;
     if (shared === undefined || shared.userId !== userId || shared.generation !== generation) {
-      const records = this._fetch(userId);
+      const records = this._fetchOrCopy(userId);
       const started: SharedFetch<T> = { userId, generation, records };
       shared = started;
       this._inFlight = started;
@@ -55,13 +113,144 @@ export class ListResource<T> {
     return (await shared.records).slice();
   }
 
-  private async _fetch(userId: number | undefined): Promise<readonly T[]> {
+  async restore(userId: number): Promise<void> {
+    const epoch = this._epoch;
+    let stored: StoredCopy | undefined;
+    try {
+      const text = await getDeviceCopyStore().read(this._key(userId));
+      stored = text === undefined ? undefined : (JSON.parse(text) as StoredCopy);
+      if (this._epoch !== epoch || stored === undefined) return;
+      const entries = new Map<number, Entry<T>>();
+      for (const json of requireArray(stored.records, this._what)) {
+        const id = idOf(json);
+        if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
+      }
+      if (typeof stored.revision !== 'number' || typeof stored.savedAt !== 'number') return;
+      // Read from the device, not confirmed by the service in this run.
+      this._copy = this._copyOf(userId, entries, undefined, stored.revision, stored.savedAt, -1);
+    } catch {
+      // A copy that does not read is no copy: the list comes whole from the service.
+    }
+  }
+
+  forget(): void {
+    this._epoch += 1;
+    this._copy = undefined;
+    this._inFlight = undefined;
+  }
+
+  private _key(userId: number): string {
+    return `${userId}:${this._path}`;
+  }
+
+  private async _fetchOrCopy(userId: number | undefined): Promise<readonly T[]> {
+    const epoch = this._epoch;
+    try {
+      const records = await this._fetch(userId, epoch);
+      reportOnline();
+      return records;
+    } catch (error) {
+      const copy = this._copy?.userId === userId ? this._copy : undefined;
+      if (copy === undefined || !isConnectionFailure(error)) throw error;
+      reportOffline(new Date(copy.savedAt));
+      return copy.records;
+    }
+  }
+
+  private async _fetch(userId: number | undefined, epoch: number): Promise<readonly T[]> {
     const copy = this._copy?.userId === userId ? this._copy : undefined;
+    if (copy?.revision !== undefined) {
+      const reply = await ApiService.getChanges(this._path, copy.revision);
+      if (!reply.tooOld) return this._apply(copy, reply.value, epoch);
+    }
     const reply = await ApiService.getConditional(this._path, copy?.etag);
     // A 304 comes only to a request that named a copy.
     if (reply.notModified) return copy?.records ?? [];
-    const records = readList(reply.value, this._what, this._fromJson);
-    this._copy = reply.etag === undefined ? undefined : { userId, etag: reply.etag, records };
-    return records;
+    const entries = new Map<number, Entry<T>>();
+    for (const json of requireArray(reply.value, this._what)) {
+      const record = this._fromJson(json);
+      const id = idOf(json);
+      if (id !== undefined) entries.set(id, { json, record });
+    }
+    const fresh = this._copyOf(userId, entries, reply.etag, reply.revision, now().getTime());
+    // A list that names neither its tag nor its revision cannot be asked about again.
+    if (fresh.etag === undefined && fresh.revision === undefined) this._drop(epoch);
+    else this._keep(fresh, epoch);
+    // Records without an id cannot be kept by change, but are shown as the service sent them.
+    return entries.size === requireArray(reply.value, this._what).length
+      ? fresh.records
+      : readList(reply.value, this._what, this._fromJson);
+  }
+
+  /** Applies a changes reply to the copy; a malformed one fails like a malformed list. */
+  private _apply(copy: Copy<T>, value: unknown, epoch: number): readonly T[] {
+    const what = this._what;
+    if (!isJsonObject(value) || typeof value.revision !== 'number') {
+      throw new ResponseFormatError(`${what}: в ответе нет ревизии изменений`);
+    }
+    const changed = requireArray(value.changed, what);
+    const deleted = requireArray(value.deleted, what);
+    const entries = new Map(copy.entries);
+    for (const id of deleted) if (typeof id === 'number') entries.delete(id);
+    for (const json of changed) {
+      const id = idOf(json);
+      const record = this._fromJson(json);
+      if (id !== undefined) entries.set(id, { json, record });
+    }
+    const nothingChanged = changed.length === 0 && deleted.length === 0;
+    const fresh =
+      nothingChanged && value.revision === copy.revision
+        ? { ...copy, savedAt: now().getTime(), generation: ApiService.changeGeneration }
+        : this._copyOf(copy.userId, entries, undefined, value.revision, now().getTime());
+    this._keep(fresh, epoch, !nothingChanged);
+    return fresh.records;
+  }
+
+  private _copyOf(
+    userId: number | undefined,
+    entries: ReadonlyMap<number, Entry<T>>,
+    etag: string | undefined,
+    revision: number | undefined,
+    savedAt: number,
+    generation = ApiService.changeGeneration,
+  ): Copy<T> {
+    const records = Array.from(entries.values(), (entry) => entry.record);
+    return { userId, entries, records, etag, revision, savedAt, generation };
+  }
+
+  private _drop(epoch: number): void {
+    if (this._epoch === epoch) this._copy = undefined;
+  }
+
+  /** Holds the copy, and writes it to the device unless its account was erased meanwhile. */
+  private _keep(copy: Copy<T>, epoch: number, write = true): void {
+    if (this._epoch !== epoch) return;
+    this._copy = copy;
+    if (!write || copy.userId === undefined || copy.revision === undefined) return;
+    const stored: StoredCopy = {
+      revision: copy.revision,
+      savedAt: copy.savedAt,
+      records: Array.from(copy.entries.values(), (entry) => entry.json),
+    };
+    // Written after the screens have their records; a failed write only costs a whole list
+    // at the next start.
+    const key = this._key(copy.userId);
+    this._writing = this._writing.then(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            if (this._epoch !== epoch) return resolve();
+            getDeviceCopyStore()
+              .write(key, JSON.stringify(stored))
+              .catch(() => undefined)
+              .finally(resolve);
+          }, 0);
+        }),
+    );
+  }
+
+  /** Settles once the copies asked for so far are on the device (for tests and benches). */
+  written(): Promise<void> {
+    return this._writing;
   }
 }

@@ -5,6 +5,21 @@ import { ApiTask } from './records';
 const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
 
 export class TasksService {
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
+  /** Reads the list the device kept for `userId` into memory. */
+  static restore(userId: number): Promise<void> {
+    return list.restore(userId);
+  }
+
+  /** Whether the kept list was confirmed a moment ago, with no change sent since. */
+  static isFresh(): boolean {
+    return list.isFresh();
+  }
+
+  static peek(): ApiTask[] | undefined {
+    return list.peek();
+  }
+
   static getAll(): Promise<ApiTask[]> {
     return list.getAll();
   }

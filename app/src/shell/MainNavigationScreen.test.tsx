@@ -81,10 +81,14 @@ describe('tabs', () => {
     },
   );
 
-  it('makes all five screens at once and keeps them, with their state, across switches', async () => {
+  it('makes the shown screen first, the others once idle, and keeps them across switches', async () => {
     await renderShell();
-    expect([...shellEvents].sort()).toEqual(
-      ['день', 'встречи', 'задачи', 'заметки', 'настройки'].map((n) => `mount ${n}`).sort(),
+    // The first drawing holds the day screen alone; the others follow without a visit.
+    expect(shellEvents[0]).toBe('mount день');
+    await waitFor(() =>
+      expect([...shellEvents].sort()).toEqual(
+        ['день', 'встречи', 'задачи', 'заметки', 'настройки'].map((n) => `mount ${n}`).sort(),
+      ),
     );
     // The hidden ones exist, just not for the user.
     for (const text of SCREEN_TEXTS) {

@@ -13,6 +13,7 @@ import { whenIdle } from '../widgets/lazyLoad';
 import { prefetchPickers } from '../widgets/pickerModals';
 import { AddButton } from './AddButton';
 import { BottomTabs } from './BottomTabs';
+import { OfflineNotice } from './OfflineNotice';
 import { TABS } from './shellLogic';
 import { TabPage } from './TabPage';
 import { TopBar } from './TopBar';
@@ -48,6 +49,7 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const { selectedTab, refs, onItemTapped, onFabPressed, onRefresh } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
+  const mountedTabs = useTabsMountedAsSeen(selectedTab, screens.length);
   const tab = TABS[selectedTab];
   // Code fetched apart from the app comes in once the first screen is drawn, while the page is
   // idle: a picker opened later, offline, then has it already.
@@ -69,11 +71,12 @@ export function MainNavigationScreen() {
       <View role="banner">
         <TopBar tab={tab} onRefresh={onRefresh} />
       </View>
+      <OfflineNotice />
       <View style={styles.content} role="main">
         {screens.map((content, index) => (
           <TabPage key={content.key} visible={index === selectedTab}>
             {/* A screen that fails to draw fails alone; the others and the bars stay. */}
-            <ErrorBoundary>{content}</ErrorBoundary>
+            <ErrorBoundary>{mountedTabs.has(index) ? content : null}</ErrorBoundary>
           </TabPage>
         ))}
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
@@ -83,6 +86,23 @@ export function MainNavigationScreen() {
       </View>
     </View>
   );
+}
+
+/**
+ * The tabs whose screens exist: the one shown first, each one as it is first visited, and the
+ * rest once the first screen is drawn and the platform is idle. The first screen so draws
+ * alone, and the others are ready (loaded, from the device's copy) before they are asked for.
+ */
+function useTabsMountedAsSeen(selected: number, count: number): ReadonlySet<number> {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  useEffect(() => {
+    setMounted((current) => (current.has(selected) ? current : new Set(current).add(selected)));
+  }, [selected]);
+  useEffect(
+    () => whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i))), 1),
+    [count],
+  );
+  return mounted;
 }
 
 const styles = StyleSheet.create({

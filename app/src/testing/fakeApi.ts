@@ -12,6 +12,7 @@ export interface RecordedRequest {
 export interface FakeReply {
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 type Handler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -49,7 +50,7 @@ export class FakeApi {
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
     return new Response(status === 204 ? null : text, {
       status,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   }
 }

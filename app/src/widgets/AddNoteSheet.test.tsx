@@ -18,6 +18,22 @@ function note(fields: Record<string, unknown> = {}): ApiNote {
 }
 
 describe('note editor', () => {
+  it('without a connection says plainly the note was not saved and keeps what was typed', async () => {
+    api.on('POST /api/notes', () => {
+      throw new TypeError('Network request failed');
+    });
+    const onSaved = jest.fn();
+    renderInSheet(<AddNoteSheet onSaved={onSaved} />);
+    await screen.findByText('Новая заметка', {}, FIND);
+    fireEvent.changeText(screen.getByPlaceholderText('Заголовок'), 'Идеи');
+    fireEvent.changeText(screen.getByPlaceholderText('Текст заметки (необязательно)'), 'Горы');
+    fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
+    expect(await screen.findByText('Нет связи — изменение не сохранено', {}, FIND)).toBeTruthy();
+    expect(screen.getByDisplayValue('Идеи')).toBeTruthy();
+    expect(screen.getByDisplayValue('Горы')).toBeTruthy();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
   it('creates a note with both fields trimmed at the ends and inner line breaks kept', async () => {
     api.on('POST /api/notes', { body: { id: 9, title: 'Идеи' } });
     const onSaved = jest.fn();

@@ -1,4 +1,4 @@
-import { formatLocal, localDate, startOfLocalDay } from '../services/dateTime';
+import { formatLocal, localDate } from '../services/dateTime';
 
 /** Number of cells in the strip; the anchor Monday sits at CENTRE_INDEX. */
 export const CELL_COUNT = 1000;
@@ -83,9 +83,17 @@ export function cellLabel(date: Date): string {
   return `${weekdayLabel(date)} ${date.getDate()}, ${formatLocal(date, 'EEEE, d MMMM yyyy')}`;
 }
 
-/** Marker maps are keyed by the local midnight of a day, as milliseconds since the epoch. */
+/**
+ * Marker maps are keyed by the calendar day as one number, yyyymmdd, made from the day's
+ * numbers: filing thousands of meetings needs no Date object per meeting.
+ */
+export function dayNumber(year: number, month: number, day: number): number {
+  return year * 10_000 + month * 100 + day;
+}
+
+/** The marker key of the local calendar day of `date`. */
 export function markerKey(date: Date): number {
-  return startOfLocalDay(date).getTime();
+  return dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 export type EventMarkers = ReadonlyMap<number, readonly string[]>;

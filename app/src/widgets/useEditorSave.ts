@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { isConnectionFailure, NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { withoutApiPrefix } from '../services/errors';
 import { useSheetControls } from './sheetContext';
 import { useMountedRef } from './useMountedRef';
@@ -42,7 +43,8 @@ export function useEditorSave(onSaved: () => void): EditorSave {
       } catch (error) {
         if (!stillShown()) return;
         running.current = false;
-        setErrorText(withoutApiPrefix(error));
+        // Without a connection the editor says so plainly; what was typed stays in the fields.
+        setErrorText(isConnectionFailure(error) ? NOT_SAVED_OFFLINE_TEXT : withoutApiPrefix(error));
         setBusy(false);
         return;
       }

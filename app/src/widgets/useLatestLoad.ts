@@ -24,6 +24,11 @@ export interface LoadControls<T> {
    * are dropped; `keepLoads` (for undoing a change) lets them land.
    */
   patch(change: (data: T) => T, keepLoads?: boolean): void;
+  /**
+   * The screen's first load: behind the indicator, or quiet when the screen started from the
+   * device's copy and already shows rows, or none when that copy was confirmed a moment ago.
+   */
+  loadFirst(): Promise<void>;
 }
 
 /**
@@ -36,12 +41,16 @@ export function useLatestLoad<T>(
   load: () => Promise<T>,
   describeError: (error: unknown) => string,
   initial: T,
+  fromCopy?: () => T | undefined,
+  copyIsFresh?: () => boolean,
 ): LoadState<T> & LoadControls<T> {
-  const [state, setState] = useState<LoadState<T>>({
-    data: initial,
-    loading: true,
-    error: undefined,
+  const [state, setState] = useState<LoadState<T>>(() => {
+    const copy = fromCopy?.();
+    return { data: copy ?? initial, loading: copy === undefined, error: undefined };
   });
+  const startedFromCopy = useRef(!state.loading);
+  // Checked once, at creation: a copy the service confirmed a moment ago needs no first load.
+  const startedFresh = useRef(!state.loading && (copyIsFresh?.() ?? false));
   const mounted = useMountedRef();
   const latest = useRef(0);
   const loadRef = useRef(load);
@@ -77,5 +86,10 @@ export function useLatestLoad<T>(
     setState((current) => ({ ...current, data: change(current.data) }));
   }, []);
 
-  return { ...state, reload, reloadQuietly, patch };
+  const loadFirst = useCallback(async () => {
+    if (startedFresh.current) return;
+    await (startedFromCopy.current ? run(true) : run(false));
+  }, [run]);
+
+  return { ...state, reload, reloadQuietly, patch, loadFirst };
 }

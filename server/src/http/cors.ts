@@ -12,7 +12,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (origin === undefined || !allowed.has(origin)) return;
     void reply
       .header('Access-Control-Allow-Origin', origin)
-      .header('Access-Control-Expose-Headers', 'ETag')
+      .header('Access-Control-Expose-Headers', 'ETag, X-Revision')
       .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       await reply

@@ -8,7 +8,10 @@ import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   idParams,
+  listQuery,
+  listReply,
   meetingReply,
+  SINCE_DOC,
   meetingStatus,
   okReply,
   recurrenceRule,
@@ -63,16 +66,17 @@ export async function meetingRoutes(app: FastifyInstance, { repository, lists }:
         summary: 'Все встречи пользователя',
         description:
           'Повторяющаяся встреча выдаётся как отдельная запись на каждое повторение. ' +
-          'Порядок — по моменту времени (местное время в поясе учётной записи), при равенстве по id.',
+          'Порядок — по моменту времени (местное время в поясе учётной записи), при равенстве по id.' +
+          SINCE_DOC,
         userRequired: true,
       },
     },
-    schema: { response: userReplies({ type: 'array', items: meetingReply }) },
+    schema: { querystring: listQuery, response: userReplies(listReply(meetingReply), 410) },
     handler: listHandler(
       repository.users,
       lists,
       'meetings',
-      (id) => meetings.list(id),
+      repository.changes.meetings,
       meetingJson,
     ),
   });

@@ -5,8 +5,11 @@ import { found, recordId, type RouteContext } from './context.js';
 import {
   content,
   idParams,
+  listQuery,
+  listReply,
   noteReply,
   okReply,
+  SINCE_DOC,
   strictObject,
   title,
   userReplies,
@@ -28,9 +31,16 @@ export async function noteRoutes(app: FastifyInstance, { repository, clock, list
   const body = strictObject({ title, content }, ['title']);
 
   app.get('/api/notes', {
-    config: { doc: { tag, summary: 'Все заметки пользователя', userRequired: true } },
-    schema: { response: userReplies({ type: 'array', items: noteReply }) },
-    handler: listHandler(repository.users, lists, 'notes', (id) => notes.list(id), noteJson),
+    config: {
+      doc: {
+        tag,
+        summary: 'Все заметки пользователя',
+        description: 'По порядку id.' + SINCE_DOC,
+        userRequired: true,
+      },
+    },
+    schema: { querystring: listQuery, response: userReplies(listReply(noteReply), 410) },
+    handler: listHandler(repository.users, lists, 'notes', repository.changes.notes, noteJson),
   });
 
   app.post<{ Body: NoteBody }>('/api/notes', {

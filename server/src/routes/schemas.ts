@@ -228,3 +228,47 @@ export const userReplies = (success: object, ...codes: number[]): object => ({
   401: errorReply,
   ...Object.fromEntries(codes.map((code) => [code, errorReply])),
 });
+
+/** The query of a list route: `since`, an account revision from X-Revision. */
+export const listQuery = {
+  type: 'object',
+  properties: {
+    since: {
+      type: 'string',
+      pattern: '^[0-9]{1,16}$',
+      description:
+        'Ревизия учётной записи из заголовка X-Revision прежнего ответа. С ней вместо всего ' +
+        'списка приходят только изменения после неё.',
+    },
+  },
+};
+
+/**
+ * The reply of a list route: the whole list, or with `since` what changed after that revision.
+ * Every list reply carries the account's current revision in the X-Revision header.
+ */
+export const listReply = (item: object): object => ({
+  anyOf: [
+    { type: 'array', items: item, description: 'Весь список (без since)' },
+    {
+      type: 'object',
+      description:
+        'Изменения после ревизии since: изменённые и новые записи целиком (changed) и id ' +
+        'записей, ушедших из списка (deleted). Порядок changed — не порядок списка: клиент ' +
+        'ставит записи на место сам. revision — ревизия, с которой спрашивать в следующий раз.',
+      required: ['revision', 'changed', 'deleted'],
+      properties: {
+        revision: { type: 'integer' },
+        changed: { type: 'array', items: item },
+        deleted: { type: 'array', items: { type: 'integer' } },
+      },
+    },
+  ],
+});
+
+/** What a list route says about `since` in the API description. */
+export const SINCE_DOC =
+  ' Заголовок X-Revision ответа — ревизия учётной записи, которую меняет каждая запись ' +
+  'заметок, задач и встреч. С ?since=<ревизия> ответ — только изменения после неё; ' +
+  'удалённые записи помнятся 60 дней, и для более старой (или неизвестной) ревизии ответ — ' +
+  '410, после чего клиент берёт список целиком.';

@@ -5,6 +5,9 @@ import { listHandler } from '../http/listReplies.js';
 import { found, recordId, type RouteContext } from './context.js';
 import {
   idParams,
+  listQuery,
+  listReply,
+  SINCE_DOC,
   okReply,
   strictObject,
   taskCategory,
@@ -34,12 +37,15 @@ export async function taskRoutes(app: FastifyInstance, { repository, clock, list
       doc: {
         tag,
         summary: 'Задачи пользователя',
-        description: 'Отменённые задачи (status "cancelled") считаются удалёнными и не выдаются.',
+        description:
+          'Отменённые задачи (status "cancelled") считаются удалёнными и не выдаются; ' +
+          'в изменениях после ревизии они приходят в deleted.' +
+          SINCE_DOC,
         userRequired: true,
       },
     },
-    schema: { response: userReplies({ type: 'array', items: taskReply }) },
-    handler: listHandler(repository.users, lists, 'tasks', (id) => tasks.listVisible(id), taskJson),
+    schema: { querystring: listQuery, response: userReplies(listReply(taskReply), 410) },
+    handler: listHandler(repository.users, lists, 'tasks', repository.changes.tasks, taskJson),
   });
 
   app.post<{ Body: TaskBody }>('/api/tasks', {

@@ -31,6 +31,7 @@ export interface Repository {
   readonly meetingDrafts: MeetingDraftStore;
   /** A trivial query: resolves when the database answers (the health check). */
   ping(): Promise<void>;
+  readonly changes: ChangeStore;
   close(): Promise<void>;
 }
 
@@ -122,6 +123,16 @@ export interface ListRevisions {
 /** Unused linking codes kept per account; tapping the link row again and again keeps only these. */
 export const LINK_CODES_PER_USER = 5;
 
+/**
+ * The list revisions together with the account-wide revision that every write of a listed
+ * record advances, and the revision up to which deletions have been forgotten: a client that
+ * holds an older revision than that must take the whole list again.
+ */
+export interface AccountRevisions extends ListRevisions {
+  readonly account: number;
+  readonly forgotten: number;
+}
+
 export interface UserStore {
   create(user: NewUser): Promise<void>;
   findById(id: number): Promise<UserAccount | null>;
@@ -171,8 +182,8 @@ export interface UserStore {
   clearTelegramId(telegramId: number): Promise<number | null>;
   findByTelegramId(telegramId: number): Promise<UserAccount | null>;
 
-  /** The account's list revisions; null when there is no such user. */
-  listRevisions(userId: number): Promise<ListRevisions | null>;
+  /** The account's list and account revisions; null when there is no such user. */
+  listRevisions(userId: number): Promise<AccountRevisions | null>;
 }
 
 /**
@@ -433,4 +444,40 @@ export interface MeetingDraftStore {
   take(userId: number, id: number): Promise<MeetingDraft | null>;
   /** Drops drafts made before the instant. */
   forgetBefore(createdAt: string): Promise<void>;
+}
+
+/** A listed record with the key its list is ordered by (equal keys by id). */
+export interface Ordered<T> {
+  readonly record: T;
+  readonly order: number;
+}
+
+/** What changed in one list after a revision: records changed or added, and ids that left it. */
+export interface ListChanges<T> {
+  readonly changed: readonly Ordered<T>[];
+  readonly deleted: readonly number[];
+}
+
+/** One list of an account, whole or as its changes after a revision. */
+export interface ListSource<T> {
+  /** The whole list in its order. */
+  full(userId: number): Promise<Ordered<T>[]>;
+  /**
+   * Records whose last change came after `revision`; the ones no longer in the list (deleted,
+   * or for tasks cancelled) by id only. Read in one statement, so a record is either changed or
+   * deleted, never both.
+   */
+  since(userId: number, revision: number): Promise<ListChanges<T>>;
+}
+
+/** The lists by change, and the forgetting of old deletions. */
+export interface ChangeStore {
+  readonly notes: ListSource<Note>;
+  readonly tasks: ListSource<Task>;
+  readonly meetings: ListSource<Meeting>;
+  /**
+   * Forgets deletions made before `cutoffMs` and raises each account's forgotten revision to
+   * the newest forgotten one, in one transaction; gives how many were forgotten.
+   */
+  forgetDeletedBefore(cutoffMs: number): Promise<number>;
 }

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { useRootNavigation } from '../../rootNavigation';
 import { LinkBlockedError } from '../../services/linkOpener';
 import { AuthService } from '../../services/authService';
+import { eraseDeviceCopies } from '../../services/deviceCopy';
 import { getPreferencesStore } from '../../services/preferences';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useSheetOpener } from '../../widgets/sheetContext';
@@ -97,6 +98,9 @@ export function useSettingsActions(state: SettingsScreenState) {
       // With the stored id still in place the next start would sign in again: stay here.
       return;
     }
+    // The lists kept on the device go with the account; a copy left by a failed erase is
+    // erased again before the next sign-in.
+    await eraseDeviceCopies().catch(() => undefined);
     if (isShown()) navigation.showLogin();
   };
 

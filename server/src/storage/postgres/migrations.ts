@@ -283,7 +283,57 @@ export const MIGRATIONS: readonly string[] = [
     last_success bigint NOT NULL
   );
   `,
+  // One revision per account that every write of a listed record advances, and per record the
+  // revision of its last change (or of its deletion), so that a client can ask what changed
+  // since a revision it holds. Deletions are kept for a while and then forgotten, and
+  // forgotten_revision says up to where: an older revision gets "take the whole list". The
+  // revision is advanced under the account row's lock, so revisions commit in their order.
+  `
+  ALTER TABLE users
+    ADD COLUMN revision           bigint NOT NULL DEFAULT 0,
+    ADD COLUMN forgotten_revision bigint NOT NULL DEFAULT 0;
+  CREATE TABLE record_changes (
+    user_id    bigint NOT NULL,
+    kind       text   NOT NULL CHECK (kind IN ('notes', 'tasks', 'meetings')),
+    record_id  bigint NOT NULL,
+    revision   bigint NOT NULL,
+    -- milliseconds since 1970 when the record was deleted; NULL while it exists
+    deleted_at bigint,
+    PRIMARY KEY (user_id, kind, record_id)
+  );
+  CREATE INDEX record_changes_since ON record_changes (user_id, kind, revision);
+  CREATE INDEX record_changes_deleted ON record_changes (deleted_at) WHERE deleted_at IS NOT NULL;
+
+  -- TG_ARGV[0]: the kind, which is also the table's name. One new revision per statement.
+  CREATE FUNCTION record_rows_logged() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    WITH bumped AS (
+      UPDATE users SET revision = users.revision + 1
+      FROM (SELECT DISTINCT user_id FROM logged_rows) AS touched
+      WHERE users.id = touched.user_id
+      RETURNING users.id, users.revision
+    )
+    INSERT INTO record_changes (user_id, kind, record_id, revision, deleted_at)
+    SELECT r.user_id, TG_ARGV[0], r.id, bumped.revision,
+           CASE WHEN TG_OP = 'DELETE'
+                THEN (extract(epoch FROM clock_timestamp()) * 1000)::bigint END
+    FROM logged_rows AS r JOIN bumped ON bumped.id = r.user_id
+    ON CONFLICT (user_id, kind, record_id) DO UPDATE
+    SET revision = excluded.revision, deleted_at = excluded.deleted_at;
+    RETURN NULL;
+  END $$;
+  ${['notes', 'tasks', 'meetings'].map(changeLogTriggers).join('')}
+  `,
 ];
+
+/** Statement triggers that log every insert, update and delete of one listed table. */
+function changeLogTriggers(table: string): string {
+  const logged = (event: string, rows: 'NEW' | 'OLD') => `
+  CREATE TRIGGER ${table}_logged_${event.toLowerCase()} AFTER ${event} ON ${table}
+    REFERENCING ${rows} TABLE AS logged_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION record_rows_logged('${table}');`;
+  return logged('INSERT', 'NEW') + logged('UPDATE', 'NEW') + logged('DELETE', 'OLD');
+}
 
 /** Key of the advisory lock that makes processes starting together migrate one at a time. */
 const MIGRATION_LOCK_KEY = 0x6b6f7276;

@@ -1,5 +1,6 @@
 import type { Repository } from '../repository.js';
 import { openDatabase, type OpenOptions, type PostgresDatabase } from './database.js';
+import { createPostgresChangeStore } from './changeStore.js';
 import { createPostgresDeliveryStore } from './deliveryStore.js';
 import { createPostgresMeetingStore, fillMissingInstants } from './meetingStore.js';
 import { createPostgresMeetingDraftStore } from './meetingDraftStore.js';
@@ -32,6 +33,7 @@ export function wrapPostgresDatabase(db: PostgresDatabase): PostgresRepository {
     async ping() {
       await db.query('SELECT 1');
     },
+    changes: createPostgresChangeStore(db),
     async close() {
       await db.close();
     },

@@ -4,10 +4,11 @@ import {
   EmailTakenError,
   LINK_CODES_PER_USER,
   UserIdTakenError,
-  type ListRevisions,
+  type AccountRevisions,
   type UserAccount,
   type UserStore,
 } from '../repository.js';
+import { listQueries } from '../changeQueries.js';
 import type { PostgresDatabase } from './database.js';
 import { refreshMeetingInstants } from './meetingStore.js';
 import {
@@ -256,11 +257,9 @@ export function createPostgresUserStore(db: PostgresDatabase): UserStore {
     },
 
     async listRevisions(userId) {
-      const { rows } = await db.query<ListRevisions>(
-        `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
-         FROM users WHERE id = $1`,
-        [userId],
-      );
+      const { rows } = await db.query<AccountRevisions>(listQueries((n) => `$${n}`).revisions, [
+        userId,
+      ]);
       return rows[0] ?? null;
     },
   };

@@ -264,7 +264,44 @@ export const MIGRATIONS: readonly string[] = [
     last_success INTEGER NOT NULL
   ) STRICT;
   `,
+  // One revision per account that every write of a listed record advances, and per record the
+  // revision of its last change (or of its deletion), so that a client can ask what changed
+  // since a revision it holds. Deletions are kept for a while and then forgotten, and
+  // forgotten_revision says up to where: an older revision gets "take the whole list".
+  `
+  ALTER TABLE users ADD COLUMN revision           INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN forgotten_revision INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE record_changes (
+    user_id    INTEGER NOT NULL,
+    kind       TEXT    NOT NULL CHECK (kind IN ('notes', 'tasks', 'meetings')),
+    record_id  INTEGER NOT NULL,
+    revision   INTEGER NOT NULL,
+    -- milliseconds since 1970 when the record was deleted; NULL while it exists
+    deleted_at INTEGER,
+    PRIMARY KEY (user_id, kind, record_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX record_changes_since ON record_changes (user_id, kind, revision);
+  CREATE INDEX record_changes_deleted ON record_changes (deleted_at) WHERE deleted_at IS NOT NULL;
+  ${['notes', 'tasks', 'meetings'].map(changeLogTriggers).join('')}
+  `,
 ];
+
+/** Triggers that log every insert, update and delete of one listed table at a new revision. */
+function changeLogTriggers(table: string): string {
+  const logged = (event: string, row: 'NEW' | 'OLD', deletedAt: string) => `
+  CREATE TRIGGER ${table}_logged_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+    UPDATE users SET revision = revision + 1 WHERE id = ${row}.user_id;
+    INSERT INTO record_changes (user_id, kind, record_id, revision, deleted_at)
+    SELECT id, '${table}', ${row}.id, revision, ${deletedAt} FROM users WHERE id = ${row}.user_id
+    ON CONFLICT (user_id, kind, record_id) DO UPDATE
+    SET revision = excluded.revision, deleted_at = excluded.deleted_at;
+  END;`;
+  return (
+    logged('INSERT', 'NEW', 'NULL') +
+    logged('UPDATE', 'NEW', 'NULL') +
+    logged('DELETE', 'OLD', "CAST(unixepoch('subsec') * 1000 AS INTEGER)")
+  );
+}
 
 /**
  * Brings the schema up to date. Each step and its version number commit together, and the

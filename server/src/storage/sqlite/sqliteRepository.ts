@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Repository } from '../repository.js';
 import { checkedRead, openDatabase, type OpenOptions } from './database.js';
+import { createSqliteChangeStore } from './changeStore.js';
 import { createSqliteDeliveryStore } from './deliveryStore.js';
 import { createSqliteMeetingStore } from './meetingStore.js';
 import { createSqliteMeetingDraftStore } from './meetingDraftStore.js';
@@ -33,6 +34,7 @@ export function wrapSqliteDatabase(db: Database): SqliteRepository {
     async ping() {
       checkedRead(() => db.prepare('SELECT 1').get());
     },
+    changes: createSqliteChangeStore(db),
     async close() {
       if (db.open) db.close();
     },

@@ -5,9 +5,10 @@ import {
   EmailTakenError,
   LINK_CODES_PER_USER,
   UserIdTakenError,
-  type ListRevisions,
+  type AccountRevisions,
   type UserStore,
 } from '../repository.js';
+import { listQueries } from '../changeQueries.js';
 import { createMeetingInstantRefresh } from './meetingStore.js';
 import { checkedRead, checkedWriter } from './database.js';
 import {
@@ -129,10 +130,7 @@ export function createSqliteUserStore(db: Database): UserStore {
 
   const refreshMeetingInstants = createMeetingInstantRefresh(db);
 
-  const selectRevisions = db.prepare<[number], ListRevisions>(
-    `SELECT notes_revision AS notes, tasks_revision AS tasks, meetings_revision AS meetings
-     FROM users WHERE id = ?`,
-  );
+  const selectRevisions = db.prepare<[number], AccountRevisions>(listQueries(() => '?').revisions);
   const write = checkedWriter(db);
 
   const changePassword = db.transaction((id: number, hash: string) => {

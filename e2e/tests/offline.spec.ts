@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+
+import { addButton, expect, openTab, signIn, test, waitForShell } from '../fixtures';
+
+/** How many lists the app has put in its IndexedDB copy. */
+function listsOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('korvela');
+        request.onerror = () => resolve(0);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('lists')) {
+            db.close();
+            return resolve(0);
+          }
+          const count = db.transaction('lists').objectStore('lists').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+const NOTICE = /^Нет связи — данные на \d\d:\d\d$/;
+
+test('the lists stay readable from the device copy with the service gone, and sync when it is back', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await userApi.createTask('Купить хлеб', 'work');
+  await userApi.createNote('Идея', 'про сад');
+  await signIn(page, user);
+  await openTab(page, 'ЗАДАЧИ');
+  const tasks = page.getByTestId('tasks-screen');
+  await expect(tasks.getByLabel('Задача: Купить хлеб', { exact: true })).toBeVisible();
+  await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
+
+  // The service stops answering; the app starts again from what the device kept.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await waitForShell(page);
+  await expect(page.getByText(NOTICE)).toBeVisible();
+  await openTab(page, 'ЗАДАЧИ');
+  await expect(tasks.getByLabel('Задача: Купить хлеб', { exact: true })).toBeVisible();
+  await openTab(page, 'ЗАМЕТКИ');
+  await expect(
+    page.getByTestId('notes-screen').getByLabel('Заметка: Идея', { exact: true }),
+  ).toBeVisible();
+
+  // A change cannot be saved: the editor says so and keeps what was typed.
+  await addButton(page).click();
+  await page.getByPlaceholder('Заголовок').fill('Не сохранится');
+  await page.getByRole('button', { name: 'Создать заметку' }).click();
+  await expect(page.getByText('Нет связи — изменение не сохранено')).toBeVisible();
+  await expect(page.getByPlaceholder('Заголовок')).toHaveValue('Не сохранится');
+  await page.keyboard.press('Escape');
+
+  // The service is back with a change made elsewhere: the notice goes and the change shows.
+  await userApi.createTask('Позвонить маме', 'personal');
+  await page.unroute('**/api/**');
+  await expect(page.getByText(NOTICE)).toBeHidden({ timeout: 30_000 });
+  await openTab(page, 'ЗАДАЧИ');
+  await expect(tasks.getByLabel('Задача: Позвонить маме', { exact: true })).toBeVisible();
+});
+
+test('signing out erases the copy, and the next account never sees it', async ({
+  page,
+  api,
+  user,
+  userApi,
+}) => {
+  await userApi.createTask('Моя задача', 'work');
+  await signIn(page, user);
+  await openTab(page, 'ЗАДАЧИ');
+  const mine = page.getByTestId('tasks-screen').getByLabel('Задача: Моя задача', { exact: true });
+  await expect(mine).toBeVisible();
+  await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
+
+  await openTab(page, 'НАСТР.');
+  await page.getByRole('button', { name: /Выйти/ }).click();
+  await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(0);
+
+  const other = await api.register();
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.evaluate((id) => window.localStorage.setItem('user_id', id), String(other.userId));
+  await page.reload();
+  await waitForShell(page);
+  await openTab(page, 'ЗАДАЧИ');
+  await expect(page.getByTestId('tasks-screen')).toBeVisible();
+  await expect(page.getByText('Моя задача')).toHaveCount(0);
+});

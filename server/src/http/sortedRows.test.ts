@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { SortedRows, type Row } from './sortedRows.js';
+
+const row = (id: number, order: number, title = `r${id}`): Row => ({
+  id,
+  order,
+  json: Buffer.from(JSON.stringify({ id, title })),
+});
+
+/** The list a whole read would give: by order, then id. */
+const expected = (rows: Map<number, Row>) =>
+  [...rows.values()]
+    .sort((a, b) => a.order - b.order || a.id - b.id)
+    .map((r) => JSON.parse(r.json.toString()) as unknown);
+
+describe('SortedRows', () => {
+  it.each([
+    ['empty', 0],
+    ['one chunk', 40],
+    ['many chunks, split as they grow', 5000],
+  ])('%s: stays in order through adds, moves and removals', (_, count) => {
+    const model = new Map<number, Row>();
+    const initial: Row[] = [];
+    for (let id = 1; id <= count; id += 1) {
+      const r = row(id, (id * 7919) % 1000);
+      model.set(id, r);
+      initial.push(r);
+    }
+    const rows = SortedRows.from(initial);
+    expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+    // A fixed walk of changes: new rows anywhere, old ones moved or renamed, some removed.
+    let seed = 17;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let step = 0; step < 3000; step += 1) {
+      const kind = next(3);
+      const id = kind === 0 ? count + step + 1 : 1 + next(count + step + 1);
+      if (kind === 2) {
+        rows.remove(id);
+        model.delete(id);
+      } else {
+        const r = row(id, next(1000), `s${step}`);
+        rows.put(r);
+        model.set(id, r);
+      }
+      if (step % 500 === 0) expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+    }
+    expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+    expect(rows.size).toBe(model.size);
+    expect(Buffer.concat(rows.toPieces())).toEqual(rows.toBuffer());
+    expect(rows.length).toBe(rows.toBuffer().length);
+    const bytes = [...model.values()].reduce((sum, r) => sum + r.json.length + 1, 0);
+    expect(rows.bytes).toBe(bytes);
+  });
+});

@@ -1,0 +1,154 @@
+/** One record of a list as its reply holds it: the order key, the id and its JSON text. */
+export interface Row {
+  readonly id: number;
+  readonly order: number;
+  readonly json: Buffer;
+}
+
+const compare = (a: Row, b: Row) => a.order - b.order || a.id - b.id;
+
+/** Rows per chunk; a chunk that grows past twice this is split. */
+const CHUNK_ROWS = 512;
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+interface Chunk {
+  rows: Row[];
+  /** The chunk's rows joined by commas; null after a change until the next reply needs it. */
+  joined: Buffer | null;
+}
+
+/**
+ * A list's rows in reply order, each kept as its serialised JSON, in chunks of a few hundred.
+ * A change touches one chunk, so the reply after a write joins the cached chunks instead of
+ * reading, mapping and serialising the whole list again.
+ */
+export class SortedRows {
+  private chunks: Chunk[] = [];
+  private readonly byId = new Map<number, Row>();
+  private body: Buffer | null = null;
+  private pieces: Buffer[] | null = null;
+  private piecesLength = 0;
+  /** Bytes of JSON held, for the cache's budget. */
+  bytes = 0;
+
+  /** Rows already in order, as the whole-list query gives them. */
+  static from(rows: readonly Row[]): SortedRows {
+    const list = new SortedRows();
+    const sorted = rows.every((row, i) => i === 0 || compare(rows[i - 1], row) < 0)
+      ? rows
+      : [...rows].sort(compare);
+    for (let i = 0; i < sorted.length; i += CHUNK_ROWS) {
+      list.chunks.push({ rows: sorted.slice(i, i + CHUNK_ROWS), joined: null });
+    }
+    for (const row of sorted) {
+      list.byId.set(row.id, row);
+      list.bytes += row.json.length + 1;
+    }
+    return list;
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /** Adds the row, or replaces the row of its id wherever its order puts it now. */
+  put(row: Row): void {
+    this.remove(row.id);
+    this.body = null;
+    this.pieces = null;
+    this.byId.set(row.id, row);
+    this.bytes += row.json.length + 1;
+    if (this.chunks.length === 0) {
+      this.chunks.push({ rows: [row], joined: null });
+      return;
+    }
+    const at = Math.min(this.chunkFor(row), this.chunks.length - 1);
+    const chunk = this.chunks[at];
+    chunk.rows.splice(this.positionIn(chunk.rows, row), 0, row);
+    chunk.joined = null;
+    if (chunk.rows.length > 2 * CHUNK_ROWS) {
+      const tail = chunk.rows.splice(CHUNK_ROWS);
+      this.chunks.splice(at + 1, 0, { rows: tail, joined: null });
+    }
+  }
+
+  remove(id: number): void {
+    const row = this.byId.get(id);
+    if (!row) return;
+    this.body = null;
+    this.pieces = null;
+    this.byId.delete(id);
+    this.bytes -= row.json.length + 1;
+    const at = this.chunkFor(row);
+    const chunk = this.chunks[at];
+    chunk.rows.splice(this.positionIn(chunk.rows, row), 1);
+    chunk.joined = null;
+    if (chunk.rows.length === 0) this.chunks.splice(at, 1);
+  }
+
+  /**
+   * The JSON array of every row, in order, as pieces to be sent one after another: the cached
+   * chunks themselves, so a reply after a change copies nothing but the changed chunk.
+   */
+  toPieces(): readonly Buffer[] {
+    if (this.pieces) return this.pieces;
+    const parts: Buffer[] = [OPEN];
+    for (const chunk of this.chunks) {
+      if (parts.length > 1) parts.push(COMMA);
+      chunk.joined ??= joinRows(chunk.rows);
+      parts.push(chunk.joined);
+    }
+    parts.push(CLOSE);
+    this.pieces = parts;
+    this.piecesLength = parts.reduce((sum, piece) => sum + piece.length, 0);
+    return parts;
+  }
+
+  /** Bytes of the JSON array. */
+  get length(): number {
+    this.toPieces();
+    return this.piecesLength;
+  }
+
+  /** The JSON array of every row, in order, in one buffer. */
+  toBuffer(): Buffer {
+    this.body ??= Buffer.concat(this.toPieces());
+    return this.body;
+  }
+
+  /** The first chunk whose last row is not before `row` (chunks.length when there is none). */
+  private chunkFor(row: Row): number {
+    let low = 0;
+    let high = this.chunks.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const rows = this.chunks[middle].rows;
+      if (compare(rows[rows.length - 1], row) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Where `row` stands or would stand among `rows`. */
+  private positionIn(rows: readonly Row[], row: Row): number {
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(rows[middle], row) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+function joinRows(rows: readonly Row[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const row of rows) {
+    if (parts.length > 0) parts.push(COMMA);
+    parts.push(row.json);
+  }
+  return Buffer.concat(parts);
+}

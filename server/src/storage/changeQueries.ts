@@ -1,0 +1,95 @@
+import type { Note } from '../domain/records.js';
+import type { ListChanges, Ordered } from './repository.js';
+import { MEETING_COLUMNS, TASK_COLUMNS, type TaskRow } from './storedRows.js';
+
+/**
+ * The queries of the lists by change, written once for both backends: `p(n)` gives the n-th
+ * placeholder in the backend's style ("?" or "$n"). The whole lists are the same queries the
+ * list routes always used, with the order key beside each row; the changes after a revision
+ * join the change log to the records, so a record that no longer exists comes back as nulls.
+ */
+export type Placeholder = (n: number) => string;
+
+export interface NoteRow {
+  id: number;
+  title: string;
+  content: string;
+  is_completed: number | boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+export const toNote = (row: NoteRow): Note => ({
+  id: row.id,
+  title: row.title,
+  content: row.content,
+  isCompleted: row.is_completed === 1 || row.is_completed === true,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const NOTE_COLUMNS = 'id, title, content, is_completed, created_at, updated_at';
+
+type Nullable<R> = { [K in keyof R]: R[K] | null };
+/** A change-log row: the record id, and the record's columns (all null when it is gone). */
+export type ChangeRow<R> = Nullable<R> & { change_id: number; order_key: number | null };
+
+const prefixed = (columns: string, table: string) =>
+  columns
+    .split(',')
+    .map((column) => `${table}.${column.trim()}`)
+    .join(', ');
+
+function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
+  return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
+    FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
+    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
+    ORDER BY c.record_id`;
+}
+
+export const listQueries = (p: Placeholder) => ({
+  notesFull: `SELECT ${NOTE_COLUMNS}, id AS order_key FROM notes WHERE user_id = ${p(1)} ORDER BY id`,
+  notesSince: changesQuery('notes', NOTE_COLUMNS, 'r.id', p),
+  tasksFull: `SELECT ${TASK_COLUMNS}, id AS order_key FROM tasks
+    WHERE user_id = ${p(1)} AND status <> 'cancelled' ORDER BY id`,
+  tasksSince: changesQuery('tasks', TASK_COLUMNS, 'r.id', p),
+  meetingsFull: `SELECT ${MEETING_COLUMNS}, COALESCE(starts_at, 0) AS order_key FROM meetings
+    WHERE user_id = ${p(1)} ORDER BY starts_at, id`,
+  meetingsSince: changesQuery('meetings', MEETING_COLUMNS, 'COALESCE(r.starts_at, 0)', p),
+  revisions: `SELECT notes_revision AS notes, tasks_revision AS tasks,
+      meetings_revision AS meetings, revision AS account, forgotten_revision AS forgotten
+    FROM users WHERE id = ${p(1)}`,
+  // Raises each account's forgotten revision before its old deletions go, in one transaction.
+  forgetRaise: `UPDATE users SET forgotten_revision = gone.revision
+    FROM (SELECT user_id, MAX(revision) AS revision FROM record_changes
+          WHERE deleted_at IS NOT NULL AND deleted_at < ${p(1)} GROUP BY user_id) AS gone
+    WHERE users.id = gone.user_id AND gone.revision > users.forgotten_revision`,
+  forgetDelete: `DELETE FROM record_changes WHERE deleted_at IS NOT NULL AND deleted_at < ${p(1)}`,
+});
+
+export const ordered = <R extends { order_key: number }, T>(
+  rows: readonly R[],
+  toRecord: (row: R) => T,
+): Ordered<T>[] => rows.map((row) => ({ record: toRecord(row), order: row.order_key }));
+
+/** Splits change-log rows into changed records and ids no longer listed. */
+export function splitChanges<R extends { id: number }, T>(
+  rows: readonly ChangeRow<R>[],
+  toRecord: (row: R) => T,
+  listed: (row: R) => boolean = () => true,
+): ListChanges<T> {
+  const changed: Ordered<T>[] = [];
+  const deleted: number[] = [];
+  for (const row of rows) {
+    const present = row.id !== null;
+    const record = row as unknown as R;
+    if (present && listed(record)) {
+      changed.push({ record: toRecord(record), order: row.order_key ?? 0 });
+    } else {
+      deleted.push(row.change_id);
+    }
+  }
+  return { changed, deleted };
+}
+
+export const visibleTask = (row: TaskRow) => row.status !== 'cancelled';
