@@ -14,6 +14,7 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'server/data/**',
       '.native-check/**',
+      '.node/**',
       'app/android/**',
       'app/ios/**',
     ],
