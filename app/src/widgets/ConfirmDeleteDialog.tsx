@@ -70,13 +70,12 @@ export function ConfirmDeleteHost({ children }: { children: ReactNode }) {
           onDismiss={() => answer(false)}
           style={{ backgroundColor: theme.app.card }}
         >
+          {/* Separate children, not a fragment: the dialog styles its first child (a title). */}
+          {question ? <Dialog.Title>{TITLES[question.kind]}</Dialog.Title> : null}
           {question ? (
-            <>
-              <Dialog.Title>{TITLES[question.kind]}</Dialog.Title>
-              <Dialog.Content>
-                <AppText>{`«${question.title}» будет удалена.`}</AppText>
-              </Dialog.Content>
-            </>
+            <Dialog.Content>
+              <AppText>{`«${question.title}» будет удалена.`}</AppText>
+            </Dialog.Content>
           ) : null}
           <Dialog.Actions>
             <Button onPress={() => answer(false)}>Отмена</Button>
