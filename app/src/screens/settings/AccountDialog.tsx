@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { labelWeight, useAppTheme } from '../../theme';
@@ -66,7 +66,7 @@ interface AccountFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   kind: 'password' | 'email';
-  ref?: Ref<NativeTextInput>;
+  ref?: Ref<TextInputInstance>;
   /** The first field of a dialog takes the focus when the dialog opens. */
   autoFocus?: boolean;
   /** The return key: the next field's focus, or the dialog's "Сохранить" after the last. */
