@@ -16,6 +16,7 @@ export default tseslint.config(
       'server/dist/**',
       'server/dist.*/**',
       '.native-check/**',
+      '.node/**',
       'app/android/**',
       'app/ios/**',
     ],

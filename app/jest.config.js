@@ -1,4 +1,6 @@
-const expoPreset = require('jest-expo/jest-preset');
+// passWithNoTests is a whole-run option; jest 30 refuses it inside a project.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+const { passWithNoTests, ...expoPreset } = require('jest-expo/jest-preset');
 
 // Packages that ship untranspiled ESM and must go through Babel (prefixes, as jest-expo's).
 const transformedPackages = [

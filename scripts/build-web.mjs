@@ -72,6 +72,10 @@ export function staleReason() {
 function runExport() {
   const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
+  // Expo's tree shaking: exports no module imports are left out of the bundle (with the import
+  // support app/metro.config.js turns on for the web).
+  env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+  env.EXPO_UNSTABLE_TREE_SHAKING = '1';
   // The export is always served by the companion service from its own origin; a base URL left
   // in the environment for a phone build would point the web app at some other service.
   delete env.EXPO_PUBLIC_API_BASE_URL;

@@ -46,6 +46,7 @@ const SPLASH_LIGHT = '#F3F4F6';
 const SPLASH_DARK = '#000000';
 const SCHEME = 'korvela';
 const DISPLAY_NAME = 'KORVELA';
+const PRIMARY_COLOR = '#3B82F6';
 
 const args = process.argv.slice(2);
 const jsonReport = args.find((arg) => arg.startsWith('--json='))?.slice('--json='.length);
@@ -209,8 +210,13 @@ let libraryFolders;
 
 check('prebuild runs clean for Android and iOS', () => {
   assert(prebuild.code === 0, `expo prebuild exited with ${prebuild.signal ?? prebuild.code}`);
-  // Config warnings start with "»", e.g. a feature whose module is not installed.
-  const warnings = prebuild.output.split('\n').filter((line) => /»|\bwarn(ing)?\b/i.test(line));
+  // Config warnings start with "»", e.g. a feature whose module is not installed; a version
+  // warning reads "Using expo@~N instead of recommended ~M" or names an "expected version".
+  const warnings = prebuild.output
+    .split('\n')
+    .filter((line) =>
+      /»|\bwarn(ing)?\b|instead of recommended|expected version|should be updated/i.test(line),
+    );
   assert(warnings.length === 0, `warnings:\n${warnings.join('\n')}`);
 });
 
@@ -368,6 +374,49 @@ check('iOS app icon is our opaque mark; splash has both appearances', async () =
     appearances.includes('light') && appearances.includes('dark'),
     `splash background colours: ${appearances.join(', ')}`,
   );
+});
+
+check(
+  'Android store defaults: no backup, our primary colour, no expo-updates settings',
+  async () => {
+    const manifest = await readXml(
+      join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    const application = manifest.manifest.application[0];
+    // A backup would carry the stored user id, which is the account's credential, to another device.
+    assertEqual(application.$['android:allowBackup'], 'false', 'android:allowBackup');
+    const colors = await resourceValues('values/colors.xml', 'color');
+    assertEqual(colors.colorPrimary, PRIMARY_COLOR, 'colorPrimary');
+    const updates = (application['meta-data'] ?? [])
+      .map((item) => item.$['android:name'])
+      .filter((name) => name.startsWith('expo.modules.updates.'));
+    assert(
+      updates.length === 0,
+      `expo-updates settings without expo-updates: ${updates.join(', ')}`,
+    );
+  },
+);
+
+check('iOS store defaults: Russian region, the app version, no expo-updates settings', () => {
+  const pbxproj = readFileSync(
+    join(project, 'ios', `${DISPLAY_NAME}.xcodeproj`, 'project.pbxproj'),
+    'utf8',
+  );
+  assertEqual(/developmentRegion = (\w+);/.exec(pbxproj)?.[1], 'ru', 'developmentRegion');
+  const regions = /knownRegions = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? '';
+  assert(/\bru\b/.test(regions), `ru is not a known region (${regions.replace(/\s+/g, ' ')})`);
+  assertFiles([join(iosApp(), 'Supporting', 'ru.lproj', 'InfoPlist.strings')]);
+  const { version } = JSON.parse(readFileSync(join(project, 'app.json'), 'utf8')).expo;
+  const marketing = [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+  assert(marketing.length > 0, 'no MARKETING_VERSION in the project');
+  for (const value of marketing) assertEqual(value, version, 'MARKETING_VERSION');
+  const info = readPlist(join(iosApp(), 'Info.plist'));
+  assertEqual(info.CFBundleShortVersionString, version, 'CFBundleShortVersionString');
+  const expoPlist = join(iosApp(), 'Supporting', 'Expo.plist');
+  const updates = existsSync(expoPlist)
+    ? Object.keys(readPlist(expoPlist)).filter((key) => key.startsWith('EXUpdates'))
+    : [];
+  assert(updates.length === 0, `expo-updates settings without expo-updates: ${updates.join(', ')}`);
 });
 
 check('web favicon and manifest icons exist', () => {

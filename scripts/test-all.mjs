@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository — the app's jest projects, the companion service's
-// vitest suite (once on SQLite and once on PostgreSQL, as two vitest projects of one run) and
-// the browser tests — and ends with one line of real totals:
-// "N passed, N failed". Exits non-zero when any suite fails or does not report.
+// vitest suite (once on SQLite and once on PostgreSQL, as two vitest projects of one run), the
+// browser tests, the phone bundles (expo export for Android and iOS) and the native config
+// check — and ends with one line of real totals: "N passed, N failed". Exits non-zero when any
+// suite fails or does not report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,6 +77,15 @@ const suites = [
     // The config may name its own output file; then that one holds the report.
     fallbackReport: join(root, 'e2e', 'test-results', 'results.json'),
     totals: playwrightTotals,
+  },
+  {
+    // The JavaScript a phone build carries: a change that breaks it fails here, not on a phone.
+    name: 'phone bundles (expo export android, ios)',
+    cwd: '.',
+    command: process.execPath,
+    args: ['scripts/check-phone-bundles.mjs', `--json=${join(reports, 'phone.json')}`],
+    report: join(reports, 'phone.json'),
+    totals: jestTotals,
   },
   {
     // What a phone build would be made from: permissions, icons, splash, iOS keys.

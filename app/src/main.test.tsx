@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SystemUI from 'expo-system-ui';
-import { StatusBar, StyleSheet, type ViewStyle } from 'react-native';
+import { type ColorSchemeName, StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 
+import { propsOf } from './testing/composite';
 import { isDarkAppearance, KorvelaApp, Root, startUp, themeModeFromStored } from './main';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier } from './services/appState';
@@ -70,7 +71,7 @@ async function startWith(stored: Record<string, string>) {
   for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
   setPreferencesStore(store);
   const { userId } = await startUp();
-  render(<KorvelaApp userId={userId} />);
+  await render(<KorvelaApp userId={userId} />);
 }
 
 beforeEach(() => {
@@ -105,7 +106,8 @@ describe('isDarkAppearance', () => {
     ['system', 'unspecified', false],
     ['system', null, false],
   ] as const)('mode %s on a %s device: dark %s', (mode, device, dark) => {
-    expect(isDarkAppearance(mode, device)).toBe(dark);
+    // "unspecified" is no longer in React Native's type, but older devices still report it.
+    expect(isDarkAppearance(mode, device as ColorSchemeName)).toBe(dark);
   });
 });
 
@@ -154,10 +156,10 @@ describe('start-up', () => {
 
   it('follows the device while in the system mode, and the chosen mode when it changes', async () => {
     await startWith({});
-    act(() => mockDevice.set('dark'));
+    await act(() => mockDevice.set('dark'));
     expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: darkColors.text });
 
-    act(() => {
+    await act(() => {
       appThemeNotifier.value = 'light';
     });
     expect(screen.getByText('Вход в аккаунт')).toHaveStyle({ color: lightColors.text });
@@ -165,7 +167,7 @@ describe('start-up', () => {
 });
 
 describe('system bars and root view', () => {
-  const statusBarStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
+  const statusBarStyle = () => propsOf(StatusBar).barStyle as string;
   const rootBackground = () => jest.mocked(SystemUI.setBackgroundColorAsync).mock.lastCall?.[0];
 
   it('follow the chosen appearance rather than the device, and change with it', async () => {
@@ -173,7 +175,7 @@ describe('system bars and root view', () => {
     expect(statusBarStyle()).toBe('light-content');
     expect(rootBackground()).toBe(darkColors.screenBackground);
 
-    act(() => {
+    await act(() => {
       appThemeNotifier.value = 'light';
     });
     expect(statusBarStyle()).toBe('dark-content');
@@ -220,7 +222,7 @@ describe('a start-up that fails', () => {
     ],
   ])('still opens the sign-in screen when %s', async (_case, breakIt) => {
     breakIt();
-    render(<Root />);
+    await render(<Root />);
     expect(await screen.findByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
   });
@@ -245,9 +247,9 @@ describe('replacing the first screen', () => {
   it('brings the shell in after sign-in, and it comes to rest untransformed', async () => {
     api.on('POST /api/auth/login', { body: { user_id: 7 } });
     await startWith({});
-    fireEvent.changeText(screen.getByLabelText('Email'), 'anna@example.ru');
-    fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret');
-    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'anna@example.ru');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret');
+    await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
 
     expect(await screen.findByRole('tab', { name: 'ДЕНЬ', selected: true })).toBeTruthy();
     // The motion itself is quicker than a real-clock test can catch reliably; the transition's

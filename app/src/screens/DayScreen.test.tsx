@@ -109,7 +109,7 @@ function row(name: string) {
 
 async function renderDay() {
   const ref = createRef<DayScreenHandle>();
-  const view = renderWithApp(<DayScreen ref={ref} />);
+  const view = await renderWithApp(<DayScreen ref={ref} />);
   return { ref, view };
 }
 
@@ -192,7 +192,7 @@ describe('day screen', () => {
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     const requests = api.requests.length;
-    act(() => {
+    await act(() => {
       appSortOrderNotifier.value = -1;
     });
     expect(dayView()).toEqual([
@@ -206,7 +206,7 @@ describe('day screen', () => {
       'Заметка: План',
       'Заметка: Идея',
     ]);
-    act(() => {
+    await act(() => {
       appSortOrderNotifier.value = 1;
     });
     expect(dayView().slice(-2)).toEqual(['Заметка: Идея', 'Заметка: План']);
@@ -219,7 +219,7 @@ describe('day screen', () => {
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     const requests = api.requests.length;
-    act(() => {
+    await act(() => {
       appShowCompletedNotifier.value = true;
     });
     expect(dayView()).toEqual([
@@ -236,7 +236,7 @@ describe('day screen', () => {
     ]);
     expect(within(row('Встреча: Ретро')).queryByLabelText(/^Выполнено: /)).toBeNull();
     expect(within(row('Задача: Отчёт')).queryByLabelText(/^Выполнено: /)).toBeNull();
-    act(() => {
+    await act(() => {
       appShowCompletedNotifier.value = false;
     });
     expect(screen.queryByText('Ретро')).toBeNull();
@@ -272,7 +272,7 @@ describe('day screen', () => {
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     const requests = api.requests.length;
-    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
+    await fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     expect(dayView()).toEqual([
       'ВСТРЕЧИ',
       'Встреча: Обед',
@@ -294,16 +294,16 @@ describe('day screen', () => {
     api.on('DELETE /api/meetings/4?delete_all=false', { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
+    await fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     const first = row('Встреча: Обед');
     expect(within(first).getByText('12:00')).toBeTruthy();
     expect(within(first).queryByText('🔁 Еженед.')).toBeNull();
     expect(within(row('Заметка: Список')).queryByText('про сад')).toBeNull();
-    fireEvent.press(first);
+    await fireEvent.press(first);
     expect(await screen.findByText('AddMeetingSheet: Обед')).toBeTruthy();
-    fireEvent.press(within(row('Встреча: Обед')).getByLabelText(/^Удалить: /));
+    await fireEvent.press(within(row('Встреча: Обед')).getByLabelText(/^Удалить: /));
     expect(await screen.findByText('«Обед» будет удалена.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Удалить'));
+    await fireEvent.press(screen.getByText('Удалить'));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].path).toBe('/api/meetings/4?delete_all=false');
   });
@@ -318,11 +318,11 @@ describe('day screen', () => {
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     sortTasks.mockClear();
     openTasks.mockClear();
-    fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
+    await fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     await screen.findByText('Обед');
     expect(sortTasks).not.toHaveBeenCalled();
     expect(openTasks).not.toHaveBeenCalled();
-    act(() => {
+    await act(() => {
       appSortOrderNotifier.value = -1;
     });
     expect(openTasks).toHaveBeenCalledTimes(1);
@@ -336,7 +336,7 @@ describe('day screen', () => {
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
     const requests = api.requests.length;
-    act(() => {
+    await act(() => {
       appActiveDateNotifier.value = localDate(2025, 3, 15, 0, 0);
     });
     expect(screen.getByText('Обед')).toBeTruthy();
@@ -361,7 +361,7 @@ describe('day screen', () => {
       api.on('GET /api/meetings', () => reply.promise);
       // A change sent between the two loads: the second cannot share the first one's request.
       ApiService.changeGeneration += 1;
-      act(() => {
+      await act(() => {
         void ref.current?.loadData();
       });
       await waitFor(() =>
@@ -399,7 +399,7 @@ describe('day screen', () => {
     expect(screen.queryByText('Планёрка')).toBeNull();
 
     api.on('GET /api/tasks', { body: TASKS });
-    fireEvent.press(screen.getByText('Повторить'));
+    await fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Планёрка')).toBeTruthy();
     expect(screen.queryByText(/Ошибка/)).toBeNull();
   });
@@ -414,7 +414,7 @@ describe('day screen', () => {
     api.on(`${method} ${path}`, { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(row(name)).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(gets(api)).toHaveLength(6));
     expect(api.changes.map((r) => [r.method, r.path, r.body])).toEqual([[method, path, body]]);
     expect(gets(api).slice(3)).toEqual(['/api/meetings', '/api/tasks', '/api/notes']);
@@ -426,7 +426,7 @@ describe('day screen', () => {
     api.on('PUT /api/meetings/1/status', () => answer.promise);
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
     // Done meetings are hidden while the flag is off: the row goes before the service answers.
     await waitFor(() => expect(screen.queryByText('Планёрка')).toBeNull());
     const reload = deferred<FakeReply>();
@@ -446,7 +446,7 @@ describe('day screen', () => {
     api.on('PUT /api/meetings/1/status', { status: 500, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(row('Встреча: Планёрка')).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     await settle();
     expect(gets(api)).toHaveLength(3);
@@ -469,10 +469,10 @@ describe('day screen', () => {
     api.on(`DELETE ${path}`, { status: 200, body: {} });
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
+    await fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
     expect(await screen.findByText(question)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByText('Удалить'));
+    await fireEvent.press(screen.getByText('Удалить'));
     await waitFor(() => expect(gets(api)).toHaveLength(6));
     expect(api.changes.map((r) => [r.method, r.path])).toEqual([['DELETE', path]]);
   });
@@ -481,9 +481,9 @@ describe('day screen', () => {
     serve(api, {});
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
+    await fireEvent.press(within(row(name)).getByLabelText(/^Удалить: /));
     await screen.findByText(question);
-    fireEvent.press(screen.getByText('Отмена'));
+    await fireEvent.press(screen.getByText('Отмена'));
     await settle();
     expect(api.changes).toEqual([]);
     expect(gets(api)).toHaveLength(3);
@@ -497,8 +497,8 @@ describe('day screen', () => {
     serve(api, {});
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    fireEvent.press(row(name));
-    fireEvent.press(await screen.findByText(editor));
+    await fireEvent.press(row(name));
+    await fireEvent.press(await screen.findByText(editor));
     await waitFor(() => expect(gets(api)).toHaveLength(6));
     expect(api.changes).toEqual([]);
   });

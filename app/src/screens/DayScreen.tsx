@@ -124,7 +124,7 @@ function DayContent({ loading, error, lists, showCompleted, actions, onRefresh }
   }
   return (
     // The rows are asked for one at a time: nothing is built for the thousands out of view.
-    <VirtualizedList<DayListItem>
+    <VirtualizedList
       data={lists}
       getItemCount={dayListLength}
       getItem={dayListItem}

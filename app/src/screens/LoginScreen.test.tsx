@@ -5,6 +5,7 @@ import { ApiService } from '../services/apiService';
 import { MemoryPreferencesStore, setPreferencesStore } from '../services/preferences';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
 import { renderWithApp } from '../testing/render';
+import { isInside, propsOf } from '../testing/composite';
 import { LoginScreen } from './LoginScreen';
 
 let api: FakeApi;
@@ -20,13 +21,13 @@ beforeEach(() => {
 });
 
 async function renderLogin() {
-  const view = renderWithApp(<LoginScreen />, { navigation });
+  const view = await renderWithApp(<LoginScreen />, { navigation });
   await screen.findByText('Вход в аккаунт', {}, { timeout: 10_000 });
   return view;
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 function submitButton(name: string) {
@@ -42,10 +43,10 @@ describe('signing in and registering', () => {
     async (_mode, registering, path, button) => {
       api.on(`POST ${path}`, { body: { user_id: 42, email: 'anna@example.ru' } });
       await renderLogin();
-      if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
-      type('Email', '  anna@example.ru ');
-      type('Пароль', ' se cret\t');
-      fireEvent.press(submitButton(button));
+      if (registering) await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+      await type('Email', '  anna@example.ru ');
+      await type('Пароль', ' se cret\t');
+      await fireEvent.press(submitButton(button));
 
       await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
       expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
@@ -62,14 +63,14 @@ describe('signing in and registering', () => {
   ])('%s is sent by the return key in the password field', async (_mode, registering, path) => {
     api.on(`POST ${path}`, { body: { user_id: 42 } });
     await renderLogin();
-    if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
-    type('Email', 'anna@example.ru');
+    if (registering) await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await type('Email', 'anna@example.ru');
     // The return key of the e-mail field only moves on; nothing is sent.
-    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Email'), 'submitEditing');
     expect(api.requests).toEqual([]);
-    type('Пароль', 'secret');
-    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
-    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await type('Пароль', 'secret');
+    await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
 
     await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
     // A second press while the first request runs sends nothing more.
@@ -82,9 +83,9 @@ describe('signing in and registering', () => {
     ['  \t', 'secret'],
   ])('refuses e-mail %j with password %j without a request', async (email, password) => {
     await renderLogin();
-    type('Email', email);
-    type('Пароль', password);
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', email);
+    await type('Пароль', password);
+    await fireEvent.press(submitButton('Войти'));
 
     expect(await screen.findByText('Заполните все поля')).toBeTruthy();
     expect(api.requests).toEqual([]);
@@ -116,9 +117,9 @@ describe('signing in and registering', () => {
   ])('shows %s under the form and keeps the texts', async (_case, reply, shown) => {
     api.on('POST /api/auth/login', reply);
     await renderLogin();
-    type('Email', 'anna@example.ru');
-    type('Пароль', 'wrong');
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', 'anna@example.ru');
+    await type('Пароль', 'wrong');
+    await fireEvent.press(submitButton('Войти'));
 
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('anna@example.ru');
@@ -132,12 +133,12 @@ describe('signing in and registering', () => {
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/login', () => reply.promise);
     await renderLogin();
-    fireEvent.press(submitButton('Войти'));
+    await fireEvent.press(submitButton('Войти'));
     await screen.findByText('Заполните все поля');
 
-    type('Email', 'anna@example.ru');
-    type('Пароль', 'secret');
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', 'anna@example.ru');
+    await type('Пароль', 'secret');
+    await fireEvent.press(submitButton('Войти'));
     await waitFor(() => expect(screen.queryByText('Заполните все поля')).toBeNull());
     reply.resolve({ body: { user_id: 1 } });
     await waitFor(() => expect(navigation.showShell).toHaveBeenCalled());
@@ -147,13 +148,13 @@ describe('signing in and registering', () => {
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/login', () => reply.promise);
     await renderLogin();
-    type('Email', 'anna@example.ru');
-    type('Пароль', 'secret');
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', 'anna@example.ru');
+    await type('Пароль', 'secret');
+    await fireEvent.press(submitButton('Войти'));
     await waitFor(() => expect(submitButton('Войти')).toBeDisabled());
-    fireEvent.press(submitButton('Войти'));
+    await fireEvent.press(submitButton('Войти'));
 
-    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
     expect(screen.getByText('Регистрация')).toBeTruthy();
     reply.resolve({ status: 401, body: { detail: 'Неверный пароль' } });
     expect(await screen.findByText('Неверный пароль')).toBeTruthy();
@@ -165,11 +166,11 @@ describe('signing in and registering', () => {
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/login', () => reply.promise);
     const view = await renderLogin();
-    type('Email', 'anna@example.ru');
-    type('Пароль', 'secret');
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', 'anna@example.ru');
+    await type('Пароль', 'secret');
+    await fireEvent.press(submitButton('Войти'));
     await waitFor(() => expect(api.requests).toHaveLength(1));
-    view.unmount();
+    await view.unmount();
 
     reply.resolve({ body: { user_id: 9 } });
     await waitFor(() => expect(store.values.get('user_id')).toBe('9'));
@@ -180,18 +181,18 @@ describe('signing in and registering', () => {
 describe('mode switch', () => {
   it('changes the texts both ways and keeps what was typed and the error', async () => {
     await renderLogin();
-    type('Email', 'anna@example.ru');
-    fireEvent.press(submitButton('Войти'));
+    await type('Email', 'anna@example.ru');
+    await fireEvent.press(submitButton('Войти'));
     await screen.findByText('Заполните все поля');
 
-    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
     expect(screen.getByRole('header', { name: 'Регистрация' })).toBeTruthy();
     expect(submitButton('Создать аккаунт')).toBeTruthy();
     expect(screen.queryByText('Забыл пароль?')).toBeNull();
     expect(screen.getByText('Заполните все поля')).toBeTruthy();
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('anna@example.ru');
 
-    fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+    await fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
     expect(screen.getByRole('header', { name: 'Вход в аккаунт' })).toBeTruthy();
     expect(screen.getByText('Забыл пароль?')).toBeTruthy();
     expect(screen.getByText('Заполните все поля')).toBeTruthy();
@@ -208,8 +209,8 @@ describe('password recovery', () => {
 
   async function openRecovery(email: string) {
     await renderLogin();
-    type('Email', email);
-    fireEvent.press(screen.getByText('Забыл пароль?'));
+    await type('Email', email);
+    await fireEvent.press(screen.getByText('Забыл пароль?'));
     expect(await screen.findByText('Сброс пароля')).toBeTruthy();
   }
 
@@ -230,7 +231,7 @@ describe('password recovery', () => {
     await openRecovery('  anna@example.ru ');
     expect(dialog().getByLabelText('Email')).toHaveDisplayValue('  anna@example.ru ');
 
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
     expect(await screen.findByText(PASSWORD_SENT)).toBeTruthy();
     expect(screen.queryByText('Сброс пароля')).toBeNull();
     expect(screen.queryByText('Временный пароль')).toBeNull();
@@ -242,21 +243,21 @@ describe('password recovery', () => {
   it('shows a temporary password until the user confirms, without filling the form', async () => {
     api.on('POST /api/auth/reset-password', { body: { temp_password: 'Xy7-k2Qp' } });
     await openRecovery('anna@example.ru');
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
 
     expect(await screen.findByText('Временный пароль')).toBeTruthy();
     expect(screen.queryByText('Сброс пароля')).toBeNull();
     expect(screen.getByText('Xy7-k2Qp')).toHaveProp('selectable', true);
     expect(screen.queryByText(PASSWORD_SENT)).toBeNull();
 
-    fireEvent.press(screen.getByText('Я записал пароль'));
+    await fireEvent.press(screen.getByText('Я записал пароль'));
     await waitFor(() => expect(screen.queryByText('Временный пароль')).toBeNull());
     expect(screen.getByLabelText('Пароль')).toHaveDisplayValue('');
   });
 
   it('asks for an e-mail when the field holds only blanks', async () => {
     await openRecovery('   ');
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
     expect(await dialog().findByText('Введите Email')).toBeTruthy();
     expect(api.requests).toEqual([]);
   });
@@ -269,10 +270,10 @@ describe('password recovery', () => {
         : { body: { temp_password: 'abc' } },
     );
     await openRecovery('anna@example.ru');
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
     expect(await dialog().findByText('Пользователь не найден')).toBeTruthy();
 
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
     expect(await screen.findByText('Временный пароль')).toBeTruthy();
     expect(calls).toBe(2);
   });
@@ -284,10 +285,10 @@ describe('password recovery', () => {
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/reset-password', () => reply.promise);
     await openRecovery('anna@example.ru');
-    fireEvent.press(dialog().getByText('Отправить'));
+    await fireEvent.press(dialog().getByText('Отправить'));
     await waitFor(() => expect(dialog().queryByText('Отправить')).toBeNull());
 
-    fireEvent.press(dialog().getByText('Отмена'));
+    await fireEvent.press(dialog().getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Сброс пароля')).toBeNull());
     settle(reply);
     await waitFor(() => expect(api.requests).toHaveLength(1));
@@ -325,14 +326,14 @@ describe('where typing goes', () => {
   ])(
     'the %s box (dark %s) takes the primary colour while focused, and back after',
     async (_field, dark, field, focused, resting) => {
-      renderWithApp(<LoginScreen />, { navigation, dark });
+      await renderWithApp(<LoginScreen />, { navigation, dark });
       await screen.findByText('Вход в аккаунт', {}, { timeout: 10_000 });
-      if (field === recoveryField) fireEvent.press(screen.getByText('Забыл пароль?'));
+      if (field === recoveryField) await fireEvent.press(screen.getByText('Забыл пароль?'));
 
       expect(borderOf(field())).toBe(resting);
-      fireEvent(field(), 'focus');
+      await fireEvent(field(), 'focus');
       expect(borderOf(field())).toBe(focused);
-      fireEvent(field(), 'blur');
+      await fireEvent(field(), 'blur');
       expect(borderOf(field())).toBe(resting);
     },
   );
@@ -347,9 +348,8 @@ describe('the keyboard', () => {
   it.each(['android', 'ios'] as const)('keeps the form above it on %s', async (os) => {
     Platform.OS = os;
     await renderLogin();
-    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect(avoiding.props.behavior).toBe('padding');
+    expect(propsOf(KeyboardAvoidingView).behavior).toBe('padding');
     // The form lies inside it, so the padding lifts the fields.
-    expect(within(avoiding).getByLabelText('Пароль')).toBeTruthy();
+    expect(isInside(screen.getByLabelText('Пароль'), KeyboardAvoidingView)).toBe(true);
   });
 });

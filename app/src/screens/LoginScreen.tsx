@@ -4,7 +4,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  type TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Surface } from 'react-native-paper';
@@ -30,7 +30,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const state = useLoginScreenState();
   const texts = modeTexts(state.registering);
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const submit = () => void state.handleAuth();
 
   return (

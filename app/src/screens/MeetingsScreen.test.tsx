@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
 import {
   appActiveDateNotifier,
@@ -55,20 +56,17 @@ function isLoading(): boolean {
 
 async function renderWith(meetings: MeetingJson[]) {
   api.on('GET /api/meetings', { body: meetings });
-  renderWithApp(<MeetingsScreen />);
+  await renderWithApp(<MeetingsScreen />);
   await waitFor(() => expect(isLoading()).toBe(false), FIRST_WAIT);
 }
 
 /** What the tree walk reads of a rendered element (the renderer ships no types of its own). */
-interface TreeNode {
-  type: unknown;
-  props: Record<string, unknown>;
-}
+type TreeNode = TestInstance;
 
 /** The visible day headers, each with the titles listed under it, in screen order. */
 function shownGroups(): [string, string[]][] {
   const groups: [string, string[]][] = [];
-  const nodes = screen.root.findAll(
+  const nodes = screen.container.queryAll(
     (node: TreeNode) =>
       typeof node.type === 'string' &&
       (node.props.accessibilityRole === 'header' || node.props.testID === 'record-row'),
@@ -243,7 +241,7 @@ describe('tiles', () => {
     expect(within(done).queryByText('🔁 Ежедн.')).toBeNull();
     expect(within(done).queryByLabelText(/^Выполнено: /)).toBeNull();
     expect(within(screen.getByLabelText('Встреча: Утренняя')).getByText('🔁 Ежедн.')).toBeTruthy();
-    fireEvent.press(
+    await fireEvent.press(
       within(screen.getByLabelText('Встреча: Дневная')).getByLabelText(/^Выполнено: /),
     );
     await waitFor(() => expect(api.changes).toHaveLength(1));
@@ -256,7 +254,7 @@ describe('tiles', () => {
       meeting(1, 'Первая', '2025-03-15T09:00:00'),
       meeting(2, 'Вторая', '2025-03-15T10:00:00'),
     ]);
-    fireEvent.press(
+    await fireEvent.press(
       within(screen.getByLabelText('Встреча: Вторая')).getByLabelText(/^Выполнено: /),
     );
     await waitFor(() => expect(api.changes).toHaveLength(1));

@@ -32,7 +32,7 @@ function isLoading(): boolean {
 
 async function renderWith(notes: NoteJson[]) {
   api.on('GET /api/notes', { body: notes });
-  renderWithApp(<NotesScreen />);
+  await renderWithApp(<NotesScreen />);
   await waitFor(() => expect(isLoading()).toBe(false), FIRST_WAIT);
 }
 
@@ -137,7 +137,7 @@ describe('rows', () => {
     expect(row('Готова')).toHaveStyle({ opacity: 0.6 });
     expect(within(row('Готова')).queryByLabelText(/^Выполнено: /)).toBeNull();
     expect(within(row('Готова')).queryByText('Текст')).toBeNull();
-    fireEvent.press(within(row('Открыта')).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(row('Открыта')).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0]).toMatchObject({ method: 'POST', path: '/api/notes/2/toggle' });
   });

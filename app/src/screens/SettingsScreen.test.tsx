@@ -100,11 +100,11 @@ describe('the account card and rows', () => {
     await renderSettings();
     const requests = api.requests.length;
 
-    act(() => {
+    await act(() => {
       appThemeNotifier.value = 'dark';
     });
     expect(subtitleOf('Тема оформления')).toEqual(['Тёмная']);
-    act(() => {
+    await act(() => {
       appThemeNotifier.value = 'light';
     });
     expect(subtitleOf('Тема оформления')).toEqual(['Светлая']);
@@ -116,7 +116,7 @@ describe('reading', () => {
   it('shows a progress indicator only until the first read answers', async () => {
     const first = deferred<FakeReply>();
     api.on('GET /api/settings', () => first.promise);
-    renderWithApp(<SettingsScreen />);
+    await renderWithApp(<SettingsScreen />);
 
     expect(await screen.findByLabelText('Загрузка настроек', {}, FIRST_READ)).toBeTruthy();
     await act(async () => first.resolve({ body: ANNA }));
@@ -126,8 +126,8 @@ describe('reading', () => {
     const later = deferred<FakeReply>();
     api.on('GET /api/settings', () => later.promise);
     api.on('PUT /api/settings', { body: {} });
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
     await waitFor(() => expect(settingsReads()).toBe(2));
     expect(screen.queryByLabelText('Загрузка настроек')).toBeNull();
     expect(subtitleOf('Часовой пояс')).toEqual(['Europe/Berlin']);
@@ -143,11 +143,11 @@ describe('reading', () => {
     const pending = [older, newer];
     api.on('GET /api/settings', () => pending.shift()!.promise);
 
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText('Europe/London'));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText('Europe/London'));
     await waitFor(() => expect(settingsReads()).toBe(2));
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
     await waitFor(() => expect(settingsReads()).toBe(3));
 
     await act(async () => newer.resolve({ body: { ...ANNA, timezone: 'Asia/Tokyo' } }));
@@ -162,8 +162,8 @@ describe('reading', () => {
     await renderSettings();
     api.on('GET /api/settings', { status: 503, body: {} });
 
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
     await waitFor(() => expect(settingsReads()).toBe(2));
     await settle();
     expect(screen.getByText('anna@korvela.test')).toBeTruthy();
@@ -175,8 +175,8 @@ describe('reading', () => {
     await renderSettings();
     api.on('PUT /api/settings', { status: 400, body: { detail: 'Неизвестный пояс' } });
 
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText('Asia/Tokyo'));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     await settle();
     expect(settingsReads()).toBe(1);
@@ -191,9 +191,9 @@ describe('theme sheet', () => {
     await renderSettings();
     const requests = api.requests.length;
 
-    fireEvent.press(row('Тема оформления'));
+    await fireEvent.press(row('Тема оформления'));
     expect(sheetTitled('Тема оформления')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Тёмная' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Тёмная' }));
 
     expect(appThemeNotifier.value).toBe('dark');
     await waitFor(() => expect(sheetTitled('Тема оформления')).toBeNull());
@@ -208,8 +208,8 @@ describe('theme sheet', () => {
     const write = deferred<void>();
     jest.spyOn(store, 'setString').mockImplementation(() => write.promise);
 
-    fireEvent.press(row('Тема оформления'));
-    fireEvent.press(screen.getByRole('button', { name: 'Светлая' }));
+    await fireEvent.press(row('Тема оформления'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Светлая' }));
     expect(appThemeNotifier.value).toBe('light');
     await act(async () => write.reject(new Error('диск занят')));
     await settle();
@@ -225,7 +225,7 @@ describe('time-zone sheet', () => {
   ])('with %s stored marks %s', async (stored, marked) => {
     serveSettings({ ...ANNA, timezone: stored });
     await renderSettings();
-    fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(row('Часовой пояс'));
 
     const marks = TIME_ZONES.filter(
       (zone) => screen.getByLabelText(zone).props.accessibilityState?.selected,
@@ -242,8 +242,8 @@ describe('time-zone sheet', () => {
     const put = deferred<FakeReply>();
     api.on('PUT /api/settings', () => put.promise);
 
-    fireEvent.press(row('Часовой пояс'));
-    fireEvent.press(screen.getByLabelText(zone));
+    await fireEvent.press(row('Часовой пояс'));
+    await fireEvent.press(screen.getByLabelText(zone));
     expect(sheetTitled('Часовой пояс')).toBeNull();
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0]).toMatchObject({ method: 'PUT', path: '/api/settings' });
@@ -279,13 +279,13 @@ describe('reminders sheet', () => {
   ])('with %j ticks %j; pressing %j saves %j', async (stored, ticked, presses, saved) => {
     serveSettings({ ...ANNA, reminder_settings: stored });
     await renderSettings();
-    fireEvent.press(row('Интервалы напоминаний'));
+    await fireEvent.press(row('Интервалы напоминаний'));
 
     expect(tickedBoxes()).toEqual(ticked.map((value) => LABELS[value]));
     for (const value of presses)
-      fireEvent.press(screen.getByRole('checkbox', { name: LABELS[value] }));
+      await fireEvent.press(screen.getByRole('checkbox', { name: LABELS[value] }));
     if (stored === '15,15') expect(tickedBoxes()).toEqual([LABELS['15']]);
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
 
     expect(sheetTitled('Интервалы напоминаний')).toBeNull();
     await waitFor(() => expect(api.changes).toHaveLength(1));
@@ -304,17 +304,17 @@ describe('reminders sheet', () => {
   it('sends nothing when dismissed after ticking boxes', async () => {
     serveSettings();
     await renderSettings();
-    fireEvent.press(row('Интервалы напоминаний'));
-    fireEvent.press(screen.getByRole('checkbox', { name: LABELS['60'] }));
-    fireEvent.press(screen.getByRole('checkbox', { name: LABELS['1'] }));
-    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await fireEvent.press(row('Интервалы напоминаний'));
+    await fireEvent.press(screen.getByRole('checkbox', { name: LABELS['60'] }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: LABELS['1'] }));
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
 
     expect(sheetTitled('Интервалы напоминаний')).toBeNull();
     await settle();
     expect(api.changes).toEqual([]);
 
     // The next opening starts again from the stored text.
-    fireEvent.press(row('Интервалы напоминаний'));
+    await fireEvent.press(row('Интервалы напоминаний'));
     expect(tickedBoxes()).toEqual([LABELS['1'], LABELS['15']]);
   });
 });
@@ -335,15 +335,15 @@ describe('digest time', () => {
   ])('$stored opens at $opensAt and saves $saved', async ({ stored, opensAt, typed, saved }) => {
     serveSettings({ ...ANNA, digest_time: stored });
     await renderSettings();
-    fireEvent.press(row('Ежедневная сводка'));
+    await fireEvent.press(row('Ежедневная сводка'));
 
     const inputs = pickerInputs();
     expect([inputs.hours.props.value, inputs.minutes.props.value]).toEqual(opensAt);
     if (typed) {
-      fireEvent.changeText(inputs.hours, typed[0]);
-      fireEvent.changeText(pickerInputs().minutes, typed[1]);
+      await fireEvent.changeText(inputs.hours, typed[0]);
+      await fireEvent.changeText(pickerInputs().minutes, typed[1]);
     }
-    fireEvent.press(screen.getByText('ОК'));
+    await fireEvent.press(screen.getByText('ОК'));
 
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ digest_time: saved });
@@ -353,13 +353,13 @@ describe('digest time', () => {
   it('sends nothing when the picker is cancelled, and reopens at the stored time', async () => {
     serveSettings();
     await renderSettings();
-    fireEvent.press(row('Ежедневная сводка'));
-    fireEvent.changeText(pickerInputs().hours, '20');
-    fireEvent.press(screen.getByText('Отмена'));
+    await fireEvent.press(row('Ежедневная сводка'));
+    await fireEvent.changeText(pickerInputs().hours, '20');
+    await fireEvent.press(screen.getByText('Отмена'));
     await settle();
     expect(api.changes).toEqual([]);
 
-    fireEvent.press(row('Ежедневная сводка'));
+    await fireEvent.press(row('Ежедневная сводка'));
     expect(pickerInputs().hours.props.value).toBe('07');
   });
 });
@@ -380,7 +380,7 @@ describe('Telegram linking', () => {
     await store.setString(USER_ID_KEY, '7');
     await renderSettings();
 
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     await waitFor(() =>
       expect(opener.open).toHaveBeenCalledWith('https://t.me/korvela_bot?start=abc'),
     );
@@ -416,7 +416,7 @@ describe('Telegram linking', () => {
     opener.canOpen.mockResolvedValue(canOpen);
     await renderSettings();
 
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(opener.open).not.toHaveBeenCalled();
   });
@@ -434,12 +434,12 @@ describe('Telegram linking', () => {
         </>
       );
     }
-    renderWithApp(<Removable />);
+    await renderWithApp(<Removable />);
     await screen.findByText('Привязать Telegram', {}, FIRST_READ);
 
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     await waitFor(() => expect(api.changes).toHaveLength(1));
-    fireEvent.press(screen.getByText('Убрать'));
+    await fireEvent.press(screen.getByText('Убрать'));
     await act(async () => reply.resolve({ status: 400, body: { detail: 'Бот не настроен' } }));
     await settle();
     expect(screen.queryByText(/Ошибка привязки/)).toBeNull();
@@ -455,7 +455,7 @@ describe('signing out', () => {
     const navigation = newNavigation();
     await renderSettings(navigation);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
     expect([...store.values.keys()]).toEqual([]);
     expect(appThemeNotifier.value).toBe('dark');
@@ -481,7 +481,7 @@ describe('signing out', () => {
     const navigation = newNavigation();
     await renderSettings(navigation);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
     expect([...store.values.keys()]).toEqual([]);
   });
@@ -493,7 +493,7 @@ describe('signing out', () => {
     const cleared = deferred<void>();
     jest.spyOn(store, 'clear').mockImplementation(() => cleared.promise);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     await settle();
     expect(navigation.showLogin).not.toHaveBeenCalled();
     await act(async () => cleared.resolve());
@@ -506,7 +506,7 @@ describe('signing out everywhere', () => {
     serveSettings();
     await store.setString(USER_ID_KEY, '7');
     await renderSettings(navigation);
-    fireEvent.press(row('Выйти на всех устройствах'));
+    await fireEvent.press(row('Выйти на всех устройствах'));
     expect(await screen.findByText('Выйти на всех устройствах?')).toBeTruthy();
   };
 
@@ -514,7 +514,7 @@ describe('signing out everywhere', () => {
     const navigation = newNavigation();
     await open(navigation);
     api.on('POST /api/auth/logout-all', { body: { ok: true } });
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
     await waitFor(() => expect(navigation.showLogin).toHaveBeenCalledTimes(1));
     expect(api.changes.map((r) => [r.path, r.headers['X-User-Id']])).toEqual([
       ['/api/auth/logout-all', '7'],
@@ -525,7 +525,7 @@ describe('signing out everywhere', () => {
   it('does nothing when cancelled', async () => {
     const navigation = newNavigation();
     await open(navigation);
-    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     await settle();
     expect(screen.queryByText('Выйти на всех устройствах?')).toBeNull();
     expect(api.changes).toEqual([]);
@@ -536,7 +536,7 @@ describe('signing out everywhere', () => {
     const navigation = newNavigation();
     await open(navigation);
     api.on('POST /api/auth/logout-all', { status: 401, body: { detail: 'Войдите заново' } });
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Выйти везде' }));
     expect(await screen.findByText('Войдите заново')).toBeTruthy();
     expect(navigation.showLogin).not.toHaveBeenCalled();
     expect(store.values.get(USER_ID_KEY)).toBe('7');

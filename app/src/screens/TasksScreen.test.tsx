@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import { createRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
+import { propsOf } from '../testing/composite';
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import type { TasksScreenHandle } from '../shell/screenHandles';
 import { type FakeApi, installFakeApi } from '../testing/fakeApi';
@@ -40,7 +42,7 @@ function isLoading(): boolean {
 async function renderWith(tasks: TaskJson[]) {
   api.on('GET /api/tasks', { body: tasks });
   const ref = createRef<TasksScreenHandle>();
-  renderWithApp(<TasksScreen ref={ref} />);
+  await renderWithApp(<TasksScreen ref={ref} />);
   await waitFor(() => expect(isLoading()).toBe(false), FIRST_WAIT);
   return ref;
 }
@@ -65,15 +67,12 @@ function chips(): { labels: string[]; selected: string[] } {
 }
 
 /** What the tree walk reads of a rendered element (the renderer ships no types of its own). */
-interface TreeNode {
-  type: unknown;
-  props: Record<string, unknown>;
-}
+type TreeNode = TestInstance;
 
 /** Task titles in screen order, with the completed band where it stands. */
 function shownRows(): string[] {
-  return screen.root
-    .findAll(
+  return screen.container
+    .queryAll(
       (node: TreeNode) =>
         typeof node.type === 'string' &&
         (node.props.testID === 'record-row' || node.props.accessibilityRole === 'header'),
@@ -85,8 +84,8 @@ function shownRows(): string[] {
     );
 }
 
-function pressChip(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+async function pressChip(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 }
 
 async function setFlag(showCompleted: boolean) {
@@ -131,14 +130,14 @@ describe('category chips', () => {
       task(2, 'Макет', { category: 'project' }),
       task(3, 'Письмо', { category: 'work' }),
     ]);
-    pressChip('Работа');
+    await pressChip('Работа');
     expect(shownRows()).toEqual(['Отчёт', 'Письмо']);
     expect(chips().selected).toEqual(['Работа']);
 
-    pressChip('Проект');
+    await pressChip('Проект');
     expect(shownRows()).toEqual(['Макет']);
 
-    pressChip('Проект');
+    await pressChip('Проект');
     expect(shownRows()).toEqual(['Отчёт', 'Макет', 'Письмо']);
     expect(chips().selected).toEqual(['Все']);
     expect(api.requests).toHaveLength(1);
@@ -149,20 +148,20 @@ describe('category chips', () => {
       task(1, 'Отчёт', { category: 'work' }),
       task(2, 'Макет', { category: 'project' }),
     ]);
-    pressChip('Работа');
+    await pressChip('Работа');
     await reloadWith(ref, [task(2, 'Макет', { category: 'project' })]);
 
     expect(chips()).toEqual({ labels: ['Все', 'Проект'], selected: [] });
     expect(shownRows()).toEqual([]);
     expect(screen.getByText('Нет активных задач')).toBeTruthy();
 
-    pressChip('Все');
+    await pressChip('Все');
     expect(shownRows()).toEqual(['Макет']);
   });
 
   it('keeps the selected category across a reload', async () => {
     const ref = await renderWith([task(1, 'Отчёт'), task(2, 'Макет', { category: 'project' })]);
-    pressChip('Проект');
+    await pressChip('Проект');
     await reloadWith(ref, [
       task(1, 'Отчёт'),
       task(2, 'Макет', { category: 'project' }),
@@ -203,7 +202,7 @@ describe('open and completed tasks', () => {
       within(screen.getByLabelText('Задача: Отменённая')).getByLabelText(/^Выполнено: /),
     ).toBeTruthy();
 
-    pressChip('Работа');
+    await pressChip('Работа');
     expect(shownRows()).toEqual(['Открытая', 'Отменённая', '[ВЫПОЛНЕНО (1)]', 'Готовая']);
     expect(api.requests).toHaveLength(1);
   });
@@ -238,14 +237,16 @@ describe('open and completed tasks', () => {
     expect(shownRows()).toEqual(['Новая', 'Старая']);
     const first = screen.getByLabelText('Задача: Новая');
     expect(within(first).getByText('Проект')).toBeTruthy();
-    fireEvent.press(within(first).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(first).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0]).toMatchObject({
       method: 'PUT',
       path: '/api/tasks/2/status',
       body: { status: 'done' },
     });
-    fireEvent.press(within(screen.getByLabelText('Задача: Старая')).getByLabelText(/^Удалить: /));
+    await fireEvent.press(
+      within(screen.getByLabelText('Задача: Старая')).getByLabelText(/^Удалить: /),
+    );
     expect(await screen.findByText('«Старая» будет удалена.')).toBeTruthy();
   });
 
@@ -277,14 +278,16 @@ describe('empty', () => {
     await renderWith([]);
     const region = messageRegion(screen.getByText('Нет активных задач'));
     expect(region).toMatchObject({ flex: 1, paddingVertical: 64 });
-    const list = screen.UNSAFE_getByType(ScrollView);
-    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
+    const list = propsOf(ScrollView);
+    expect(StyleSheet.flatten(list.contentContainerStyle as ViewStyle)).toMatchObject({
+      flexGrow: 1,
+    });
   });
 
   it('can still be pulled to reload', async () => {
     await renderWith([]);
     api.on('GET /api/tasks', { body: [task(1, 'Новая')] });
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => (propsOf(RefreshControl).onRefresh as () => void)());
     expect(await screen.findByText('Новая')).toBeTruthy();
     expect(api.requests).toHaveLength(2);
   });

@@ -11,6 +11,7 @@ import { ApiService } from '../services/apiService';
 import { setClock, systemClock } from '../services/clock';
 import { localDate } from '../services/dateTime';
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
+import { propsOf } from '../testing/composite';
 import { renderWithApp } from '../testing/render';
 import { MeetingsScreen } from './MeetingsScreen';
 import { NotesScreen } from './NotesScreen';
@@ -125,7 +126,7 @@ describe.each(CASES)('$name screen', (c) => {
 
   async function renderScreen() {
     const reload: { current: (() => Promise<void>) | null } = { current: null };
-    renderWithApp(c.render(reload));
+    await renderWithApp(c.render(reload));
     return { reload: () => (reload.current as () => Promise<void>)() };
   }
 
@@ -144,7 +145,7 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${c.check.method} ${c.check.path}`, { status: 204 });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText(/^Выполнено: /));
+    await fireEvent.press(within(row).getByLabelText(/^Выполнено: /));
     await waitFor(() => expect(loads()).toHaveLength(2));
     expect(changes()).toEqual([c.check]);
   });
@@ -160,9 +161,9 @@ describe.each(CASES)('$name screen', (c) => {
       api.on(`${request().method} ${request().path}`, () => answer.promise);
       await renderScreen();
       const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-      fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
+      await fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
       if (button === 'Удалить')
-        fireEvent.press(await screen.findByText('Удалить', { exact: true }));
+        await fireEvent.press(await screen.findByText('Удалить', { exact: true }));
       // Before the service has answered, the row already shows its new state.
       await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
       const reload = deferred<FakeReply>();
@@ -187,7 +188,7 @@ describe.each(CASES)('$name screen', (c) => {
     });
     const checked = deferred<FakeReply>();
     api.on(`${c.check.method} ${c.check.path}`, () => checked.promise);
-    fireEvent.press(
+    await fireEvent.press(
       within(screen.getByLabelText(c.rowLabel('Первая'))).getByLabelText(/^Выполнено: /),
     );
     await waitFor(() => expect(screen.queryByText('Первая')).toBeNull());
@@ -224,10 +225,10 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${c.remove.method} ${c.remove.path}`, { status: 204 });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText(/^Удалить: /));
+    await fireEvent.press(within(row).getByLabelText(/^Удалить: /));
     expect(await screen.findByText(c.dialogTitle)).toBeTruthy();
     expect(screen.getByText('«Первая» будет удалена.')).toBeTruthy();
-    fireEvent.press(screen.getByText(answer));
+    await fireEvent.press(screen.getByText(answer));
     if (sent) {
       await waitFor(() => expect(loads()).toHaveLength(2));
       expect(changes()).toEqual([c.remove]);
@@ -247,8 +248,9 @@ describe.each(CASES)('$name screen', (c) => {
     api.on(`${request().method} ${request().path}`, { status: 500, body: { detail: 'сбой' } });
     await renderScreen();
     const row = await screen.findByLabelText(c.rowLabel('Первая'), {}, FIRST_WAIT);
-    fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
-    if (button === 'Удалить') fireEvent.press(await screen.findByText('Удалить', { exact: true }));
+    await fireEvent.press(within(row).getByLabelText(`${button}: Первая`));
+    if (button === 'Удалить')
+      await fireEvent.press(await screen.findByText('Удалить', { exact: true }));
     await waitFor(() => expect(changes()).toHaveLength(1));
     await settle();
     expect(loads()).toHaveLength(1);
@@ -268,7 +270,7 @@ describe.each(CASES)('$name screen', (c) => {
     await renderScreen();
     expect(await screen.findByText(text, {}, FIRST_WAIT)).toBeTruthy();
     serveList('Первая');
-    fireEvent.press(screen.getByText('Повторить'));
+    await fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Первая')).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
   });
@@ -311,7 +313,7 @@ describe.each(CASES)('$name screen', (c) => {
     await screen.findByText('Первая', {}, FIRST_WAIT);
     const reply = deferred<FakeReply>();
     api.on(c.list, () => reply.promise);
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => (propsOf(RefreshControl).onRefresh as () => void)());
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Первая')).toBeNull();
     await act(async () => reply.resolve({ body: [c.record(1, 'Обновлённая')] }));
@@ -321,10 +323,10 @@ describe.each(CASES)('$name screen', (c) => {
   it('a tap opens the editor with the row, and a save reloads', async () => {
     serveList('Первая');
     await renderScreen();
-    fireEvent.press(await screen.findByText('Первая', {}, FIRST_WAIT));
+    await fireEvent.press(await screen.findByText('Первая', {}, FIRST_WAIT));
     expect(await screen.findByText('Редактор: Первая')).toBeTruthy();
     expect(loads()).toHaveLength(1);
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(loads()).toHaveLength(2));
     expect(screen.queryByText('Редактор: Первая')).toBeNull();
   });

@@ -69,7 +69,7 @@ const gets = (path: string) =>
 
 /** Waits until both screens list the two notes and every first load has ended. */
 async function renderLoaded() {
-  renderWithApp(<Tabs />);
+  await renderWithApp(<Tabs />);
   await screen.findAllByLabelText('Заметка: Идея', {}, FIRST_WAIT);
   await waitFor(() => expect(screen.getAllByLabelText('Заметка: План')).toHaveLength(2));
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -77,8 +77,8 @@ async function renderLoaded() {
 
 async function deleteIdeaOn(testId: string) {
   const row = within(screen.getByTestId(testId)).getByLabelText('Заметка: Идея');
-  fireEvent.press(within(row).getByLabelText(/^Удалить: /));
-  fireEvent.press(await screen.findByText('Удалить', { exact: true }));
+  await fireEvent.press(within(row).getByLabelText(/^Удалить: /));
+  await fireEvent.press(await screen.findByText('Удалить', { exact: true }));
 }
 
 describe('a change made on one screen', () => {

@@ -41,7 +41,7 @@ describe('a list screen started from the device copy', () => {
     const changes = deferred<{ body: unknown }>();
     api.on('GET /api/tasks?since=5', () => changes.promise);
     await restoreDeviceCopies(7);
-    renderWithApp(<TasksScreen />);
+    await renderWithApp(<TasksScreen />);
     expect(await screen.findByText('Купить хлеб', {}, FIND)).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -66,11 +66,11 @@ describe('a list screen started from the device copy', () => {
       },
     }));
     await restoreDeviceCopies(7);
-    renderWithApp(<TasksScreen />);
+    await renderWithApp(<TasksScreen />);
     await screen.findByText('Купить хлеб', {}, FIND);
     await waitFor(() => expect(api.requests).toHaveLength(1));
     revision = 6;
-    fireEvent.press(
+    await fireEvent.press(
       within(screen.getByLabelText('Задача: Купить хлеб')).getByLabelText('Выполнено'),
     );
     await waitFor(() => expect(api.requests.length).toBeGreaterThanOrEqual(3));
@@ -85,7 +85,7 @@ describe('a list screen started from the device copy', () => {
     api = installFakeApi(8);
     api.on('GET /api/tasks', { body: [task(9, 'Чужой список')] });
     await restoreDeviceCopies(8);
-    renderWithApp(<TasksScreen />);
+    await renderWithApp(<TasksScreen />);
     expect(await screen.findByText('Чужой список', {}, FIND)).toBeTruthy();
     expect(screen.queryByText('Купить хлеб')).toBeNull();
   });
@@ -93,10 +93,10 @@ describe('a list screen started from the device copy', () => {
   it('a screen made just after another loaded the list starts from it without asking again', async () => {
     await eraseDeviceCopies();
     api.on('GET /api/tasks', { body: [task(3, 'Свежая')], headers: { 'X-Revision': '12' } });
-    const first = renderWithApp(<TasksScreen />);
+    const first = await renderWithApp(<TasksScreen />);
     expect(await screen.findByText('Свежая', {}, FIND)).toBeTruthy();
-    first.unmount();
-    renderWithApp(<TasksScreen />);
+    await first.unmount();
+    await renderWithApp(<TasksScreen />);
     expect(await screen.findByText('Свежая', {}, FIND)).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(api.requests.map((r) => r.path)).toEqual(['/api/tasks']);

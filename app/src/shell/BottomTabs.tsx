@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ export function BottomTabs({ selected, onSelect }: Props) {
   // Message bars rise above the tabs while they are shown.
   const reportHeight = useReportBottomBar();
   useEffect(() => () => reportHeight(0), [reportHeight]);
-  const bar = useRef<View>(null);
+  const bar = useRef<ViewInstance>(null);
   useTabsKeyboard(bar, selected, TABS.length, onSelect);
   return (
     <View

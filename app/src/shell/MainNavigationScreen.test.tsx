@@ -33,12 +33,12 @@ const SCREEN_TEXTS = [
   'Экран: настройки',
 ];
 
-function openTab(label: string) {
-  fireEvent.press(screen.getByRole('tab', { name: label }));
+async function openTab(label: string) {
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
 async function renderShell() {
-  renderWithApp(<MainNavigationScreen />);
+  await renderWithApp(<MainNavigationScreen />);
   await screen.findByRole('header', { name: 'День' }, { timeout: 10_000 });
 }
 
@@ -62,8 +62,8 @@ describe('tabs', () => {
     async (label, title, chip, sort, add) => {
       await renderShell();
       // Start elsewhere, so that every row really switches.
-      openTab(label === 'ЗАМЕТКИ' ? 'ЗАДАЧИ' : 'ЗАМЕТКИ');
-      openTab(label);
+      await openTab(label === 'ЗАМЕТКИ' ? 'ЗАДАЧИ' : 'ЗАМЕТКИ');
+      await openTab(label);
 
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.getByRole('tab', { name: label, selected: true })).toBeTruthy();
@@ -95,9 +95,9 @@ describe('tabs', () => {
       expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
     }
 
-    fireEvent.press(screen.getByText('день: нажато 0'));
+    await fireEvent.press(screen.getByText('день: нажато 0'));
     for (const label of ['ВСТРЕЧИ', 'ЗАДАЧИ', 'ЗАМЕТКИ', 'НАСТР.', 'ВСТРЕЧИ', 'ДЕНЬ']) {
-      openTab(label);
+      await openTab(label);
     }
     expect(screen.getByText('день: нажато 1')).toBeTruthy();
     // No screen was made again, unmounted or asked to reload by a switch.
@@ -113,26 +113,26 @@ describe('add button', () => {
     ['ЗАМЕТКИ', 'Редактор заметки', ['loadNotes']],
   ])('on %s opens the empty %s and a save reloads %j', async (label, editor, reloads) => {
     await renderShell();
-    openTab(label);
+    await openTab(label);
     shellEvents.length = 0;
 
-    fireEvent.press(screen.getByLabelText('Добавить'));
+    await fireEvent.press(screen.getByLabelText('Добавить'));
     expect(await screen.findByText(editor)).toBeTruthy();
     expect(shellEvents).toEqual([`открыт ${editor} без записи`]);
 
-    fireEvent.press(screen.getByText('Сохранить'));
+    await fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(screen.queryByText(editor)).toBeNull());
     expect(shellEvents.slice(1)).toEqual(reloads);
   });
 
   it('reloads nothing when the editor is dismissed without saving', async () => {
     await renderShell();
-    openTab('ЗАДАЧИ');
+    await openTab('ЗАДАЧИ');
     shellEvents.length = 0;
-    fireEvent.press(screen.getByLabelText('Добавить'));
+    await fireEvent.press(screen.getByLabelText('Добавить'));
     await screen.findByText('Редактор задачи');
 
-    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
     await waitFor(() => expect(screen.queryByText('Редактор задачи')).toBeNull());
     expect(shellEvents).toEqual(['открыт Редактор задачи без записи']);
   });
@@ -143,7 +143,7 @@ describe('top bar buttons', () => {
     await renderShell();
     const orders: number[] = [];
     for (let i = 0; i < 3; i++) {
-      fireEvent.press(screen.getByLabelText('Сортировка'));
+      await fireEvent.press(screen.getByLabelText('Сортировка'));
       orders.push(appSortOrderNotifier.value);
     }
     expect(orders).toEqual([-1, 1, -1]);
@@ -152,25 +152,25 @@ describe('top bar buttons', () => {
   it('turns a sort order other than 1 into 1', async () => {
     appSortOrderNotifier.value = 0;
     await renderShell();
-    fireEvent.press(screen.getByLabelText('Сортировка'));
+    await fireEvent.press(screen.getByLabelText('Сортировка'));
     expect(appSortOrderNotifier.value).toBe(1);
   });
 
   it('inverts show-completed on the settings tab too, and the button says what it will do', async () => {
     await renderShell();
-    openTab('НАСТР.');
-    fireEvent.press(screen.getByLabelText('Показать выполненные'));
+    await openTab('НАСТР.');
+    await fireEvent.press(screen.getByLabelText('Показать выполненные'));
     expect(appShowCompletedNotifier.value).toBe(true);
 
-    openTab('ЗАДАЧИ');
-    fireEvent.press(screen.getByLabelText('Скрыть выполненные'));
+    await openTab('ЗАДАЧИ');
+    await fireEvent.press(screen.getByLabelText('Скрыть выполненные'));
     expect(appShowCompletedNotifier.value).toBe(false);
     expect(screen.getByLabelText('Показать выполненные')).toBeTruthy();
   });
 
   it('follows a show-completed change made elsewhere', async () => {
     await renderShell();
-    act(() => {
+    await act(() => {
       appShowCompletedNotifier.value = true;
     });
     expect(await screen.findByLabelText('Скрыть выполненные')).toBeTruthy();
@@ -181,10 +181,10 @@ describe('date chip', () => {
   it('opens the picker on the active date within 2020–2030 and moves to the first workday', async () => {
     await renderShell();
     fakePick.date = localDate(2025, 6, 18, 16, 20);
-    fireEvent.press(screen.getByText('Март 2025'));
+    await fireEvent.press(screen.getByText('Март 2025'));
     expect(screen.getByText('Выбор даты: 2025-03-14, с 2020-01-01 по 2030-01-01')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Выбрать'));
+    await fireEvent.press(screen.getByText('Выбрать'));
     expect(appActiveDateNotifier.value).toEqual(localDate(2025, 6, 2));
     expect(await screen.findByText('Июнь 2025')).toBeTruthy();
     expect(screen.queryByText(/^Выбор даты/)).toBeNull();
@@ -192,18 +192,18 @@ describe('date chip', () => {
 
   it('changes nothing when the picker is dismissed', async () => {
     await renderShell();
-    fireEvent.press(screen.getByText('Март 2025'));
-    fireEvent.press(screen.getByText('Закрыть выбор'));
+    await fireEvent.press(screen.getByText('Март 2025'));
+    await fireEvent.press(screen.getByText('Закрыть выбор'));
     expect(screen.queryByText(/^Выбор даты/)).toBeNull();
     expect(appActiveDateNotifier.value).toEqual(localDate(2025, 3, 14, 9, 30));
   });
 
   it('shows a date the day screen set, and opens a far-off one at the end of the range', async () => {
     await renderShell();
-    act(() => {
+    await act(() => {
       appActiveDateNotifier.value = localDate(2031, 9, 1);
     });
-    fireEvent.press(await screen.findByText('Сент 2031'));
+    await fireEvent.press(await screen.findByText('Сент 2031'));
     expect(screen.getByText('Выбор даты: 2030-01-01, с 2020-01-01 по 2030-01-01')).toBeTruthy();
   });
 });

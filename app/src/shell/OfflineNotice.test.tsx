@@ -20,28 +20,28 @@ afterEach(() => {
 describe('offline notice', () => {
   it('shows the time of the copy while offline, tries again now and then, and goes when online', async () => {
     jest.useFakeTimers();
-    renderWithApp(
+    await renderWithApp(
       <>
         <OfflineNotice />
         <ListScreen />
       </>,
     );
     expect(screen.queryByText(/Нет связи/)).toBeNull();
-    act(() => reportOffline(new Date(2025, 2, 14, 14, 5)));
+    await act(() => reportOffline(new Date(2025, 2, 14, 14, 5)));
     expect(screen.getByText('Нет связи — данные на 14:05')).toBeTruthy();
     // An older copy shown meanwhile moves the time back; a newer one does not.
-    act(() => reportOffline(new Date(2025, 2, 14, 13, 50)));
-    act(() => reportOffline(new Date(2025, 2, 14, 14, 30)));
+    await act(() => reportOffline(new Date(2025, 2, 14, 13, 50)));
+    await act(() => reportOffline(new Date(2025, 2, 14, 14, 30)));
     expect(screen.getByText('Нет связи — данные на 13:50')).toBeTruthy();
 
     expect(reloads).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(OFFLINE_RETRY_MS));
+    await act(() => jest.advanceTimersByTime(OFFLINE_RETRY_MS));
     expect(reloads).toHaveBeenCalledTimes(1);
 
-    act(() => reportOnline());
+    await act(() => reportOnline());
     expect(screen.queryByText(/Нет связи/)).toBeNull();
     expect(connectionNotifier.value).toEqual({ offline: false });
-    act(() => jest.advanceTimersByTime(3 * OFFLINE_RETRY_MS));
+    await act(() => jest.advanceTimersByTime(3 * OFFLINE_RETRY_MS));
     expect(reloads).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,8 +11,8 @@ describe('page transition', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('moves the page in, then leaves it at rest without a transform', () => {
-    render(
+  it('moves the page in, then leaves it at rest without a transform', async () => {
+    await render(
       <PageTransition>
         <Text>Страница</Text>
       </PageTransition>,
@@ -20,7 +20,7 @@ describe('page transition', () => {
     expect(screen.getByText('Страница')).toBeTruthy();
     expect(transitionStyle()).toMatchObject({ transform: expect.any(Array) });
 
-    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS + 100));
+    await act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS + 100));
     expect(transitionStyle()).toEqual({ flex: 1 });
   });
 });

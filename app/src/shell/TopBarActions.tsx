@@ -1,5 +1,5 @@
 import { type ComponentProps, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
@@ -54,7 +54,7 @@ export function TopBarActions({ withSort, onRefresh }: TopBarActionsProps) {
   const theme = useAppTheme();
   const showCompleted = useValueNotifier(appShowCompletedNotifier);
   const sortOrder = useValueNotifier(appSortOrderNotifier);
-  const row = useRef<View>(null);
+  const row = useRef<ViewInstance>(null);
   useNoWrapperTabStops(row);
 
   return (

@@ -17,36 +17,36 @@ function makeProbe() {
 }
 
 describe('a value deferred while the tab is hidden', () => {
-  it('reaches a shown screen in the render of the change itself', () => {
+  it('reaches a shown screen in the render of the change itself', async () => {
     const { Probe, drawn, set } = makeProbe();
-    render(
+    await render(
       <TabVisibleContext value>
         <Probe />
       </TabVisibleContext>,
     );
     drawn.length = 0;
-    set('new');
+    await set('new');
     expect(drawn[0]).toBe('new');
   });
 
-  it('reaches a hidden screen in a later render, not in the urgent one', () => {
+  it('reaches a hidden screen in a later render, not in the urgent one', async () => {
     const { Probe, drawn, set } = makeProbe();
-    render(
+    await render(
       <TabVisibleContext value={false}>
         <Probe />
       </TabVisibleContext>,
     );
     drawn.length = 0;
-    set('new');
+    await set('new');
     expect(drawn[0]).toBe('old');
     expect(drawn.at(-1)).toBe('new');
   });
 
-  it('counts a screen outside any tab page as shown', () => {
+  it('counts a screen outside any tab page as shown', async () => {
     const { Probe, drawn, set } = makeProbe();
-    render(<Probe />);
+    await render(<Probe />);
     drawn.length = 0;
-    set('new');
+    await set('new');
     expect(drawn[0]).toBe('new');
   });
 });

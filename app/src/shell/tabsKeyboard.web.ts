@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 /** The tab a key moves to from `selected` among `count`, wrapping round; undefined for others. */
 export function tabAfterKey(selected: number, count: number, key: string): number | undefined {
@@ -22,7 +22,7 @@ export function tabAfterKey(selected: number, count: number, key: string): numbe
  * tab, and the focus moves with the selection.
  */
 export function useTabsKeyboard(
-  bar: RefObject<View | null>,
+  bar: RefObject<ViewInstance | null>,
   selected: number,
   count: number,
   onSelect: (index: number) => void,

@@ -1,12 +1,12 @@
 import { type RefObject, useEffect } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 /**
  * Paper's tooltip wraps its button in a focusable box without a role or name: a second,
  * silent Tab stop before the button. Inside `ref`, every such box is taken out of the Tab
  * order (the button inside it keeps its own stop), also when it is drawn anew.
  */
-export function useNoWrapperTabStops(ref: RefObject<View | null>): void {
+export function useNoWrapperTabStops(ref: RefObject<ViewInstance | null>): void {
   useEffect(() => {
     const root = ref.current as unknown as HTMLElement | null;
     if (!root) return undefined;

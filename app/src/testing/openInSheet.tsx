@@ -16,9 +16,9 @@ function Opener({ sheet }: { sheet: ReactElement }) {
  * Opens a component in a bottom sheet the way the app's screens do, so that its closing and
  * dismissal go through the real sheet host. The backdrop that dismisses it is labelled "Закрыть".
  */
-export function renderInSheet(sheet: ReactElement, options: AppRenderOptions = {}) {
-  const result = renderWithApp(<Opener sheet={sheet} />, options);
-  fireEvent.press(screen.getByText(OPEN));
+export async function renderInSheet(sheet: ReactElement, options: AppRenderOptions = {}) {
+  const result = await renderWithApp(<Opener sheet={sheet} />, options);
+  await fireEvent.press(screen.getByText(OPEN));
   return result;
 }
 

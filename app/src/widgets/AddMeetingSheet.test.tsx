@@ -36,13 +36,13 @@ function meeting(fields: Record<string, unknown> = {}): ApiMeeting {
 }
 
 async function openNew(onSaved = jest.fn()) {
-  renderInSheet(<AddMeetingSheet onSaved={onSaved} />);
+  await renderInSheet(<AddMeetingSheet onSaved={onSaved} />);
   await screen.findByText('Новая встреча', {}, FIND);
   return onSaved;
 }
 
 async function openEdit(subject: ApiMeeting, onSaved = jest.fn()) {
-  renderInSheet(<AddMeetingSheet onSaved={onSaved} meeting={subject} />);
+  await renderInSheet(<AddMeetingSheet onSaved={onSaved} meeting={subject} />);
   await screen.findByText('Редактировать встречу', {}, FIND);
   return onSaved;
 }
@@ -63,8 +63,8 @@ function selectedChips(): string[] {
 
 async function saveWith(title: string | undefined, button: string, onSaved: jest.Mock) {
   if (title !== undefined)
-    fireEvent.changeText(screen.getByPlaceholderText('Название встречи'), title);
-  fireEvent.press(screen.getByRole('button', { name: button }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Название встречи'), title);
+  await fireEvent.press(screen.getByRole('button', { name: button }));
   await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
   return api.changes;
 }
@@ -115,7 +115,7 @@ describe('a new meeting', () => {
     [['Без повтора'], 'Без повтора', undefined],
   ])('after tapping %j, %s is chosen and sent', async (taps, chosen, rule) => {
     const onSaved = await openNew();
-    for (const label of taps) fireEvent.press(screen.getByRole('button', { name: label }));
+    for (const label of taps) await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(selectedChips()).toEqual([chosen]);
     const [change] = await saveWith('Йога', 'Создать встречу', onSaved);
     expect(change.body).toEqual({
@@ -189,7 +189,7 @@ describe('editing a meeting', () => {
     expect(selectedChips()).toEqual(['Еженедельно']);
     const box = screen.getByRole('checkbox', { name: APPLY_TO_ALL });
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(box);
+    await fireEvent.press(box);
     expect(
       screen.getByRole('checkbox', { name: APPLY_TO_ALL }).props.accessibilityState,
     ).toMatchObject({ checked: true });
@@ -204,7 +204,7 @@ describe('editing a meeting', () => {
 
   it('sends a null rule after "Без повтора" is chosen, and keeps the row of the series', async () => {
     const onSaved = await openEdit(meeting({ is_recurring: true, recurrence_rule: 'daily' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Без повтора' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Без повтора' }));
     expect(selectedChips()).toEqual(['Без повтора']);
     expect(screen.getByRole('checkbox', { name: APPLY_TO_ALL })).toBeTruthy();
     const [change] = await saveWith(undefined, 'Сохранить изменения', onSaved);
@@ -222,9 +222,9 @@ describe('editing a meeting', () => {
     ['the same rule for one occurrence', 'Еженедельно', false, false],
   ])('%s: asks for the series box first: %s', async (_name, chip, tick, refused) => {
     const onSaved = await openEdit(meeting({ is_recurring: true, recurrence_rule: 'weekly' }));
-    if (chip !== 'Еженедельно') fireEvent.press(screen.getByRole('button', { name: chip }));
-    if (tick) fireEvent.press(screen.getByRole('checkbox', { name: APPLY_TO_ALL }));
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    if (chip !== 'Еженедельно') await fireEvent.press(screen.getByRole('button', { name: chip }));
+    if (tick) await fireEvent.press(screen.getByRole('checkbox', { name: APPLY_TO_ALL }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
     if (refused) {
       expect(
         await screen.findByText(
@@ -241,16 +241,16 @@ describe('editing a meeting', () => {
   it('shows a failure such as a vanished meeting above the button', async () => {
     api.on('PUT /api/meetings/42', { status: 404 });
     await openEdit(meeting());
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
     expect(await screen.findByText('Не найдено (404)')).toBeTruthy();
   });
 });
 
 describe('pickers', () => {
-  function openDatePicker() {
-    fireEvent.press(screen.getByRole('button', { name: /^Дата: / }));
+  async function openDatePicker() {
+    await fireEvent.press(screen.getByRole('button', { name: /^Дата: / }));
     // The typed form of the picker shows the day it opened on.
-    fireEvent.press(screen.getByLabelText('Ввести дату'));
+    await fireEvent.press(screen.getByLabelText('Ввести дату'));
   }
 
   it('takes a confirmed date and time into the meeting sent', async () => {
@@ -258,15 +258,15 @@ describe('pickers', () => {
       body: { id: 1, title: 'x', scheduled_at: '2025-06-20T09:05:00', status: 'scheduled' },
     });
     const onSaved = await openNew();
-    openDatePicker();
-    fireEvent.changeText(screen.getByDisplayValue('05.03.2025'), '20.06.2025');
-    fireEvent.press(screen.getByText('Готово'));
+    await openDatePicker();
+    await fireEvent.changeText(screen.getByDisplayValue('05.03.2025'), '20.06.2025');
+    await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(shownDate()).toBe('Дата: 20 июня 2025'));
 
-    fireEvent.press(screen.getByRole('button', { name: /^Время: / }));
-    fireEvent.changeText(screen.getByDisplayValue('11'), '09');
-    fireEvent.changeText(screen.getByDisplayValue('00'), '05');
-    fireEvent.press(screen.getByText('ОК'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Время: / }));
+    await fireEvent.changeText(screen.getByDisplayValue('11'), '09');
+    await fireEvent.changeText(screen.getByDisplayValue('00'), '05');
+    await fireEvent.press(screen.getByText('ОК'));
     await waitFor(() => expect(shownTime()).toBe('Время: 09:05'));
 
     const [change] = await saveWith('Стоматолог', 'Создать встречу', onSaved);
@@ -275,9 +275,9 @@ describe('pickers', () => {
 
   it('keeps the time when the time picker is cancelled', async () => {
     await openNew();
-    fireEvent.press(screen.getByRole('button', { name: /^Время: / }));
-    fireEvent.changeText(screen.getByDisplayValue('11'), '09');
-    fireEvent.press(screen.getByText('Отмена'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Время: / }));
+    await fireEvent.changeText(screen.getByDisplayValue('11'), '09');
+    await fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('ОК')).toBeNull());
     expect(shownTime()).toBe('Время: 11:00');
   });
@@ -286,16 +286,16 @@ describe('pickers', () => {
     await openEdit(meeting({ scheduled_at: '2023-11-20T09:00:00' }));
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
-    openDatePicker();
+    await openDatePicker();
     expect(screen.getByDisplayValue('20.11.2023')).toBeTruthy();
-    fireEvent.press(screen.getByText('Готово'));
+    await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(screen.queryByText('Готово')).toBeNull());
     expect(shownDate()).toBe('Дата: 20 ноября 2023');
 
     // A day of the usual range can still be chosen.
-    openDatePicker();
-    fireEvent.changeText(screen.getByDisplayValue('20.11.2023'), '04.03.2025');
-    fireEvent.press(screen.getByText('Готово'));
+    await openDatePicker();
+    await fireEvent.changeText(screen.getByDisplayValue('20.11.2023'), '04.03.2025');
+    await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() => expect(shownDate()).toBe('Дата: 4 марта 2025'));
   });
 });

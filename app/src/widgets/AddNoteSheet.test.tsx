@@ -23,11 +23,14 @@ describe('note editor', () => {
       throw new TypeError('Network request failed');
     });
     const onSaved = jest.fn();
-    renderInSheet(<AddNoteSheet onSaved={onSaved} />);
+    await renderInSheet(<AddNoteSheet onSaved={onSaved} />);
     await screen.findByText('Новая заметка', {}, FIND);
-    fireEvent.changeText(screen.getByPlaceholderText('Заголовок'), 'Идеи');
-    fireEvent.changeText(screen.getByPlaceholderText('Текст заметки (необязательно)'), 'Горы');
-    fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Заголовок'), 'Идеи');
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('Текст заметки (необязательно)'),
+      'Горы',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
     expect(await screen.findByText('Нет связи — изменение не сохранено', {}, FIND)).toBeTruthy();
     expect(screen.getByDisplayValue('Идеи')).toBeTruthy();
     expect(screen.getByDisplayValue('Горы')).toBeTruthy();
@@ -37,14 +40,14 @@ describe('note editor', () => {
   it('creates a note with both fields trimmed at the ends and inner line breaks kept', async () => {
     api.on('POST /api/notes', { body: { id: 9, title: 'Идеи' } });
     const onSaved = jest.fn();
-    renderInSheet(<AddNoteSheet onSaved={onSaved} />);
+    await renderInSheet(<AddNoteSheet onSaved={onSaved} />);
     await screen.findByText('Новая заметка', {}, FIND);
-    fireEvent.changeText(screen.getByPlaceholderText('Заголовок'), ' \n Идеи для отпуска  ');
-    fireEvent.changeText(
+    await fireEvent.changeText(screen.getByPlaceholderText('Заголовок'), ' \n Идеи для отпуска  ');
+    await fireEvent.changeText(
       screen.getByPlaceholderText('Текст заметки (необязательно)'),
       '\n  Горы\n\nМоре  \n ',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(api.changes).toEqual([
       expect.objectContaining({
@@ -58,10 +61,13 @@ describe('note editor', () => {
   it('sends an empty text as an empty content', async () => {
     api.on('POST /api/notes', { body: { id: 9, title: 'Идеи' } });
     const onSaved = jest.fn();
-    renderInSheet(<AddNoteSheet onSaved={onSaved} />);
-    fireEvent.changeText(await screen.findByPlaceholderText('Заголовок', {}, FIND), 'Идеи');
-    fireEvent.changeText(screen.getByPlaceholderText('Текст заметки (необязательно)'), '  \n ');
-    fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
+    await renderInSheet(<AddNoteSheet onSaved={onSaved} />);
+    await fireEvent.changeText(await screen.findByPlaceholderText('Заголовок', {}, FIND), 'Идеи');
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('Текст заметки (необязательно)'),
+      '  \n ',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Создать заметку' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(api.changes[0].body).toEqual({ title: 'Идеи', content: '' });
   });
@@ -69,17 +75,17 @@ describe('note editor', () => {
   it('edits a note: its fields filled in, its id in the path, the new texts in the body', async () => {
     api.on('PUT /api/notes/5', { body: {} });
     const onSaved = jest.fn();
-    renderInSheet(<AddNoteSheet onSaved={onSaved} note={note()} />);
+    await renderInSheet(<AddNoteSheet onSaved={onSaved} note={note()} />);
     expect(await screen.findByText('Редактировать заметку', {}, FIND)).toBeTruthy();
     expect(screen.getByPlaceholderText('Заголовок').props.value).toBe('Список покупок');
     expect(screen.getByPlaceholderText('Текст заметки (необязательно)').props.value).toBe(
       'Молоко\nХлеб',
     );
-    fireEvent.changeText(
+    await fireEvent.changeText(
       screen.getByPlaceholderText('Текст заметки (необязательно)'),
       'Молоко\nХлеб\nСыр ',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     expect(api.changes).toEqual([
       expect.objectContaining({
@@ -91,7 +97,7 @@ describe('note editor', () => {
   });
 
   it('opens a note without text on an empty text field that shows its hint', async () => {
-    renderInSheet(<AddNoteSheet onSaved={jest.fn()} note={note({ content: null })} />);
+    await renderInSheet(<AddNoteSheet onSaved={jest.fn()} note={note({ content: null })} />);
     const text = await screen.findByPlaceholderText('Текст заметки (необязательно)', {}, FIND);
     expect(text.props.value).toBe('');
   });

@@ -25,13 +25,13 @@ function selectedChips(): string[] {
 }
 
 async function save(label: string, onSaved: jest.Mock) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: label }));
   await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
 }
 
 describe('task editor', () => {
   it('offers the four categories in order, "Обычная" chosen for a new task', async () => {
-    renderInSheet(<AddTaskSheet onSaved={jest.fn()} />);
+    await renderInSheet(<AddTaskSheet onSaved={jest.fn()} />);
     await screen.findByText('Новая задача', {}, FIND);
     const labels: unknown[] = screen
       .getAllByRole('button')
@@ -48,12 +48,12 @@ describe('task editor', () => {
   ])('creates a task in the category chosen by %s (%s), title trimmed', async (chip, category) => {
     api.on('POST /api/tasks', { body: { id: 1, title: 'x', status: 'active' } });
     const onSaved = jest.fn();
-    renderInSheet(<AddTaskSheet onSaved={onSaved} />);
-    fireEvent.changeText(
+    await renderInSheet(<AddTaskSheet onSaved={onSaved} />);
+    await fireEvent.changeText(
       await screen.findByPlaceholderText('Что нужно сделать?', {}, FIND),
       '  Купить  хлеб \n',
     );
-    if (chip) fireEvent.press(screen.getByRole('button', { name: chip }));
+    if (chip) await fireEvent.press(screen.getByRole('button', { name: chip }));
     await save('Создать задачу', onSaved);
     expect(api.changes).toEqual([
       expect.objectContaining({
@@ -65,21 +65,21 @@ describe('task editor', () => {
   });
 
   it('keeps the tapped chip chosen when it is tapped again', async () => {
-    renderInSheet(<AddTaskSheet onSaved={jest.fn()} />);
+    await renderInSheet(<AddTaskSheet onSaved={jest.fn()} />);
     await screen.findByText('Новая задача', {}, FIND);
-    fireEvent.press(screen.getByRole('button', { name: 'Работа' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Работа' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Работа' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Работа' }));
     expect(selectedChips()).toEqual(['Работа']);
   });
 
   it('edits a task: its title and category shown, its id in the path', async () => {
     api.on('PUT /api/tasks/12', { body: {} });
     const onSaved = jest.fn();
-    renderInSheet(<AddTaskSheet onSaved={onSaved} task={task({ category: 'personal' })} />);
+    await renderInSheet(<AddTaskSheet onSaved={onSaved} task={task({ category: 'personal' })} />);
     expect(await screen.findByText('Редактировать задачу', {}, FIND)).toBeTruthy();
     expect(screen.getByPlaceholderText('Что нужно сделать?').props.value).toBe('Позвонить маме');
     expect(selectedChips()).toEqual(['Личное']);
-    fireEvent.press(screen.getByRole('button', { name: 'Проект' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Проект' }));
     await save('Сохранить изменения', onSaved);
     expect(api.changes).toEqual([
       expect.objectContaining({
@@ -93,7 +93,7 @@ describe('task editor', () => {
   it('marks no chip for an unknown category and sends it back unchanged', async () => {
     api.on('PUT /api/tasks/12', { body: {} });
     const onSaved = jest.fn();
-    renderInSheet(<AddTaskSheet onSaved={onSaved} task={task({ category: 'errands' })} />);
+    await renderInSheet(<AddTaskSheet onSaved={onSaved} task={task({ category: 'errands' })} />);
     await screen.findByText('Редактировать задачу', {}, FIND);
     expect(selectedChips()).toEqual([]);
     await save('Сохранить изменения', onSaved);

@@ -29,8 +29,8 @@ function Opener({ options }: { options?: SheetOptions }) {
 }
 
 async function openSheet(options?: SheetOptions) {
-  renderWithApp(<Opener options={options} />);
-  fireEvent.press(await screen.findByText('Открыть', {}, FIND));
+  await renderWithApp(<Opener options={options} />);
+  await fireEvent.press(await screen.findByText('Открыть', {}, FIND));
   await screen.findByText(CONTENT);
 }
 
@@ -58,16 +58,20 @@ function touchHistory(fromY: number, toY: number, fromMs: number, toMs: number) 
 }
 
 /** Drags the handle down by `dy` over `ms` milliseconds and lets go. */
-function dragHandle(dy: number, ms: number) {
+async function dragHandle(dy: number, ms: number) {
   const handle = screen.getByTestId('sheet-handle');
   const startY = 400;
-  act(() => {
-    fireEvent(handle, 'responderGrant', { touchHistory: touchHistory(startY, startY, 0, 1000) });
+  await act(async () => {
+    await fireEvent(handle, 'responderGrant', {
+      touchHistory: touchHistory(startY, startY, 0, 1000),
+    });
     // A first report without movement starts the clock the velocity is measured by.
-    fireEvent(handle, 'responderMove', { touchHistory: touchHistory(startY, startY, 0, 1000) });
+    await fireEvent(handle, 'responderMove', {
+      touchHistory: touchHistory(startY, startY, 0, 1000),
+    });
     const moved = touchHistory(startY, startY + dy, 1000, 1000 + ms);
-    fireEvent(handle, 'responderMove', { touchHistory: moved });
-    fireEvent(handle, 'responderRelease', { touchHistory: moved });
+    await fireEvent(handle, 'responderMove', { touchHistory: moved });
+    await fireEvent(handle, 'responderRelease', { touchHistory: moved });
   });
 }
 
@@ -83,7 +87,7 @@ describe('dragging the handle', () => {
     [-150, 100, false],
   ])('down by %d in %d ms closes the sheet: %s', async (dy, ms, closes) => {
     await openSheet({ fullHeight: true });
-    dragHandle(dy, ms);
+    await dragHandle(dy, ms);
     if (closes) await waitFor(() => expect(screen.queryByText(CONTENT)).toBeNull());
     else expect(screen.getByText(CONTENT)).toBeTruthy();
   });

@@ -23,12 +23,12 @@ function dotColoursOf(label: string): string[] {
     .map((dot) => String(StyleSheet.flatten(dot.props.style).backgroundColor));
 }
 
-function renderStrip(
+async function renderStrip(
   selectedDate: Date,
   eventMarkers: EventMarkers = NO_MARKERS,
   onDateSelected = jest.fn(),
 ) {
-  const view = renderWithApp(
+  const view = await renderWithApp(
     <CalendarStrip
       selectedDate={selectedDate}
       onDateSelected={onDateSelected}
@@ -43,8 +43,8 @@ function renderStrip(
 }
 
 /** The row gets its size, as after the first frame on a device or in a browser. */
-function layOut() {
-  fireEvent(screen.getByTestId('calendar-strip'), 'contentSizeChange', 48020, 54);
+async function layOut() {
+  await fireEvent(screen.getByTestId('calendar-strip'), 'contentSizeChange', 48020, 54);
 }
 
 describe('calendar strip', () => {
@@ -59,7 +59,7 @@ describe('calendar strip', () => {
   });
 
   it('starts its week on Monday and highlights only the selected day', async () => {
-    renderStrip(THURSDAY);
+    await renderStrip(THURSDAY);
     expect(
       await screen.findByLabelText('ПН 17, понедельник, 17 марта 2025', {}, { timeout: 20000 }),
     ).toBeTruthy();
@@ -84,7 +84,7 @@ describe('calendar strip', () => {
       [markerKey(localDate(2025, 3, 19)), []],
       [markerKey(localDate(2025, 3, 21)), ['#00000A']],
     ]);
-    renderStrip(THURSDAY, markers);
+    await renderStrip(THURSDAY, markers);
     await screen.findByLabelText('ВТ 18, вторник, 18 марта 2025', {}, { timeout: 20000 });
     expect(dotColoursOf('ВТ 18, вторник, 18 марта 2025')).toEqual([
       '#000001',
@@ -97,7 +97,7 @@ describe('calendar strip', () => {
 
   it('draws the dots of the selected day in the selected-dot colour', async () => {
     const markers: EventMarkers = new Map([[markerKey(THURSDAY), ['#000001', '#000002']]]);
-    renderStrip(THURSDAY, markers);
+    await renderStrip(THURSDAY, markers);
     await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     expect(dotColoursOf('ЧТ 20, четверг, 20 марта 2025')).toEqual([
       lightColors.selectedDot,
@@ -106,27 +106,27 @@ describe('calendar strip', () => {
   });
 
   it('reports a tapped day once and leaves the highlight to its owner', async () => {
-    const { onDateSelected, rerender } = renderStrip(THURSDAY);
+    const { onDateSelected, rerender } = await renderStrip(THURSDAY);
     await screen.findByLabelText('СБ 22, суббота, 22 марта 2025', {}, { timeout: 20000 });
-    fireEvent.press(cell('СБ 22, суббота, 22 марта 2025'));
+    await fireEvent.press(cell('СБ 22, суббота, 22 марта 2025'));
     expect(onDateSelected).toHaveBeenCalledTimes(1);
     // The cell's date carries the anchor's time of day.
     expect(onDateSelected.mock.calls[0][0]).toEqual(localDate(2025, 3, 22, 9, 15));
     expect(cell('СБ 22, суббота, 22 марта 2025')).not.toBeSelected();
 
-    rerender(onDateSelected.mock.calls[0][0]);
+    await rerender(onDateSelected.mock.calls[0][0]);
     expect(cell('СБ 22, суббота, 22 марта 2025')).toBeSelected();
     expect(cell('ЧТ 20, четверг, 20 марта 2025')).not.toBeSelected();
   });
 
   it('jumps to the selected day once laid out, and again only when the day changes', async () => {
-    const { rerender } = renderStrip(THURSDAY);
+    const { rerender } = await renderStrip(THURSDAY);
     await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
     // Before the row has a size it cannot scroll; a new day then is only remembered.
-    rerender(localDate(2025, 3, 21, 9, 15));
+    await rerender(localDate(2025, 3, 21, 9, 15));
     expect(scrollToOffset).not.toHaveBeenCalled();
-    rerender(THURSDAY);
-    layOut();
+    await rerender(THURSDAY);
+    await layOut();
     const anchor = weekAnchor(THURSDAY);
     expect(scrollToOffset).toHaveBeenCalledTimes(1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
@@ -136,13 +136,13 @@ describe('calendar strip', () => {
     const jumps = scrollToOffset.mock.calls.length;
 
     // The same day at another time does not move the row.
-    rerender(localDate(2025, 3, 20, 23, 0));
+    await rerender(localDate(2025, 3, 20, 23, 0));
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
 
     // Another day does, by calendar days from the anchor's day: midnight of 1 April (a month
     // picked on the date chip) is 15 days on, though 24-hour periods would count 14.
     const nextMonth = localDate(2025, 4, 1, 0, 0);
-    rerender(nextMonth);
+    await rerender(nextMonth);
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: (15 + 500) * 48 - WIDTH / 2 + 24,
@@ -151,11 +151,11 @@ describe('calendar strip', () => {
   });
 
   it('moves to the week of a selected day that lies beyond its cells, and selects it', async () => {
-    const { rerender } = renderStrip(THURSDAY);
+    const { rerender } = await renderStrip(THURSDAY);
     await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
-    layOut();
+    await layOut();
     const longBefore = localDate(2023, 1, 4, 0, 0);
-    rerender(longBefore);
+    await rerender(longBefore);
     expect(await screen.findByLabelText('СР 4, среда, 4 января 2023')).toBeSelected();
     expect(screen.getByLabelText('ПН 2, понедельник, 2 января 2023')).not.toBeSelected();
     expect(scrollToOffset).toHaveBeenLastCalledWith({
@@ -170,15 +170,15 @@ describe('calendar strip', () => {
         <CalendarStrip selectedDate={date} onDateSelected={jest.fn()} eventMarkers={NO_MARKERS} />
       </TabVisibleContext>
     );
-    const view = renderWithApp(strip(THURSDAY, true));
+    const view = await renderWithApp(strip(THURSDAY, true));
     await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
-    layOut();
+    await layOut();
     const jumps = scrollToOffset.mock.calls.length;
     const april = localDate(2025, 4, 1);
-    view.rerender(strip(THURSDAY, false));
-    view.rerender(strip(april, false));
+    await view.rerender(strip(THURSDAY, false));
+    await view.rerender(strip(april, false));
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps);
-    view.rerender(strip(april, true));
+    await view.rerender(strip(april, true));
     expect(scrollToOffset).toHaveBeenCalledTimes(jumps + 1);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: jumpOffset(weekAnchor(THURSDAY), april, WIDTH),
@@ -187,11 +187,11 @@ describe('calendar strip', () => {
   });
 
   it('keeps its anchor when the selected day moves to another week', async () => {
-    const { rerender } = renderStrip(THURSDAY);
+    const { rerender } = await renderStrip(THURSDAY);
     await screen.findByLabelText('ЧТ 20, четверг, 20 марта 2025', {}, { timeout: 20000 });
-    layOut();
+    await layOut();
     const farAway = localDate(2025, 6, 11, 12, 0);
-    rerender(farAway);
+    await rerender(farAway);
     expect(scrollToOffset).toHaveBeenLastCalledWith({
       offset: jumpOffset(weekAnchor(THURSDAY), farAway, WIDTH),
       animated: false,

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 
 import { isSameLocalDay, localDayKey } from '../services/dateTime';
@@ -128,7 +129,7 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   const anchorNeeded = anchorFor(anchor, selectedDate);
   if (anchorNeeded !== anchor) setAnchor(anchorNeeded);
   const listRef = useRef<FlatList<number>>(null);
-  const bandRef = useRef<View>(null);
+  const bandRef = useRef<ViewInstance>(null);
   useStripKeyboard({ band: bandRef, list: listRef, selectedDate, onDateSelected });
   // The row counts as attached once its content has a size: only then can it be scrolled, and
   // only then has the list made its own initial scroll to the anchor, which must come first.

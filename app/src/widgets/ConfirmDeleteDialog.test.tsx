@@ -16,15 +16,15 @@ describe('delete confirmation', () => {
     ['Отмена', false],
   ])('answers %s with %s', async (button, expected) => {
     const onAnswer = jest.fn();
-    renderWithApp(
+    await renderWithApp(
       <ConfirmDeleteHost>
         <Asker onAnswer={onAnswer} />
       </ConfirmDeleteHost>,
     );
-    fireEvent.press(screen.getByText('Спросить'));
+    await fireEvent.press(screen.getByText('Спросить'));
     expect(await screen.findByText('Удалить задачу?')).toBeTruthy();
     expect(screen.getByText('«Хлеб» будет удалена.')).toBeTruthy();
-    fireEvent.press(screen.getByText(button));
+    await fireEvent.press(screen.getByText(button));
     await screen.findByText('Спросить');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(onAnswer).toHaveBeenCalledWith(expected);
@@ -33,10 +33,10 @@ describe('delete confirmation', () => {
 
 describe('while the dialog fades out', () => {
   it.each(['Удалить', 'Отмена'])('after %s it still reads the question asked', async (button) => {
-    renderWithApp(<Asker onAnswer={jest.fn()} />);
-    fireEvent.press(screen.getByText('Спросить'));
+    await renderWithApp(<Asker onAnswer={jest.fn()} />);
+    await fireEvent.press(screen.getByText('Спросить'));
     await screen.findByText('Удалить задачу?');
-    fireEvent.press(screen.getByText(button));
+    await fireEvent.press(screen.getByText(button));
     // Whatever of the dialog is still drawn shows the question, never an emptied one.
     expect(screen.queryByText('«» будет удалена.', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText(/^$/, { includeHiddenElements: true })).toBeNull();

@@ -35,16 +35,16 @@ describe('ErrorBoundary', () => {
   afterEach(() => consoleError.mockRestore());
 
   it('keeps a failure inside its part, with the Russian message, and draws it again on «Повторить»', async () => {
-    renderWithApp(<Screen />);
-    fireEvent.changeText(screen.getByLabelText('Название'), 'Созвон');
+    await renderWithApp(<Screen />);
+    await fireEvent.changeText(screen.getByLabelText('Название'), 'Созвон');
     expect(await screen.findByText(BOUNDARY_TEXTS.message)).toBeTruthy();
     expect(screen.queryByTestId('fragile-drawn')).toBeNull();
 
-    fireEvent.press(screen.getByText('Повторить'));
+    await fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByText(BOUNDARY_TEXTS.message)).toBeTruthy();
 
     broken.now = false;
-    fireEvent.press(screen.getByText('Повторить'));
+    await fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByTestId('fragile-drawn')).toBeTruthy();
     expect(screen.queryByText(BOUNDARY_TEXTS.message)).toBeNull();
     // The field beside the failed part never went away.
@@ -55,7 +55,7 @@ describe('ErrorBoundary', () => {
     const onRetry = jest.fn(() => {
       broken.now = false;
     });
-    renderWithApp(
+    await renderWithApp(
       <ErrorBoundary
         onRetry={onRetry}
         fallback={(retry) => <TextInput accessibilityLabel="запасной" onFocus={retry} />}
@@ -65,7 +65,7 @@ describe('ErrorBoundary', () => {
     );
     const fallback = await screen.findByLabelText('запасной');
     expect(screen.queryByText(BOUNDARY_TEXTS.message)).toBeNull();
-    fireEvent(fallback, 'focus');
+    await fireEvent(fallback, 'focus');
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('fragile-drawn')).toBeTruthy();
   });

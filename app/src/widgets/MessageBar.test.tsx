@@ -44,25 +44,25 @@ function tabBar(): ReactTestInstance {
   return node;
 }
 
-function layTabsOut(height: number) {
-  fireEvent(tabBar(), 'layout', {
+async function layTabsOut(height: number) {
+  await fireEvent(tabBar(), 'layout', {
     nativeEvent: { layout: { x: 0, y: 780, width: 390, height } },
   });
 }
 
 describe('the message bar and the bottom tabs', () => {
-  it.each([48, 64, 90])('rises above tabs %i units high', (height) => {
-    renderWithApp(<Harness />);
-    layTabsOut(height);
-    fireEvent.press(screen.getByText('show'));
+  it.each([48, 64, 90])('rises above tabs %i units high', async (height) => {
+    await renderWithApp(<Harness />);
+    await layTabsOut(height);
+    await fireEvent.press(screen.getByText('show'));
     expect(messageBarFrame()).toMatchObject({ bottom: height, paddingBottom: 0 });
   });
 
-  it('returns to the bottom edge once the tabs are gone', () => {
-    renderWithApp(<Harness />);
-    layTabsOut(64);
-    act(() => fireEvent.press(screen.getByText('drop tabs')));
-    fireEvent.press(screen.getByText('show'));
+  it('returns to the bottom edge once the tabs are gone', async () => {
+    await renderWithApp(<Harness />);
+    await layTabsOut(64);
+    await act(() => fireEvent.press(screen.getByText('drop tabs')));
+    await fireEvent.press(screen.getByText('show'));
     expect(messageBarFrame().bottom).toBe(0);
   });
 });

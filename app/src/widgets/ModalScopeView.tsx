@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { ErrorBoundary } from './ErrorBoundary';
 import { type ModalScopeOptions, useModalScope } from './modalScope';
@@ -17,7 +17,7 @@ interface Props extends ModalScopeOptions {
  * dialog and leaves the screen below as it was.
  */
 export function ModalScopeView({ active = true, style, children, ...options }: Props) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useModalScope(ref, active, options);
   return (
     <View ref={ref} style={style}>

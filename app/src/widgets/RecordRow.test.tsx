@@ -52,7 +52,7 @@ const CASES: RowCase[] = [
 
 async function renderRow(row: RowCase) {
   const handlers = { onPress: jest.fn(), onCheck: jest.fn(), onDelete: jest.fn() };
-  renderWithApp(
+  await renderWithApp(
     <RecordRow
       stripeColor="#3B82F6"
       done={row.done}
@@ -66,8 +66,8 @@ async function renderRow(row: RowCase) {
   return { handlers, element: await screen.findByLabelText(LABEL, {}, FIND) };
 }
 
-function performAction(element: Parameters<typeof fireEvent>[0], actionName: string) {
-  fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName } });
+async function performAction(element: Parameters<typeof fireEvent>[0], actionName: string) {
+  await fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName } });
 }
 
 describe.each(CASES)('$name', (row) => {
@@ -89,7 +89,7 @@ describe.each(CASES)('$name', (row) => {
     ['delete', 'onDelete'],
   ] as const)('action %s runs %s only when it is offered', async (actionName, handler) => {
     const { element, handlers } = await renderRow(row);
-    performAction(element, actionName);
+    await performAction(element, actionName);
     const offered = row.actions.some((a) => a.name === actionName);
     for (const [name, fn] of Object.entries(handlers)) {
       expect(fn).toHaveBeenCalledTimes(name === handler && offered ? 1 : 0);

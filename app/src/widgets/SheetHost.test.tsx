@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { allPropsOf } from '../testing/composite';
 import { installFakeApi } from '../testing/fakeApi';
 import { renderInSheet } from '../testing/openInSheet';
 import { AddNoteSheet } from './AddNoteSheet';
@@ -9,9 +10,9 @@ import { DISCARD_TEXTS } from './DiscardQuestion';
 const HEADING = 'Новая заметка';
 
 /** The system back action on the sheet shown: what Android's back gesture sends its modal. */
-function pressBack() {
-  const sheets = screen.UNSAFE_getAllByType(Modal);
-  fireEvent(sheets[0], 'requestClose');
+async function pressBack() {
+  const [sheet] = allPropsOf(Modal);
+  await act(async () => (sheet.onRequestClose as () => void)());
 }
 
 describe('the back action on a sheet', () => {
@@ -20,35 +21,35 @@ describe('the back action on a sheet', () => {
   });
 
   it('closes a sheet with nothing typed in it, asking nothing', async () => {
-    renderInSheet(<AddNoteSheet onSaved={jest.fn()} />);
+    await renderInSheet(<AddNoteSheet onSaved={jest.fn()} />);
     expect(await screen.findByText(HEADING)).toBeTruthy();
-    pressBack();
+    await pressBack();
     expect(screen.queryByText(HEADING)).toBeNull();
     expect(screen.queryByText(DISCARD_TEXTS.title)).toBeNull();
   });
 
   it('asks first when text was typed: «Остаться» keeps the sheet and its text, «Закрыть» closes it', async () => {
     const onSaved = jest.fn();
-    renderInSheet(<AddNoteSheet onSaved={onSaved} />);
-    fireEvent.changeText(await screen.findByPlaceholderText('Заголовок'), 'Черновик');
-    pressBack();
+    await renderInSheet(<AddNoteSheet onSaved={onSaved} />);
+    await fireEvent.changeText(await screen.findByPlaceholderText('Заголовок'), 'Черновик');
+    await pressBack();
     expect(await screen.findByText(DISCARD_TEXTS.title)).toBeTruthy();
-    fireEvent.press(screen.getByText(DISCARD_TEXTS.stay));
+    await fireEvent.press(screen.getByText(DISCARD_TEXTS.stay));
     expect(screen.queryByText(DISCARD_TEXTS.title)).toBeNull();
     expect(screen.getByPlaceholderText('Заголовок').props.value).toBe('Черновик');
 
-    pressBack();
-    fireEvent.press(await screen.findByText(DISCARD_TEXTS.discard));
+    await pressBack();
+    await fireEvent.press(await screen.findByText(DISCARD_TEXTS.discard));
     expect(screen.queryByText(HEADING)).toBeNull();
     expect(onSaved).not.toHaveBeenCalled();
   });
 
   it('asks nothing once the typed text is taken away again', async () => {
-    renderInSheet(<AddNoteSheet onSaved={jest.fn()} />);
+    await renderInSheet(<AddNoteSheet onSaved={jest.fn()} />);
     const field = await screen.findByPlaceholderText('Заголовок');
-    fireEvent.changeText(field, 'Ч');
-    fireEvent.changeText(field, '');
-    pressBack();
+    await fireEvent.changeText(field, 'Ч');
+    await fireEvent.changeText(field, '');
+    await pressBack();
     expect(screen.queryByText(HEADING)).toBeNull();
   });
 });

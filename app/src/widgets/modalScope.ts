@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 export interface ModalScopeOptions {
   /** "alertdialog" for a question that must be answered, "dialog" otherwise. */
@@ -16,7 +16,7 @@ export interface ModalScopeOptions {
  * back action closes them, so this does nothing.
  */
 export function useModalScope(
-  _ref: RefObject<View | null>,
+  _ref: RefObject<ViewInstance | null>,
   _active: boolean,
   _options: ModalScopeOptions,
 ): void {}

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import type { ModalScopeOptions } from './modalScope';
 
@@ -110,7 +110,7 @@ function keepNamed(
  * `onOutsideClick`. Afterwards the focus goes back to the control that had it before.
  */
 export function useModalScope(
-  ref: RefObject<View | null>,
+  ref: RefObject<ViewInstance | null>,
   active: boolean,
   options: ModalScopeOptions,
 ): void {

@@ -3,9 +3,14 @@ import type {
   AccessibilityActionEvent,
   AccessibilityActionInfo,
   AccessibilityProps,
+  ViewProps,
   StyleProp,
   ViewStyle,
 } from 'react-native';
+
+/** What a row spreads onto its element: the accessibility props and, in the browser, its Tab stop. */
+export type RowAccessibilityProps = AccessibilityProps &
+  Pick<ViewProps, 'onAccessibilityAction'> & { tabIndex?: 0 | -1 };
 
 export interface RowAccessibilityInput {
   /** The row's name, for example "Задача: Купить хлеб". */
@@ -23,7 +28,7 @@ export function rowAccessibility({
   label,
   actions,
   onAction,
-}: RowAccessibilityInput): AccessibilityProps & { tabIndex?: 0 | -1 } {
+}: RowAccessibilityInput): RowAccessibilityProps {
   return {
     accessibilityLabel: label,
     accessibilityActions: actions,

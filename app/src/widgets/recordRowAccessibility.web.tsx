@@ -1,6 +1,6 @@
-import { type AccessibilityProps, Pressable } from 'react-native';
+import { Pressable } from 'react-native';
 
-import type { RowAccessibilityInput } from './recordRowAccessibility';
+import type { RowAccessibilityInput, RowAccessibilityProps } from './recordRowAccessibility';
 
 const OPEN = 'Открыть: ';
 
@@ -9,12 +9,8 @@ const OPEN = 'Открыть: ';
  * (it still opens the editor on a click anywhere), and the keyboard reaches three controls
  * inside it: the title, which opens the editor, and the row's buttons.
  */
-export function rowAccessibility({
-  label,
-}: RowAccessibilityInput): AccessibilityProps & { tabIndex?: 0 | -1 } {
-  return { role: 'group', 'aria-label': label, tabIndex: -1 } as AccessibilityProps & {
-    tabIndex?: 0 | -1;
-  };
+export function rowAccessibility({ label }: RowAccessibilityInput): RowAccessibilityProps {
+  return { role: 'group', 'aria-label': label, tabIndex: -1 } as RowAccessibilityProps;
 }
 
 interface RowOpenerProps {

@@ -70,16 +70,16 @@ beforeEach(() => {
 afterEach(() => setClock(systemClock));
 
 async function openEditor(editor: EditorCase, onSaved: () => void) {
-  renderInSheet(editor.sheet(onSaved));
+  await renderInSheet(editor.sheet(onSaved));
   await screen.findByText(editor.heading, {}, FIND);
 }
 
-function typeTitle(editor: EditorCase, text: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(editor.hint), text);
+async function typeTitle(editor: EditorCase, text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(editor.hint), text);
 }
 
-function pressSave(editor: EditorCase) {
-  fireEvent.press(screen.getByRole('button', { name: editor.button }));
+async function pressSave(editor: EditorCase) {
+  await fireEvent.press(screen.getByRole('button', { name: editor.button }));
 }
 
 describe.each(EDITORS)('$name editor save', (editor) => {
@@ -91,8 +91,8 @@ describe.each(EDITORS)('$name editor save', (editor) => {
   it.each(['', '    ', ' \n\t '])('refuses the title %j and sends nothing', async (title) => {
     const onSaved = jest.fn();
     await openEditor(editor, onSaved);
-    typeTitle(editor, title);
-    pressSave(editor);
+    await typeTitle(editor, title);
+    await pressSave(editor);
     expect(await screen.findByText(editor.emptyTitleMessage)).toBeTruthy();
     await settle();
     expect(api.requests).toEqual([]);
@@ -106,8 +106,8 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     api.on(editor.route, editor.reply);
     const onSaved = jest.fn();
     await openEditor(editor, onSaved);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(editor.heading)).toBeNull();
     expect(api.changes).toHaveLength(1);
@@ -121,14 +121,14 @@ describe.each(EDITORS)('$name editor save', (editor) => {
       isOpen: () => true,
       setTyped: () => undefined,
     };
-    renderWithApp(
+    await renderWithApp(
       <SheetControlsContext.Provider value={controls}>
         {editor.sheet(() => events.push('onSaved'))}
       </SheetControlsContext.Provider>,
     );
     await screen.findByText(editor.heading, {}, FIND);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     await waitFor(() => expect(events).toEqual(['close', 'onSaved']));
   });
 
@@ -137,13 +137,13 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     api.on(editor.route, () => reply.promise);
     const onSaved = jest.fn();
     await openEditor(editor, onSaved);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     const button = await screen.findByRole('button', { name: editor.button, busy: true });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText(editor.button)).toBeNull();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await settle();
     expect(api.changes).toHaveLength(1);
     reply.resolve(editor.reply);
@@ -154,8 +154,8 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     api.on(editor.route, { status: 500 });
     const onSaved = jest.fn();
     await openEditor(editor, onSaved);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     expect(await screen.findByText('Ошибка сервера: 500')).toBeTruthy();
     expect(screen.getByPlaceholderText(editor.hint).props.value).toBe('Запись');
     expect(screen.getByText(editor.button)).toBeTruthy();
@@ -163,7 +163,7 @@ describe.each(EDITORS)('$name editor save', (editor) => {
 
     const retry = deferred<FakeReply>();
     api.on(editor.route, () => retry.promise);
-    pressSave(editor);
+    await pressSave(editor);
     // The message goes with the next press, before the answer.
     await waitFor(() => expect(screen.queryByText('Ошибка сервера: 500')).toBeNull());
     retry.resolve(editor.reply);
@@ -175,11 +175,11 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     const reply = deferred<FakeReply>();
     api.on(editor.route, () => reply.promise);
     await openEditor(editor, jest.fn());
-    pressSave(editor);
+    await pressSave(editor);
     await screen.findByText(editor.emptyTitleMessage);
-    typeTitle(editor, 'Запись');
+    await typeTitle(editor, 'Запись');
     expect(screen.getByText(editor.emptyTitleMessage)).toBeTruthy();
-    pressSave(editor);
+    await pressSave(editor);
     await waitFor(() => expect(screen.queryByText(editor.emptyTitleMessage)).toBeNull());
     reply.resolve(editor.reply);
     await settle();
@@ -193,10 +193,10 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     api.on(editor.route, () => reply.promise);
     const onSaved = jest.fn();
     await openEditor(editor, onSaved);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     await screen.findByRole('progressbar');
-    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
     await waitFor(() => expect(screen.queryByText(editor.heading)).toBeNull());
     reply.resolve(answer);
     await settle();
@@ -216,14 +216,14 @@ describe.each(EDITORS)('$name editor save', (editor) => {
     const close = jest.fn();
     const controls: SheetControls = { close, isOpen: () => open, setTyped: () => undefined };
     const onSaved = jest.fn();
-    renderWithApp(
+    await renderWithApp(
       <SheetControlsContext.Provider value={controls}>
         {editor.sheet(onSaved)}
       </SheetControlsContext.Provider>,
     );
     await screen.findByText(editor.heading, {}, FIND);
-    typeTitle(editor, 'Запись');
-    pressSave(editor);
+    await typeTitle(editor, 'Запись');
+    await pressSave(editor);
     await screen.findByRole('progressbar');
     open = false;
     reply.resolve(answer);

@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
-import type { FlatList, View } from 'react-native';
+import type { FlatList, ViewInstance } from 'react-native';
 
 export interface StripKeyboardInput {
-  band: RefObject<View | null>;
+  band: RefObject<ViewInstance | null>;
   list: RefObject<FlatList<number> | null>;
   selectedDate: Date;
   onDateSelected: (date: Date) => void;

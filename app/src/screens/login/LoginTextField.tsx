@@ -1,5 +1,5 @@
 import { type Ref, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { interFamily, useAppTheme } from '../../theme';
@@ -10,7 +10,7 @@ interface Props {
   placeholder: string;
   icon: string;
   isPassword?: boolean;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   /** What the return key (Enter) does: move to the next field, or send the form. */
   onSubmitEditing: () => void;
   returnKeyType: 'next' | 'go';

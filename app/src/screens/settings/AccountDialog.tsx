@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { StyleSheet, type TextInputInstance, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { labelWeight, useAppTheme } from '../../theme';
@@ -73,7 +73,7 @@ interface AccountFieldProps {
   onChangeText: (text: string) => void;
   /** 'password' is the account's current one, 'newPassword' one being chosen. */
   kind: 'password' | 'newPassword' | 'email';
-  ref?: Ref<NativeTextInput>;
+  ref?: Ref<TextInputInstance>;
   /** The first field of a dialog takes the focus when the dialog opens. */
   autoFocus?: boolean;
   /** The return key: the next field's focus, or the dialog's "Сохранить" after the last. */

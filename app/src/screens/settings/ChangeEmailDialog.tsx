@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { AuthService } from '../../services/authService';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -48,7 +48,7 @@ function useChangeEmailState({ initialEmail, onClose, onChanged }: Props) {
 
 export function ChangeEmailDialog(props: Props) {
   const state = useChangeEmailState(props);
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   return (
     <AccountDialog
       title={TEXTS.title}

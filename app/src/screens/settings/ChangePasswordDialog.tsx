@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { AuthService } from '../../services/authService';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -46,8 +46,8 @@ function useChangePasswordState({ onClose }: Props) {
 
 export function ChangePasswordDialog(props: Props) {
   const state = useChangePasswordState(props);
-  const nextField = useRef<TextInput>(null);
-  const repeatedField = useRef<TextInput>(null);
+  const nextField = useRef<TextInputInstance>(null);
+  const repeatedField = useRef<TextInputInstance>(null);
   return (
     <AccountDialog
       title={TEXTS.title}

@@ -24,9 +24,9 @@ beforeEach(async () => {
   setPreferencesStore(store);
 });
 
-function fill(values: Record<string, string>) {
+async function fill(values: Record<string, string>) {
   for (const [label, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByLabelText(label), text);
+    await fireEvent.changeText(screen.getByLabelText(label), text);
   }
 }
 
@@ -34,20 +34,20 @@ function fieldValue(label: string): string {
   return screen.getByLabelText(label).props.value;
 }
 
-function press(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+async function press(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 }
 
 async function openPasswordDialog() {
   serveSettings(api);
   await renderSettings();
-  fireEvent.press(row('Сменить пароль'));
+  await fireEvent.press(row('Сменить пароль'));
   expect(screen.getByText('Смена пароля')).toBeTruthy();
 }
 
-function passwordForm(current: string, next: string, repeated: string) {
+async function passwordForm(current: string, next: string, repeated: string) {
   const [c, n, r] = PASSWORD_FIELDS;
-  fill({ [c]: current, [n]: next, [r]: repeated });
+  await fill({ [c]: current, [n]: next, [r]: repeated });
 }
 
 describe('password dialog', () => {
@@ -82,8 +82,8 @@ describe('password dialog', () => {
     },
   ])('refuses $with: $message, sending nothing', async ({ current, next, repeated, message }) => {
     await openPasswordDialog();
-    passwordForm(current, next, repeated);
-    press('Сохранить');
+    await passwordForm(current, next, repeated);
+    await press('Сохранить');
 
     expect(screen.getByText(message)).toBeTruthy();
     await settle();
@@ -94,8 +94,8 @@ describe('password dialog', () => {
     await openPasswordDialog();
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/change-password', () => reply.promise);
-    passwordForm(' старый ', 'abcdef ', ' abcdef');
-    press('Сохранить');
+    await passwordForm(' старый ', 'abcdef ', ' abcdef');
+    await press('Сохранить');
 
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ old_password: 'старый', new_password: 'abcdef' });
@@ -119,8 +119,8 @@ describe('password dialog', () => {
     async (reply, shown) => {
       await openPasswordDialog();
       api.on('POST /api/auth/change-password', reply);
-      passwordForm('старый', 'новый-пароль', 'новый-пароль');
-      press('Сохранить');
+      await passwordForm('старый', 'новый-пароль', 'новый-пароль');
+      await press('Сохранить');
 
       expect(await screen.findByText(shown)).toBeTruthy();
       expect(screen.queryByText(/Exception/)).toBeNull();
@@ -128,7 +128,7 @@ describe('password dialog', () => {
       expect(screen.queryByText('Пароль успешно изменен!')).toBeNull();
 
       api.on('POST /api/auth/change-password', { body: {} });
-      press('Сохранить');
+      await press('Сохранить');
       expect(await screen.findByText('Пароль успешно изменен!')).toBeTruthy();
       expect(api.changes).toHaveLength(2);
     },
@@ -136,12 +136,12 @@ describe('password dialog', () => {
 
   it('opens empty again after it was closed with texts typed', async () => {
     await openPasswordDialog();
-    passwordForm('старый', 'abc', '');
-    press('Сохранить');
-    press('Отмена');
+    await passwordForm('старый', 'abc', '');
+    await press('Сохранить');
+    await press('Отмена');
     expect(screen.queryByText('Смена пароля')).toBeNull();
 
-    fireEvent.press(row('Сменить пароль'));
+    await fireEvent.press(row('Сменить пароль'));
     expect(PASSWORD_FIELDS.map(fieldValue)).toEqual(['', '', '']);
     expect(screen.queryByText('Заполните все поля')).toBeNull();
   });
@@ -154,7 +154,7 @@ describe('e-mail dialog', () => {
   ])('opens with %s filled in', async (_case, email, filled) => {
     serveSettings(api, { ...ANNA, email });
     await renderSettings();
-    fireEvent.press(row('Сменить Email'));
+    await fireEvent.press(row('Сменить Email'));
 
     expect(screen.getByText('Смена Email')).toBeTruthy();
     expect(fieldValue('Новый Email')).toBe(filled);
@@ -167,9 +167,9 @@ describe('e-mail dialog', () => {
   ])('refuses %s and sends nothing', async (_case, email, password) => {
     serveSettings(api);
     await renderSettings();
-    fireEvent.press(row('Сменить Email'));
-    fill({ 'Новый Email': email, 'Текущий пароль': password });
-    press('Сохранить');
+    await fireEvent.press(row('Сменить Email'));
+    await fill({ 'Новый Email': email, 'Текущий пароль': password });
+    await press('Сохранить');
 
     expect(screen.getByText('Заполните все поля')).toBeTruthy();
     await settle();
@@ -183,9 +183,9 @@ describe('e-mail dialog', () => {
       return { body: { status: 'ok' } };
     });
     await renderSettings();
-    fireEvent.press(row('Сменить Email'));
-    fill({ 'Новый Email': '  anna.k@korvela.test ', 'Текущий пароль': ' пароль ' });
-    press('Сохранить');
+    await fireEvent.press(row('Сменить Email'));
+    await fill({ 'Новый Email': '  anna.k@korvela.test ', 'Текущий пароль': ' пароль ' });
+    await press('Сохранить');
 
     expect(await screen.findByText('Email успешно изменен!')).toBeTruthy();
     expect(api.changes[0].body).toEqual({ new_email: 'anna.k@korvela.test', password: 'пароль' });
@@ -198,9 +198,9 @@ describe('e-mail dialog', () => {
     serveSettings(api);
     api.on('POST /api/auth/change-email', { status: 409, body: { detail: 'Email уже занят' } });
     await renderSettings();
-    fireEvent.press(row('Сменить Email'));
-    fill({ 'Новый Email': 'boris@korvela.test', 'Текущий пароль': 'пароль' });
-    press('Сохранить');
+    await fireEvent.press(row('Сменить Email'));
+    await fill({ 'Новый Email': 'boris@korvela.test', 'Текущий пароль': 'пароль' });
+    await press('Сохранить');
 
     expect(await screen.findByText('Email уже занят')).toBeTruthy();
     expect(fieldValue('Новый Email')).toBe('boris@korvela.test');
@@ -248,13 +248,13 @@ describe('closing a dialog while its request runs', () => {
       await renderSettings();
       const late = deferred<FakeReply>();
       api.on(route, () => late.promise);
-      fireEvent.press(row(rowTitle));
-      fill(form);
-      press('Сохранить');
+      await fireEvent.press(row(rowTitle));
+      await fill(form);
+      await press('Сохранить');
       await waitFor(() => expect(api.changes).toHaveLength(1));
 
       // "Отмена" works while busy.
-      press('Отмена');
+      await press('Отмена');
       await act(async () => late.resolve(reply));
       await settle();
 
@@ -275,10 +275,10 @@ describe('the fields of both dialogs', () => {
     async (_kind, rowTitle, first, last) => {
       serveSettings(api);
       await renderSettings();
-      fireEvent.press(row(rowTitle));
+      await fireEvent.press(row(rowTitle));
       expect(screen.getByLabelText(first).props.autoFocus).toBe(true);
       // Return in an empty form gives the form's own refusal, as "Сохранить" would.
-      fireEvent(screen.getByLabelText(last), 'submitEditing');
+      await fireEvent(screen.getByLabelText(last), 'submitEditing');
       expect(await screen.findByText('Заполните все поля')).toBeTruthy();
       expect(api.changes).toEqual([]);
     },
@@ -289,11 +289,11 @@ describe('the fields of both dialogs', () => {
     const reply = deferred<FakeReply>();
     api.on('POST /api/auth/change-password', () => reply.promise);
     await renderSettings();
-    fireEvent.press(row('Сменить пароль'));
-    passwordForm('старый', 'новый пароль', 'новый пароль');
-    fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
+    await fireEvent.press(row('Сменить пароль'));
+    await passwordForm('старый', 'новый пароль', 'новый пароль');
+    await fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
     await waitFor(() => expect(api.changes).toHaveLength(1));
-    fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
+    await fireEvent(screen.getByLabelText(PASSWORD_FIELDS[2]), 'submitEditing');
     reply.resolve({ body: {} });
     expect(await screen.findByText('Пароль успешно изменен!')).toBeTruthy();
     expect(api.changes).toHaveLength(1);
@@ -311,12 +311,12 @@ describe('the fields of both dialogs', () => {
     ],
   ])('the %s dialog draws its fields on the dark card colour', async (_kind, dialog) => {
     const theme = buildTheme(true, false);
-    renderWithApp(dialog(), { dark: true });
+    await renderWithApp(dialog(), { dark: true });
     const title = await screen.findByText('Сохранить');
     let root: Node = title;
     while (root.parent) root = root.parent;
     const fills = root
-      .findAll((node: Node) => typeof node.type === 'string')
+      .queryAll((node: Node) => typeof node.type === 'string')
       .map((node: Node) => StyleSheet.flatten(node.props.style as ViewStyle)?.backgroundColor)
       .filter((fill: unknown) => fill !== undefined);
     expect(fills).toContain(theme.app.card);

@@ -37,26 +37,26 @@ beforeEach(() => {
 
 describe('the reminder rows', () => {
   it('are check boxes that say whether they are ticked', async () => {
-    renderInSheet(<RemindersSheet current="15,1440" onSave={jest.fn()} />);
+    await renderInSheet(<RemindersSheet current="15,1440" onSave={jest.fn()} />);
     await screen.findByText('Интервалы напоминаний', {}, FIND);
     const ticked = (expected: boolean[]) => expect(checkedStates(REMINDERS)).toEqual(expected);
     ticked([false, true, false, true]);
-    fireEvent.press(screen.getByRole('checkbox', { name: 'За 1 минуту' }));
-    fireEvent.press(screen.getByRole('checkbox', { name: 'За 1 день' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'За 1 минуту' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'За 1 день' }));
     ticked([true, true, false, false]);
   });
 });
 
 describe('the recurrence chips', () => {
   it('say which one is chosen, on native and on the web', async () => {
-    renderInSheet(<AddMeetingSheet onSaved={jest.fn()} />);
+    await renderInSheet(<AddMeetingSheet onSaved={jest.fn()} />);
     await screen.findByText('Новая встреча', {}, FIND);
     const chosen = (label: string) =>
       expect(chipStates(RECURRENCE)).toEqual(
         RECURRENCE.map((name) => ({ name, selected: name === label, pressed: name === label })),
       );
     chosen('Без повтора');
-    fireEvent.press(screen.getByRole('button', { name: 'Ежемесячно' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ежемесячно' }));
     chosen('Ежемесячно');
   });
 });

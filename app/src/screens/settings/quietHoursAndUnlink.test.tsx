@@ -55,9 +55,11 @@ describe('the quiet hours row and sheet', () => {
     await renderSettings();
     expect(subtitleOf('Тихие часы')).toEqual(['Выключены']);
 
-    fireEvent.press(row('Тихие часы'));
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
+    await fireEvent.press(row('Тихие часы'));
+    await fireEvent.press(
+      screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
 
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ quiet_hours: '23:00-07:00' });
@@ -67,15 +69,15 @@ describe('the quiet hours row and sheet', () => {
   it('changes an end through the time picker, across midnight', async () => {
     serveSettings(api, { ...ANNA, quiet_hours: '23:00-07:00' });
     await renderSettings();
-    fireEvent.press(row('Тихие часы'));
-    fireEvent.press(screen.getByRole('button', { name: 'Тихие часы, с: С 23:00' }));
-    fireEvent.changeText(pickerInputs().hours, '21');
-    fireEvent.changeText(pickerInputs().minutes, '30');
-    fireEvent.press(screen.getByText('ОК'));
-    fireEvent.press(screen.getByRole('button', { name: 'Тихие часы, до: До 07:00' }));
-    fireEvent.changeText(pickerInputs().hours, '6');
-    fireEvent.press(screen.getByText('ОК'));
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
+    await fireEvent.press(row('Тихие часы'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Тихие часы, с: С 23:00' }));
+    await fireEvent.changeText(pickerInputs().hours, '21');
+    await fireEvent.changeText(pickerInputs().minutes, '30');
+    await fireEvent.press(screen.getByText('ОК'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Тихие часы, до: До 07:00' }));
+    await fireEvent.changeText(pickerInputs().hours, '6');
+    await fireEvent.press(screen.getByText('ОК'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
 
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ quiet_hours: '21:30-06:00' });
@@ -85,15 +87,19 @@ describe('the quiet hours row and sheet', () => {
     serveSettings(api, { ...ANNA, quiet_hours: '22:00-08:00' });
     await renderSettings();
     expect(subtitleOf('Тихие часы')).toEqual(['22:00–08:00']);
-    fireEvent.press(row('Тихие часы'));
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }));
-    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await fireEvent.press(row('Тихие часы'));
+    await fireEvent.press(
+      screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }),
+    );
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
     await settle();
     expect(api.changes).toEqual([]);
 
-    fireEvent.press(row('Тихие часы'));
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
+    await fireEvent.press(row('Тихие часы'));
+    await fireEvent.press(
+      screen.getByRole('checkbox', { name: 'Тихие часы: Не беспокоить в Telegram' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить: Тихие часы' }));
     await waitFor(() => expect(api.changes).toHaveLength(1));
     expect(api.changes[0].body).toEqual({ quiet_hours: '' });
   });
@@ -110,14 +116,14 @@ describe('unlinking Telegram', () => {
     expect(screen.queryByText('Привязать Telegram')).toBeNull();
 
     // «Отмена» sends nothing.
-    fireEvent.press(row('Отвязать Telegram'));
+    await fireEvent.press(row('Отвязать Telegram'));
     expect(screen.getByText(UNLINK_TEXTS.title)).toBeTruthy();
-    fireEvent.press(screen.getByText(UNLINK_TEXTS.cancel));
+    await fireEvent.press(screen.getByText(UNLINK_TEXTS.cancel));
     await settle();
     expect(api.changes).toEqual([]);
 
-    fireEvent.press(row('Отвязать Telegram'));
-    fireEvent.press(screen.getByRole('button', { name: UNLINK_TEXTS.confirmLabel }));
+    await fireEvent.press(row('Отвязать Telegram'));
+    await fireEvent.press(screen.getByRole('button', { name: UNLINK_TEXTS.confirmLabel }));
     await waitFor(() => expect(screen.getByText('Привязать Telegram')).toBeTruthy());
     expect(api.changes.map((c) => `${c.method} ${c.path}`)).toEqual([
       'POST /api/auth/unlink-telegram',
@@ -130,8 +136,8 @@ describe('unlinking Telegram', () => {
     serveSettings(api, { ...ANNA, telegram_id: 5501 });
     api.on('POST /api/auth/unlink-telegram', { status: 500, body: { detail: 'сбой' } });
     await renderSettings();
-    fireEvent.press(row('Отвязать Telegram'));
-    fireEvent.press(screen.getByRole('button', { name: UNLINK_TEXTS.confirmLabel }));
+    await fireEvent.press(row('Отвязать Telegram'));
+    await fireEvent.press(screen.getByRole('button', { name: UNLINK_TEXTS.confirmLabel }));
     expect(await screen.findByText(/^Ошибка отвязки: /)).toBeTruthy();
     expect(screen.getByText(UNLINK_TEXTS.title)).toBeTruthy();
     expect(screen.getByText('Telegram привязан')).toBeTruthy();

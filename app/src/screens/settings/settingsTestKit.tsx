@@ -44,13 +44,14 @@ export function settingsReads(api: FakeApi): number {
 
 /** Renders the screen and waits for its first read to be drawn. */
 export async function renderSettings(navigation?: RootNavigation): Promise<void> {
-  renderWithApp(<SettingsScreen />, navigation ? { navigation } : {});
+  await renderWithApp(<SettingsScreen />, navigation ? { navigation } : {});
   await screen.findByText('Сменить пароль', {}, FIRST_READ);
 }
 
 /** The row with this title. */
 export function row(title: string) {
-  return screen.getByRole('button', { name: new RegExp(`^${title}`) });
+  // The row's name starts with its icon's glyph (a private-use character), then the title.
+  return screen.getByRole('button', { name: new RegExp(`^[\\p{Co}\\s]*${title}`, 'u') });
 }
 
 /** The texts of a row besides its title: its subtitle, if any. */

@@ -45,7 +45,7 @@ describe('after the link was opened', () => {
     const record = serveSettings(api, ANNA);
     api.on('POST /api/auth/link-telegram', { body: { link: LINK } });
     await renderSettings();
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     await waitFor(() => expect(opener.open).toHaveBeenCalledWith(LINK));
     const before = settingsReads(api);
 
@@ -79,14 +79,14 @@ describe('after the link was opened', () => {
         </TabVisibleContext.Provider>
       );
     }
-    renderWithApp(<Tab />);
+    await renderWithApp(<Tab />);
     await screen.findByText('Привязать Telegram', {}, FIRST_READ);
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     await waitFor(() => expect(opener.open).toHaveBeenCalled());
 
-    act(() => showTab(false));
+    await act(() => showTab(false));
     record.telegram_id = 5551;
-    act(() => showTab(true));
+    await act(() => showTab(true));
     expect(await screen.findByText('Telegram привязан')).toBeTruthy();
   });
 
@@ -114,7 +114,7 @@ describe('a tab opened at the tap (the web)', () => {
     api.on('POST /api/auth/link-telegram', () => reply.promise);
     await renderSettings();
 
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     // Still inside the tap: a browser allows a new tab only then.
     expect(opener.reserveTab).toHaveBeenCalledTimes(1);
     expect(tab.show).not.toHaveBeenCalled();
@@ -129,7 +129,7 @@ describe('a tab opened at the tap (the web)', () => {
     serveSettings(api, ANNA);
     api.on('POST /api/auth/link-telegram', { status: 400, body: { detail: 'Бот не настроен' } });
     await renderSettings();
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     expect(await screen.findByText('Ошибка привязки: Exception: Бот не настроен')).toBeTruthy();
     expect(tab.close).toHaveBeenCalledTimes(1);
   });
@@ -143,12 +143,12 @@ describe('a browser that blocks the tab', () => {
     opener.open.mockRejectedValueOnce(new LinkBlockedError(LINK));
     await renderSettings();
 
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     const button = await screen.findByRole('button', { name: 'Открыть Telegram' });
     expect(screen.getByText(/Браузер не дал открыть ссылку сам/)).toBeTruthy();
     expect(screen.queryByText(/Ошибка привязки/)).toBeNull();
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await waitFor(() => expect(opener.open).toHaveBeenLastCalledWith(LINK));
     await waitFor(() => expect(screen.queryByText('Открыть Telegram')).toBeNull());
     record.telegram_id = 5551;
@@ -161,9 +161,9 @@ describe('a browser that blocks the tab', () => {
     api.on('POST /api/auth/link-telegram', { body: { link: LINK } });
     opener.open.mockRejectedValueOnce(new LinkBlockedError(LINK));
     await renderSettings();
-    fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(row('Привязать Telegram'));
     await screen.findByRole('button', { name: 'Открыть Telegram' });
-    fireEvent.press(screen.getByText('Отмена'));
+    await fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Открыть Telegram')).toBeNull());
     expect(opener.open).toHaveBeenCalledTimes(1);
   });
@@ -185,10 +185,10 @@ describe('a blocked tab after the screen has gone', () => {
         </>
       );
     }
-    renderWithApp(<Removable />);
+    await renderWithApp(<Removable />);
     await screen.findByText('Привязать Telegram', {}, FIRST_READ);
-    fireEvent.press(row('Привязать Telegram'));
-    fireEvent.press(screen.getByText('Убрать'));
+    await fireEvent.press(row('Привязать Telegram'));
+    await fireEvent.press(screen.getByText('Убрать'));
     await act(async () => reply.resolve({ body: { link: LINK } }));
     await settle();
     expect(screen.queryByText('Открыть Telegram')).toBeNull();

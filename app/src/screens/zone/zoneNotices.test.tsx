@@ -52,7 +52,7 @@ beforeEach(() => {
 
 /** The day tab and the settings tab side by side, as the shell keeps them. */
 async function renderShellTabs() {
-  renderWithApp(
+  await renderWithApp(
     <View>
       <DayScreen />
       <SettingsScreen />
@@ -101,7 +101,7 @@ describe.each([
       await renderShellTabs();
       await waitFor(() => expect(dayNotice()).not.toBeNull());
       const notice = where === 'day' ? dayNotice()! : settingsNotice()!;
-      fireEvent.press(within(notice).getByRole('button', { name: /^Сменить часовой пояс/ }));
+      await fireEvent.press(within(notice).getByRole('button', { name: /^Сменить часовой пояс/ }));
 
       await waitFor(() => expect(within(row('Часовой пояс')).getByText(device)).toBeTruthy());
       expect(zonePuts()).toEqual([{ timezone: device }]);
@@ -127,7 +127,7 @@ describe('zones that agree', () => {
     await renderShellTabs();
     expect(dayNotice()).toBeNull();
     deviceZone = NEW_YORK;
-    act(() => comeBack());
+    await act(() => comeBack());
     await waitFor(() => expect(dayNotice()).not.toBeNull());
     expect(within(dayNotice()!).getByText(noticeText(BERLIN, NEW_YORK))).toBeTruthy();
   });
@@ -148,7 +148,7 @@ describe('a refused switch', () => {
     api.on('PUT /api/settings', { status: 400, body: { detail: 'Неизвестный часовой пояс' } });
     await renderShellTabs();
     await waitFor(() => expect(dayNotice()).not.toBeNull());
-    fireEvent.press(within(dayNotice()!).getByRole('button', { name: /^Сменить/ }));
+    await fireEvent.press(within(dayNotice()!).getByRole('button', { name: /^Сменить/ }));
     expect(
       await screen.findByText('Не удалось сменить часовой пояс: ApiException: Ошибка сервера: 400'),
     ).toBeTruthy();
@@ -167,12 +167,12 @@ describe('a new account and a first sign-in take the device zone', () => {
 
   async function submit(registering: boolean) {
     const navigation = { showShell: jest.fn(), showLogin: jest.fn() };
-    renderWithApp(<LoginScreen />, { navigation });
+    await renderWithApp(<LoginScreen />, { navigation });
     await screen.findByText('Вход в аккаунт', {}, FIRST_READ);
-    if (registering) fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
-    fireEvent.changeText(screen.getByLabelText('Email'), 'anna@korvela.test');
-    fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
-    fireEvent.press(
+    if (registering) await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'anna@korvela.test');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
+    await fireEvent.press(
       screen.getByRole('button', { name: registering ? 'Создать аккаунт' : 'Войти' }),
     );
     await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
