@@ -59,7 +59,11 @@ test('the lists stay readable from the device copy with the service gone, and sy
   await page.getByRole('button', { name: 'Создать заметку' }).click();
   await expect(page.getByText('Нет связи — изменение не сохранено')).toBeVisible();
   await expect(page.getByPlaceholder('Заголовок')).toHaveValue('Не сохранится');
+  // Closing the editor asks first, as the typed title would be lost.
   await page.keyboard.press('Escape');
+  const question = page.getByRole('alertdialog', { name: 'Закрыть без сохранения?' });
+  await question.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByPlaceholder('Заголовок')).toHaveCount(0);
 
   // The service is back with a change made elsewhere: the notice goes and the change shows.
   await userApi.createTask('Позвонить маме', 'personal');
@@ -83,7 +87,7 @@ test('signing out erases the copy, and the next account never sees it', async ({
   await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
 
   await openTab(page, 'НАСТР.');
-  await page.getByRole('button', { name: /Выйти/ }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта', exact: true }).click();
   await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(0);
 
   const other = await api.register();
