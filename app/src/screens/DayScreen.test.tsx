@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Dimensions } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import {
   appActiveDateNotifier,
@@ -80,26 +81,18 @@ function gets(api: FakeApi): string[] {
   return api.requests.filter((r) => r.method === 'GET').map((r) => r.path);
 }
 
-/** The few members of a rendered element that the walk below reads. */
-interface TreeNode {
-  type: unknown;
-  props: Record<string, unknown>;
-  findAll(predicate: (node: TreeNode) => boolean): TreeNode[];
-}
-
 /** Section titles and row names in drawing order, as a reader scans the screen. */
 function dayView(): string[] {
-  const root = screen.root as unknown as TreeNode;
-  return root
-    .findAll(
-      (node) =>
+  return screen.container
+    .queryAll(
+      (node: TestInstance) =>
         typeof node.type === 'string' &&
         (node.props.testID === 'record-row' || node.props.accessibilityRole === 'header'),
     )
     .map((node) =>
       node.props.testID === 'record-row'
         ? String(node.props.accessibilityLabel)
-        : String(node.findAll((child) => child.type === 'Text')[0].props.children),
+        : String(node.queryAll((child) => child.type === 'Text')[0].props.children),
     );
 }
 

@@ -131,9 +131,13 @@ describe.each(CASES)('$name screen', (c) => {
   }
 
   it('loads once on creation behind a progress indicator', async () => {
-    serveList('Первая', 'Вторая');
+    const reply = deferred<FakeReply>();
+    api.on(c.list, () => reply.promise);
     await renderScreen();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () =>
+      reply.resolve({ body: ['Первая', 'Вторая'].map((title, i) => c.record(i + 1, title)) }),
+    );
     expect(await screen.findByText('Первая', {}, FIRST_WAIT)).toBeTruthy();
     expect(screen.getByText('Вторая')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();

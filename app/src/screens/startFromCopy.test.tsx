@@ -71,7 +71,7 @@ describe('a list screen started from the device copy', () => {
     await waitFor(() => expect(api.requests).toHaveLength(1));
     revision = 6;
     await fireEvent.press(
-      within(screen.getByLabelText('Задача: Купить хлеб')).getByLabelText('Выполнено'),
+      within(screen.getByLabelText('Задача: Купить хлеб')).getByLabelText('Выполнено: Купить хлеб'),
     );
     await waitFor(() => expect(api.requests.length).toBeGreaterThanOrEqual(3));
     expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([

@@ -101,7 +101,11 @@ describe.each([
       await renderShellTabs();
       await waitFor(() => expect(dayNotice()).not.toBeNull());
       const notice = where === 'day' ? dayNotice()! : settingsNotice()!;
-      await fireEvent.press(within(notice).getByRole('button', { name: /^Сменить часовой пояс/ }));
+      await fireEvent.press(
+        within(notice).getByRole('button', {
+          name: `Перейти на ${device}: сменить часовой пояс аккаунта`,
+        }),
+      );
 
       await waitFor(() => expect(within(row('Часовой пояс')).getByText(device)).toBeTruthy());
       expect(zonePuts()).toEqual([{ timezone: device }]);
@@ -148,7 +152,11 @@ describe('a refused switch', () => {
     api.on('PUT /api/settings', { status: 400, body: { detail: 'Неизвестный часовой пояс' } });
     await renderShellTabs();
     await waitFor(() => expect(dayNotice()).not.toBeNull());
-    await fireEvent.press(within(dayNotice()!).getByRole('button', { name: /^Сменить/ }));
+    await fireEvent.press(
+      within(dayNotice()!).getByRole('button', {
+        name: `Перейти на ${BERLIN}: сменить часовой пояс аккаунта`,
+      }),
+    );
     expect(
       await screen.findByText('Не удалось сменить часовой пояс: ApiException: Ошибка сервера: 400'),
     ).toBeTruthy();
