@@ -60,6 +60,9 @@ describe('concurrent writes', () => {
     expect(new Set(counts.values())).toEqual(new Set([53]));
   });
 
+  // On SQLite the 200 writes go one at a time, each waiting out the other process's series
+  // transaction (its every row also logged as a change): about 25 s on a quiet machine, so
+  // the common 30 s would fail it under load for no fault of the service.
   it('lands them while another process writes to the same database', async () => {
     const userId = await server.register();
     const writer = startWriter(server.storage.target);
@@ -79,5 +82,5 @@ describe('concurrent writes', () => {
     }
     const tasks = (await server.request('GET', '/api/tasks', { userId })).json as unknown[];
     expect(tasks).toHaveLength(200);
-  });
+  }, 120_000);
 });

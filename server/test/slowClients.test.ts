@@ -145,3 +145,29 @@ describe('slow clients from many addresses', () => {
     expect(await statusFrom(port, '127.0.3.200', '/api/notes')).toBe(401);
   });
 });
+
+describe('a client whose request arrives while the service is busy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      connectionLimits: { minRateGraceMs: 200, minBytesPerSecond: 50 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('is answered, not dropped as slow, when the event loop was held past the grace', async () => {
+    const port = Number(new URL(server.url).port);
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => server.app.server.once('connection', () => resolve()));
+    socket.write('GET /api/notes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    // The whole request is in the socket; the loop is held (as a synchronous database write
+    // waiting for another process's lock holds it) for several graces before it is read.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1200);
+    await closed;
+    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});

@@ -81,16 +81,25 @@ export function shedSlowConnections(server: http.Server, options: SheddingOption
     });
   });
 
-  const sweep = setInterval(
-    () => {
-      const at = now();
-      for (const entry of open.values()) {
-        if (entry.busy || at - entry.since < options.minRateGraceMs) continue;
-        if (rate(entry, at) < options.minBytesPerSecond) entry.socket.destroy();
-      }
-    },
-    Math.min(1000, options.minRateGraceMs),
-  );
+  const everyMs = Math.min(1000, options.minRateGraceMs);
+  let lastSweep = now();
+  const sweep = setInterval(() => {
+    const at = now();
+    // A late sweep means the service itself held the event loop (a long synchronous write
+    // waiting for the database lock): what clients sent meanwhile is still unread, and timers
+    // run before the sockets are read. That time is not held against them, and nobody is
+    // judged until their bytes have been read.
+    const stalledMs = at - lastSweep - everyMs;
+    lastSweep = at;
+    if (stalledMs >= everyMs) {
+      for (const entry of open.values()) entry.since = Math.min(at, entry.since + stalledMs);
+      return;
+    }
+    for (const entry of open.values()) {
+      if (entry.busy || at - entry.since < options.minRateGraceMs) continue;
+      if (rate(entry, at) < options.minBytesPerSecond) entry.socket.destroy();
+    }
+  }, everyMs);
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
   return () => clearInterval(sweep);
