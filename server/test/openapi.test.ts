@@ -15,6 +15,7 @@ type Operation = {
 };
 
 const ENDPOINTS = [
+  'get /api/health',
   'get /api/notes',
   'post /api/notes',
   'put /api/notes/{id}',
@@ -67,7 +68,7 @@ describe('API description', () => {
     ).toEqual([...ENDPOINTS].sort());
   });
 
-  it('marks the X-User-Id header as the credential of every route but sign-in and recovery', () => {
+  it('marks the X-User-Id header as the credential of every route but sign-in, recovery and health', () => {
     expect(doc.components.securitySchemes.userId).toEqual(
       expect.objectContaining({ type: 'apiKey', in: 'header', name: 'X-User-Id' }),
     );
@@ -75,7 +76,12 @@ describe('API description', () => {
       .filter(([, op]) => !op.security)
       .map(([key]) => key);
     expect(open.sort()).toEqual(
-      ['post /api/auth/login', 'post /api/auth/register', 'post /api/auth/reset-password'].sort(),
+      [
+        'get /api/health',
+        'post /api/auth/login',
+        'post /api/auth/register',
+        'post /api/auth/reset-password',
+      ].sort(),
     );
   });
 

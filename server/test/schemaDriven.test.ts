@@ -20,6 +20,7 @@ const NOT_ABOUT_FORM = [
   MESSAGES.wrongPassword,
   /^Серия должна закончиться не позже/,
   /^Дата встречи должна быть в пределах/,
+  /^Повтор меняется только для всей серии/,
 ];
 const aboutForm = (detail: string) =>
   !NOT_ABOUT_FORM.some((known) =>

@@ -15,6 +15,30 @@ export interface HealthOptions {
   readonly onDatabaseError?: () => void;
 }
 
+const HEALTH_REPLY = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['ok', 'error', 'stopping'] },
+    database: { type: 'string', enum: ['ok', 'error'] },
+    reason: {
+      type: 'string',
+      description: 'Why the service is not ready (English, for operators)',
+    },
+  },
+} as const;
+
+const HEALTH_SCHEMA = { response: { 200: HEALTH_REPLY, 503: HEALTH_REPLY } };
+
+const HEALTH_DOC = {
+  tag: 'service',
+  summary: 'Готовность сервиса',
+  description:
+    'Без X-User-Id и без ограничения частоты. 200, когда база данных отвечает; 503 с причиной, ' +
+    'когда не отвечает или когда сервис останавливается (балансировщику пора снять его).',
+  userRequired: false,
+};
+
 type DatabaseState = { ok: true } | { ok: false; reason: string };
 
 /**
@@ -45,15 +69,19 @@ export function installHealth(app: FastifyInstance, options: HealthOptions): voi
     });
   };
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
-    void reply.header('Cache-Control', 'no-store');
-    if (options.lifecycle.stopping) {
-      return reply.code(503).send({ status: 'stopping', reason: 'the service is shutting down' });
-    }
-    const state = await check();
-    if (!state.ok) {
-      return reply.code(503).send({ status: 'error', database: 'error', reason: state.reason });
-    }
-    return { status: 'ok', database: 'ok' };
-  });
+  app.get(
+    HEALTH_PATH,
+    { schema: HEALTH_SCHEMA, config: { doc: HEALTH_DOC } },
+    async (_request, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      if (options.lifecycle.stopping) {
+        return reply.code(503).send({ status: 'stopping', reason: 'the service is shutting down' });
+      }
+      const state = await check();
+      if (!state.ok) {
+        return reply.code(503).send({ status: 'error', database: 'error', reason: state.reason });
+      }
+      return { status: 'ok', database: 'ok' };
+    },
+  );
 }
