@@ -7,7 +7,7 @@ type Schema = { [key: string]: unknown };
 interface Operation {
   readonly method: string;
   readonly path: string;
-  readonly spec: Schema;
+  readonly definition: Schema;
 }
 
 /**
@@ -51,7 +51,7 @@ describe('requests built from the API description', () => {
       paths: Record<string, Record<string, Schema>>;
     };
     operations = Object.entries(document.paths).flatMap(([path, methods]) =>
-      Object.entries(methods).map(([method, spec]) => ({ method, path, spec })),
+      Object.entries(methods).map(([method, definition]) => ({ method, path, definition })),
     );
     session = await server.register();
   });
@@ -60,7 +60,7 @@ describe('requests built from the API description', () => {
   function requestFor(operation: Operation, random: () => number) {
     let path = operation.path;
     const query: string[] = [];
-    for (const parameter of (operation.spec.parameters as Schema[] | undefined) ?? []) {
+    for (const parameter of (operation.definition.parameters as Schema[] | undefined) ?? []) {
       const value = sampleOf(parameter.schema, random);
       if (parameter.in === 'path') {
         path = path.replace(`{${String(parameter.name)}}`, encodeURIComponent(String(value)));
@@ -68,7 +68,7 @@ describe('requests built from the API description', () => {
         query.push(`${String(parameter.name)}=${encodeURIComponent(String(value))}`);
       }
     }
-    const body = operation.spec.requestBody as Schema | undefined;
+    const body = operation.definition.requestBody as Schema | undefined;
     const bodySchema = (body?.content as Schema | undefined)?.['application/json'] as
       Schema | undefined;
     return {
@@ -85,7 +85,7 @@ describe('requests built from the API description', () => {
     const refused: string[] = [];
     for (const [index, operation] of operations.entries()) {
       const random = seededRandom(index + 1);
-      const signedIn = Array.isArray(operation.spec.security);
+      const signedIn = Array.isArray(operation.definition.security);
       for (let i = 0; i < PER_OPERATION; i += 1) {
         const { path, body } = requestFor(operation, random);
         // Signing out ends the session it is sent with: those requests get one of their own.
