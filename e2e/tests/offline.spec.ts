@@ -99,3 +99,28 @@ test('signing out erases the copy, and the next account never sees it', async ({
   await expect(page.getByTestId('tasks-screen')).toBeVisible();
   await expect(page.getByText('Моя задача')).toHaveCount(0);
 });
+
+test('when the browser says the network is back, the lists sync at once, without waiting for the retry', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await userApi.createTask('Купить хлеб', 'work');
+  await signIn(page, user);
+  await openTab(page, 'ЗАДАЧИ');
+  const tasks = page.getByTestId('tasks-screen');
+  await expect(tasks.getByLabel('Задача: Купить хлеб', { exact: true })).toBeVisible();
+  await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
+
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByText(NOTICE)).toBeVisible();
+  await userApi.createTask('Позвонить маме', 'personal');
+
+  // The periodic retry comes 15 s after the notice; the network's return must not wait for it.
+  await page.context().setOffline(false);
+  await expect(tasks.getByLabel('Задача: Позвонить маме', { exact: true })).toBeVisible({
+    timeout: 8_000,
+  });
+  await expect(page.getByText(NOTICE)).toBeHidden();
+});

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { announceChange } from '../screens/recordChanges';
 import { connectionNotifier } from '../services/connectionState';
 import { formatLocal } from '../services/dateTime';
+import { onNetworkReturn } from '../services/networkReturn';
 import { useValueNotifier } from '../services/useValueNotifier';
 import { useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
@@ -21,7 +22,8 @@ function syncAll(): void {
 
 /**
  * A quiet line under the top bar while the screens show the device's copy because the service
- * does not answer. Meanwhile the screens try again now and then; the first answer ends it.
+ * does not answer. Meanwhile the screens try again now and then, and at once when the browser
+ * says the network is back; the first answer ends it.
  */
 export function OfflineNotice() {
   const theme = useAppTheme();
@@ -31,7 +33,11 @@ export function OfflineNotice() {
   useEffect(() => {
     if (!offline) return;
     const timer = setInterval(syncAll, OFFLINE_RETRY_MS);
-    return () => clearInterval(timer);
+    const stopListening = onNetworkReturn(syncAll);
+    return () => {
+      clearInterval(timer);
+      stopListening();
+    };
   }, [offline]);
 
   if (!state.offline) return null;
