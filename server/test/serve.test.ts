@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { killIfRunning } from './support/serviceProcess.js';
+import { killIfRunning, watchService } from './support/serviceProcess.js';
 import { testBackend } from './support/testStorage.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,18 +23,7 @@ function npmRunServe(env: Record<string, string>) {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const match = /listening on (http:\/\/[^\s",]+)[\s\S]*Korvela Telegram:.*\n/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  return { child, exit, listening, output: () => output };
+  return watchService(child);
 }
 
 /** A request whose body is still on its way: the service has it in flight. */

@@ -19,12 +19,17 @@ export function startService(env: Record<string, string>): ServiceProcess {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return watchService(child);
+}
+
+/** Collects a service process's output and tells when its start-up report is complete. */
+export function watchService(child: ChildProcess): ServiceProcess {
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
+    child.stdout?.on('data', () => {
       const match = /listening on (http:\/\/[^\s",]+)[\s\S]*Korvela Telegram:.*\n/.exec(output);
       if (match) resolve(match[1]);
     });
