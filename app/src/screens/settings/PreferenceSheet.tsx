@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
@@ -72,7 +72,35 @@ export function CheckRow({ label, checked, onPress }: CheckRowProps) {
   );
 }
 
+/** The sheet's «Сохранить», between gaps; `label` names what it saves where a sheet asks. */
+export function SaveButton({ onPress, label }: { onPress: () => void; label?: string }) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        onPress={onPress}
+        buttonColor={theme.app.inverse}
+        textColor={theme.app.onInverse}
+        style={styles.save}
+        contentStyle={styles.saveContent}
+        accessibilityLabel={label}
+      >
+        {SAVE}
+      </Button>
+      <View style={styles.gap} />
+    </>
+  );
+}
+
+const SAVE = 'Сохранить';
+
 const styles = StyleSheet.create({
+  gap: { height: 16 },
+  save: { borderRadius: 10 },
+  // Paper's label keeps 10 units of its own above and below.
+  saveContent: { paddingVertical: 4 },
   content: { paddingHorizontal: 20, paddingVertical: 24 },
   title: { fontSize: 16, fontWeight: '600', marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
@@ -13,7 +12,7 @@ import {
   quietHoursText,
   type TimeOfDay,
 } from '../settingsLogic';
-import { CheckRow, PreferenceSheet } from './PreferenceSheet';
+import { CheckRow, PreferenceSheet, SaveButton } from './PreferenceSheet';
 
 const TEXTS = {
   title: 'Тихие часы',
@@ -74,19 +73,7 @@ export function QuietHoursSheet({ current, onSave }: Props) {
         />
       </View>
       <AppText style={[styles.hint, { color: theme.app.secondaryText }]}>{TEXTS.hint}</AppText>
-      <View style={styles.gap} />
-      <Button
-        mode="contained"
-        onPress={save}
-        buttonColor={theme.app.inverse}
-        textColor={theme.app.onInverse}
-        style={styles.save}
-        contentStyle={styles.saveContent}
-        accessibilityLabel={`${TEXTS.save}: ${TEXTS.title}`}
-      >
-        {TEXTS.save}
-      </Button>
-      <View style={styles.gap} />
+      <SaveButton onPress={save} label={`${TEXTS.save}: ${TEXTS.title}`} />
       {shown ? (
         // Mounted only while open: the picker keeps the time last dialled in its own state.
         <TimePickerDialog
@@ -105,8 +92,4 @@ const styles = StyleSheet.create({
   pickers: { flexDirection: 'row', marginTop: 8 },
   pickerGap: { width: 12 },
   hint: { fontSize: 13, marginTop: 12 },
-  gap: { height: 16 },
-  save: { borderRadius: 10 },
-  // Paper's label keeps 10 units of its own above and below.
-  saveContent: { paddingVertical: 4 },
 });

@@ -1,8 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme';
 import { useSheetControls } from '../../widgets/sheetContext';
 import {
   REMINDER_OPTIONS,
@@ -10,7 +7,7 @@ import {
   reminderSettingsText,
   withReminderTicked,
 } from '../settingsLogic';
-import { CheckRow, PreferenceSheet } from './PreferenceSheet';
+import { CheckRow, PreferenceSheet, SaveButton } from './PreferenceSheet';
 
 const TEXTS = { title: 'Интервалы напоминаний', save: 'Сохранить' };
 
@@ -23,7 +20,6 @@ interface Props {
 
 /** Reminder intervals as boxes; the working selection lives only as long as the sheet. */
 export function RemindersSheet({ current, onSave }: Props) {
-  const theme = useAppTheme();
   const controls = useSheetControls();
   const [selection, setSelection] = useState(() => reminderSelectionFrom(current));
 
@@ -50,25 +46,7 @@ export function RemindersSheet({ current, onSave }: Props) {
           />
         );
       })}
-      <View style={styles.gap} />
-      <Button
-        mode="contained"
-        onPress={save}
-        buttonColor={theme.app.inverse}
-        textColor={theme.app.onInverse}
-        style={styles.save}
-        contentStyle={styles.saveContent}
-      >
-        {TEXTS.save}
-      </Button>
-      <View style={styles.gap} />
+      <SaveButton onPress={save} />
     </PreferenceSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  gap: { height: 16 },
-  save: { borderRadius: 10 },
-  // Paper's label keeps 10 units of its own above and below.
-  saveContent: { paddingVertical: 4 },
-});
