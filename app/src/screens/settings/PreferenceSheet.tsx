@@ -72,7 +72,7 @@ export function CheckRow({ label, checked, onPress }: CheckRowProps) {
   );
 }
 
-/** The sheet's «Сохранить», between gaps; `label` names what it saves where a sheet asks. */
+/** The sheet's «Сохранить», between gaps, named for what it saves where a sheet asks. */
 export function SaveButton({ onPress, label }: { onPress: () => void; label?: string }) {
   const theme = useAppTheme();
   return (
