@@ -70,7 +70,7 @@ function smallSeed(on: LocalDay) {
 }
 
 /** The big account: 10,000 of each kind, meetings and notes spread over 200 days around today. */
-function bigSeed(on: LocalDay) {
+export function bigSeed(on: LocalDay) {
   const perDay = 10_000 / SPREAD_DAYS;
   return {
     meetings: Array.from({ length: 10_000 }, (_, i) => {
@@ -108,7 +108,7 @@ interface SqliteDatabase {
  * Their dates are spread over the same 200 days as the meetings, straight in the service's
  * file, so that the day tab lists a day's share of them and not all 10,000.
  */
-function spreadNoteDates(dbFile: string, user: TestUser, on: LocalDay) {
+export function spreadNoteDates(dbFile: string, user: TestUser, on: LocalDay) {
   const load = createRequire(path.join(serverDir, 'package.json'));
   const Database = load('better-sqlite3') as new (file: string) => SqliteDatabase;
   const db = new Database(dbFile);
@@ -210,7 +210,9 @@ async function openSession(
           status: response?.status() ?? 0,
           bytes,
         });
-      })(),
+      })().catch(() => {
+        // The context closed before the reply was read: the request no longer counts.
+      }),
     );
   });
   await page.goto('/');
@@ -381,7 +383,7 @@ async function measureDayTick(browser: Browser, base: string, rate: Rate, user: 
       await sized();
       const before = requests.length;
       const row = visibleRows(page).filter({ hasText: 'Встреча' }).first();
-      const check = () => row.getByRole('button', { name: 'Выполнено', exact: true });
+      const check = () => row.getByRole('button', { name: /^Выполнено: / });
       const elapsed = await timeTap(page, settler, check);
       const quietMs = await quietAfterTap(page, settler);
       await sized();
@@ -456,7 +458,7 @@ async function measureTasksTick(browser: Browser, base: string, rate: Rate, user
       const before = await listScroll(page);
       const index = await firstRowInWindow(page);
       const check = () =>
-        visibleRows(page).nth(index).getByRole('button', { name: 'Выполнено', exact: true });
+        visibleRows(page).nth(index).getByRole('button', { name: /^Выполнено: / });
       const elapsed = await timeTap(page, settler, check, { inView: true });
       const quietMs = await quietAfterTap(page, settler);
       const after = await listScroll(page);
