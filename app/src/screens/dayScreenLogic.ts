@@ -2,6 +2,7 @@ import { localDayKey } from '../services/dateTime';
 import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
 import { dayNumber, type EventMarkers } from '../widgets/calendarStripLogic';
 import { changeDateKey, SortedRecords } from './recordOrder';
+import type { RecordsChange } from './recordsChange';
 import { RECURRENCE_LABELS, RECURRENCE_MARK } from './recurrenceLabels';
 
 export const SECTION_TITLES = {
@@ -34,17 +35,50 @@ const meetingTime = (meeting: ApiMeeting) => meeting.scheduledAt.orderKey;
  * records, instead of reading the day key of every record of a large account again.
  */
 export class DayIndex<T> {
-  private readonly byDay = new Map<string, T[]>();
-  private readonly sorted = new Map<string, SortedRecords<T>>();
+  private constructor(
+    private readonly byDay: Map<string, T[]>,
+    private readonly sorted: Map<string, SortedRecords<T>>,
+    private readonly dayKeyOf: (record: T) => string | undefined,
+    private readonly sortKey: (record: T) => number,
+  ) {}
 
-  constructor(
+  static of<T>(
     records: readonly T[],
     dayKeyOf: (record: T) => string | undefined,
-    private readonly sortKey: (record: T) => number,
-  ) {
+    sortKey: (record: T) => number,
+  ): DayIndex<T> {
+    const index = new DayIndex(new Map(), new Map(), dayKeyOf, sortKey);
+    index.file(records, undefined);
+    return index;
+  }
+
+  /**
+   * The index of `records`, which differ from the records filed here by `change`: only the
+   * days the changed records were or are on are filed again (from `records`, in its order);
+   * every other day keeps its records and its sort.
+   */
+  updated(records: readonly T[], change: RecordsChange<T>): DayIndex<T> {
+    const touched = new Set<string>();
+    for (const record of [...change.removed, ...change.added]) {
+      const key = this.dayKeyOf(record);
+      if (key !== undefined) touched.add(key);
+    }
+    const byDay = new Map(this.byDay);
+    const sorted = new Map(this.sorted);
+    for (const key of touched) {
+      byDay.delete(key);
+      sorted.delete(key);
+    }
+    const index = new DayIndex(byDay, sorted, this.dayKeyOf, this.sortKey);
+    if (touched.size > 0) index.file(records, touched);
+    return index;
+  }
+
+  /** Files `records` under their days, only those of `days` when given. */
+  private file(records: readonly T[], days: ReadonlySet<string> | undefined): void {
     for (const record of records) {
-      const key = dayKeyOf(record);
-      if (key === undefined) continue;
+      const key = this.dayKeyOf(record);
+      if (key === undefined || (days !== undefined && !days.has(key))) continue;
       const day = this.byDay.get(key);
       if (day) day.push(record);
       else this.byDay.set(key, [record]);
@@ -67,12 +101,12 @@ export class DayIndex<T> {
  * day). A recurring meeting counts only on its own day.
  */
 export function indexMeetings(meetings: readonly ApiMeeting[]): DayIndex<ApiMeeting> {
-  return new DayIndex(meetings, (m) => m.scheduledAt.dayKey(), meetingTime);
+  return DayIndex.of(meetings, (m) => m.scheduledAt.dayKey(), meetingTime);
 }
 
 /** Notes filed by the day key of their change date; a note without any date belongs to no day. */
 export function indexNotes(notes: readonly ApiNote[]): DayIndex<ApiNote> {
-  return new DayIndex(notes, (n) => n.changeDate?.dayKey(), changeDateKey);
+  return DayIndex.of(notes, (n) => n.changeDate?.dayKey(), changeDateKey);
 }
 
 /** The day's meetings from the index; done ones only with the show-completed flag on. */
@@ -126,6 +160,13 @@ export function noteMeta(note: ApiNote): string | undefined {
   return note.content === '' ? undefined : note.content;
 }
 
+/** The marker key of a meeting that puts a dot on the strip, or undefined for one that does not. */
+function markedDay(meeting: ApiMeeting): number | undefined {
+  if (meeting.status !== 'scheduled') return undefined;
+  const { year, month, day } = meeting.scheduledAt;
+  return dayNumber(year, month, day);
+}
+
 /**
  * The strip's dots: one colour per scheduled meeting, in list order, under the local midnight
  * of the calendar fields of scheduled_at as shown. Independent of the flag and the selected day.
@@ -133,14 +174,41 @@ export function noteMeta(note: ApiNote): string | undefined {
 export function eventMarkers(meetings: readonly ApiMeeting[], colour: string): EventMarkers {
   const markers = new Map<number, string[]>();
   for (const meeting of meetings) {
-    if (meeting.status !== 'scheduled') continue;
-    const { year, month, day } = meeting.scheduledAt;
-    const key = dayNumber(year, month, day);
+    const key = markedDay(meeting);
+    if (key === undefined) continue;
     const colours = markers.get(key);
     if (colours) colours.push(colour);
     else markers.set(key, [colour]);
   }
   return markers;
+}
+
+/**
+ * The dots after `change`, from the dots before it: only the days it adds or takes meetings
+ * from get new colours, every other day keeps its own (so its strip cell is not drawn again),
+ * and a change that moves no dot gives the same markers back.
+ */
+export function updatedEventMarkers(
+  markers: EventMarkers,
+  change: RecordsChange<ApiMeeting>,
+  colour: string,
+): EventMarkers {
+  const counts = new Map<number, number>();
+  const count = (meeting: ApiMeeting, by: number) => {
+    const key = markedDay(meeting);
+    if (key !== undefined) counts.set(key, (counts.get(key) ?? 0) + by);
+  };
+  change.removed.forEach((meeting) => count(meeting, -1));
+  change.added.forEach((meeting) => count(meeting, 1));
+  const moved = [...counts].filter(([, by]) => by !== 0);
+  if (moved.length === 0) return markers;
+  const next = new Map(markers);
+  for (const [key, by] of moved) {
+    const total = (markers.get(key)?.length ?? 0) + by;
+    if (total > 0) next.set(key, new Array<string>(total).fill(colour));
+    else next.delete(key);
+  }
+  return next;
 }
 
 type Section = keyof typeof SECTION_TITLES;

@@ -1,6 +1,7 @@
 import { isAscending } from '../services/appState';
 import type { ApiDateTime } from '../services/dateTime';
 import { EPOCH_LOCAL } from '../services/records';
+import type { RecordsChange } from './recordsChange';
 
 /** A task or note: both are ordered by when they last changed. */
 export interface ChangeDated {
@@ -23,6 +24,7 @@ export class SortedRecords<T> {
   private constructor(
     private readonly ascending: readonly T[],
     private readonly keys: readonly number[],
+    private readonly key: (record: T) => number,
   ) {}
 
   /** Sorts a copy; `key` is read once per record rather than once per comparison. */
@@ -33,7 +35,46 @@ export class SortedRecords<T> {
     return new SortedRecords(
       keyed.map((entry) => entry.record),
       keyed.map((entry) => entry.key),
+      key,
     );
+  }
+
+  /**
+   * The sort of `records`, which differ from the records sorted here by `change`: the removed
+   * ones are taken out and the added ones put in by key, each among equal keys where `records`
+   * has it, so that the result is the one `of(records)` gives, without sorting again.
+   */
+  updated(records: readonly T[], change: RecordsChange<T>): SortedRecords<T> {
+    const ascending = this.ascending.slice();
+    const keys = this.keys.slice();
+    for (const record of change.removed) {
+      const key = this.key(record);
+      let at = firstAtLeast(keys, key);
+      while (at < keys.length && keys[at] === key && ascending[at] !== record) at += 1;
+      if (at >= keys.length || ascending[at] !== record) return SortedRecords.of(records, this.key);
+      ascending.splice(at, 1);
+      keys.splice(at, 1);
+    }
+    let positions: Map<T, number> | undefined;
+    for (const record of change.added) {
+      const key = this.key(record);
+      let at = firstAtLeast(keys, key);
+      if (at < keys.length && keys[at] === key) {
+        // Equal keys stand in the order of the list: place by position in it.
+        positions ??= new Map(records.map((r, i) => [r, i]));
+        const position = positions.get(record) ?? records.length;
+        while (
+          at < keys.length &&
+          keys[at] === key &&
+          (positions.get(ascending[at]) ?? records.length) < position
+        ) {
+          at += 1;
+        }
+      }
+      ascending.splice(at, 0, record);
+      keys.splice(at, 0, key);
+    }
+    return new SortedRecords(ascending, keys, this.key);
   }
 
   /** Ascending for sort order 1, descending for any other value. The same list on every call. */
@@ -56,6 +97,18 @@ export class SortedRecords<T> {
     }
     return result;
   }
+}
+
+/** The first place in ascending `keys` whose key is not below `key`. */
+function firstAtLeast(keys: readonly number[], key: number): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (keys[middle] < key) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**

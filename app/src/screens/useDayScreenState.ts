@@ -27,6 +27,7 @@ import { useMountedRef } from '../widgets/useMountedRef';
 import { useSheetOpener } from '../widgets/sheetContext';
 import { useDeferredWhileHidden } from '../shell/tabPage';
 import {
+  type DayIndex,
   type DayLists,
   eventMarkers,
   indexMeetings,
@@ -35,10 +36,12 @@ import {
   notesOfDay,
   openTasks,
   selectedDayKey,
+  updatedEventMarkers,
 } from './dayScreenLogic';
+import { FollowedList } from './recordsChange';
 import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
 import { useToday } from './useToday';
-import { sortByChangeDate } from './recordOrder';
+import { type SortedRecords, sortByChangeDate } from './recordOrder';
 import {
   type ListPatch,
   optimistically,
@@ -117,6 +120,38 @@ function withList<K extends keyof DayRecords>(
 
 const DAY_KINDS = ['meeting', 'task', 'note'] as const;
 
+/**
+ * What the screen derives from the three lists, each following its list: after a row action or
+ * a sync by change only the changed records are filed, sorted and marked again.
+ */
+function followedDayData() {
+  const meetings = new FollowedList<ApiMeeting, DayIndex<ApiMeeting>>(
+    indexMeetings,
+    (index, records, change) => index.updated(records, change),
+  );
+  const tasks = new FollowedList<ApiTask, SortedRecords<ApiTask>>(
+    sortByChangeDate,
+    (sorted, records, change) => sorted.updated(records, change),
+  );
+  const notes = new FollowedList<ApiNote, DayIndex<ApiNote>>(indexNotes, (index, records, change) =>
+    index.updated(records, change),
+  );
+  let marked: { colour: string; list: FollowedList<ApiMeeting, EventMarkers> } | undefined;
+  const markers = (colour: string) => {
+    if (marked?.colour !== colour) {
+      marked = {
+        colour,
+        list: new FollowedList(
+          (records) => eventMarkers(records, colour),
+          (before, _records, change) => updatedEventMarkers(before, change, colour),
+        ),
+      };
+    }
+    return marked.list;
+  };
+  return { meetings, tasks, notes, markers };
+}
+
 export function useDayScreenState(): DayScreenState {
   const theme = useAppTheme();
   const mounted = useMountedRef();
@@ -187,9 +222,13 @@ export function useDayScreenState(): DayScreenState {
   const listedDayKey = selectedDayKey(shownDate);
   const listedOrder = useDeferredWhileHidden(sortOrder);
   const listedCompleted = useDeferredWhileHidden(showCompleted);
-  const meetingIndex = useMemo(() => indexMeetings(data.meetings), [data.meetings]);
-  const sortedTasks = useMemo(() => sortByChangeDate(data.tasks), [data.tasks]);
-  const noteIndex = useMemo(() => indexNotes(data.notes), [data.notes]);
+  const [followed] = useState(followedDayData);
+  const meetingIndex = useMemo(
+    () => followed.meetings.of(data.meetings),
+    [followed, data.meetings],
+  );
+  const sortedTasks = useMemo(() => followed.tasks.of(data.tasks), [followed, data.tasks]);
+  const noteIndex = useMemo(() => followed.notes.of(data.notes), [followed, data.notes]);
   const meetings = useMemo(
     () => meetingsOfDay(meetingIndex, listedDayKey, listedCompleted, listedOrder),
     [meetingIndex, listedDayKey, listedCompleted, listedOrder],
@@ -205,8 +244,8 @@ export function useDayScreenState(): DayScreenState {
   const lists = useMemo<DayLists>(() => ({ meetings, tasks, notes }), [meetings, tasks, notes]);
   const markerColour = theme.app.meetingStripe;
   const markers = useMemo(
-    () => eventMarkers(data.meetings, markerColour),
-    [data.meetings, markerColour],
+    () => followed.markers(markerColour).of(data.meetings),
+    [followed, data.meetings, markerColour],
   );
 
   const actions = useMemo<DayRowActions>(() => {

@@ -5,7 +5,11 @@ import { ApiSettings } from '../services/records';
 import { type SettingsChange, SettingsService } from '../services/settingsService';
 import { useTabVisible } from '../shell/tabPage';
 import { useMountedRef } from '../widgets/useMountedRef';
-import { accountZoneNotifier, onAccountZoneSwitched } from './zone/accountZone';
+import {
+  accountZoneNotifier,
+  onAccountZoneSwitched,
+  zoneAdoptionSettled,
+} from './zone/accountZone';
 
 export interface SettingsScreenState {
   /** The record shown: the last one read, or the defaults while none could be read. */
@@ -38,6 +42,7 @@ export function useSettingsScreenState(): SettingsScreenState {
     // reflects the most changes, so an older answer arriving after it is dropped.
     const read = ++latestRead.current;
     try {
+      await zoneAdoptionSettled();
       const record = await SettingsService.getSettings();
       if (!mounted.current || read !== latestRead.current) return;
       setSettings(record);

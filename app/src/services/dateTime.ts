@@ -138,37 +138,51 @@ export class ApiDateTime {
   }
 
   /**
-   * The calendar fields a user sees: the local fields of the instant. For a value without a
-   * zone these are the wall-clock fields it was sent with; for a value with one, its time in
-   * the device's zone.
+   * The Date the calendar fields are read from, made once: a list files and marks thousands of
+   * values by their fields. For a value without a zone its UTC fields are the wall-clock fields
+   * it was sent with; for a value with one, its local fields are its time in the device's zone
+   * (read when asked, so a change of the device's zone shows).
    */
+  private _fieldSource: Date | undefined;
+
+  private fieldSource(): Date {
+    this._fieldSource ??= new Date(this.wallMs ?? this.epochMs);
+    return this._fieldSource;
+  }
+
+  /** The calendar fields a user sees: the local fields of the instant. */
   private shown(): Date {
     return this.toDate();
   }
 
   /** The wall-clock fields as UTC fields of a Date, for a value without a zone. */
   private wall(): Date | undefined {
-    return this.wallMs === undefined ? undefined : new Date(this.wallMs);
+    return this.wallMs === undefined ? undefined : this.fieldSource();
   }
 
   get year(): number {
-    return this.wall()?.getUTCFullYear() ?? this.shown().getFullYear();
+    const source = this.fieldSource();
+    return this.wallMs === undefined ? source.getFullYear() : source.getUTCFullYear();
   }
 
   get month(): number {
-    return (this.wall()?.getUTCMonth() ?? this.shown().getMonth()) + 1;
+    const source = this.fieldSource();
+    return (this.wallMs === undefined ? source.getMonth() : source.getUTCMonth()) + 1;
   }
 
   get day(): number {
-    return this.wall()?.getUTCDate() ?? this.shown().getDate();
+    const source = this.fieldSource();
+    return this.wallMs === undefined ? source.getDate() : source.getUTCDate();
   }
 
   get hour(): number {
-    return this.wall()?.getUTCHours() ?? this.shown().getHours();
+    const source = this.fieldSource();
+    return this.wallMs === undefined ? source.getHours() : source.getUTCHours();
   }
 
   get minute(): number {
-    return this.wall()?.getUTCMinutes() ?? this.shown().getMinutes();
+    const source = this.fieldSource();
+    return this.wallMs === undefined ? source.getMinutes() : source.getUTCMinutes();
   }
 
   private _orderKey: number | undefined;
@@ -188,8 +202,7 @@ export class ApiDateTime {
 
   /** yyyy-MM-dd of the shown fields. */
   dayKey(): string {
-    const wall = this.wall();
-    this._dayKey ??= wall ? wall.toISOString().slice(0, 10) : localDayKey(this.shown());
+    this._dayKey ??= `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;
     return this._dayKey;
   }
 

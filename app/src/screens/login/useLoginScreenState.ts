@@ -46,8 +46,9 @@ export function useLoginScreenState() {
         ? await AuthService.register(credentials.email, credentials.password)
         : await AuthService.login(credentials.email, credentials.password);
       ApiService.currentUserId = userIdOf(answer);
-      // Before the shell reads the settings, so that it shows the zone reminders will use.
-      await adoptDeviceZone(registering);
+      // Beside the shell, whose settings read waits for it, so that it shows the zone
+      // reminders will use.
+      void adoptDeviceZone(registering);
       if (!mounted.current) return;
       // The screen is replaced, so busy stays on: the button must not come back meanwhile.
       navigation.showShell();

@@ -27,18 +27,34 @@ export async function switchAccountZone(zone: string): Promise<void> {
   for (const listener of [...switchListeners]) listener();
 }
 
+let adoption: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the zone adoption started at the last sign-in has ended (at once when none
+ * runs), so that a first read of the settings shows its outcome.
+ */
+export function zoneAdoptionSettled(): Promise<void> {
+  return adoption;
+}
+
 /**
  * Gives a new account, or one signing in for the first time with every preference still as the
- * service made it, the device's zone, once and without asking. Never fails: when it cannot, the
- * zone notice tells the user and offers the switch.
+ * service made it, the device's zone, once and without asking. Runs beside the first screen
+ * rather than before it: the lists do not depend on the zone, and the settings read waits for
+ * it (`zoneAdoptionSettled`). Never fails: when it cannot, the zone notice tells the user and
+ * offers the switch.
  */
-export async function adoptDeviceZone(newAccount: boolean): Promise<void> {
-  const device = deviceTimeZone();
-  if (device === undefined || sameZone(device, ApiSettings.defaults.timezone)) return;
-  try {
-    if (!newAccount && !isUntouchedAccount(await SettingsService.getSettings())) return;
-    await SettingsService.updateSettings({ timezone: device });
-  } catch {
-    // Left to the notice.
-  }
+export function adoptDeviceZone(newAccount: boolean): Promise<void> {
+  const run = async () => {
+    const device = deviceTimeZone();
+    if (device === undefined || sameZone(device, ApiSettings.defaults.timezone)) return;
+    try {
+      if (!newAccount && !isUntouchedAccount(await SettingsService.getSettings())) return;
+      await SettingsService.updateSettings({ timezone: device });
+    } catch {
+      // Left to the notice.
+    }
+  };
+  adoption = run();
+  return adoption;
 }
