@@ -136,6 +136,63 @@ describe('the device copy of a list', () => {
   });
 });
 
+describe('what a change writes to the device', () => {
+  const WHOLE = '7:/api/tasks';
+  const CHANGES = '7:/api/tasks#changes';
+
+  async function restartedTitles() {
+    const restarted = newTasks();
+    await restarted.restore(7);
+    return titles(restarted.peek());
+  }
+
+  it('writes only the changed records beside the whole list, and a start reads both', async () => {
+    const tasks = await loadedOnce();
+    const whole = store.values.get(WHOLE);
+    server.respondWith(json({ revision: 6, changed: [task(2, 'Отчёт готов')], deleted: [] }));
+    await tasks.getAll();
+    server.respondWith(json({ revision: 7, changed: [task(3, 'Новая')], deleted: [1] }));
+    await tasks.getAll();
+    await tasks.written();
+    expect(store.values.get(WHOLE)).toBe(whole);
+    expect(store.values.get(CHANGES)).not.toContain('Хлеб');
+    expect(await restartedTitles()).toEqual(['Отчёт готов', 'Новая']);
+
+    // The next start goes on from the revision of the last change.
+    const restarted = newTasks();
+    await restarted.restore(7);
+    server.reset();
+    server.respondWith(json({ revision: 7, changed: [], deleted: [] }));
+    await restarted.getAll();
+    expect(server.onlyRequest().path).toBe('/api/tasks?since=7');
+  });
+
+  it('never applies changes kept beside another whole list', async () => {
+    await loadedOnce();
+    store.values.set(
+      CHANGES,
+      JSON.stringify({
+        base: 4,
+        revision: 9,
+        savedAt: 0,
+        changed: [task(1, 'Старое')],
+        deleted: [2],
+      }),
+    );
+    expect(await restartedTitles()).toEqual(['Хлеб', 'Отчёт']);
+  });
+
+  it('writes the whole list again once the changes grow large', async () => {
+    const tasks = await loadedOnce();
+    const many = Array.from({ length: 250 }, (_, i) => task(100 + i, `Задача ${i}`));
+    server.respondWith(json({ revision: 8, changed: many, deleted: [] }));
+    await tasks.getAll();
+    await tasks.written();
+    expect(store.values.get(WHOLE)).toContain('Задача 249');
+    expect((await restartedTitles())?.length).toBe(252);
+  });
+});
+
 describe('without a connection', () => {
   it('gives the copy, says since when it is old, and is online again at the next answer', async () => {
     const tasks = await loadedOnce();

@@ -2,6 +2,7 @@ import { ApiService } from './apiService';
 import { now } from './clock';
 import { isConnectionFailure, reportOffline, reportOnline } from './connectionState';
 import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
+import { DeviceListCopy } from './deviceListCopy';
 import { ResponseFormatError } from './errors';
 import { isJsonObject, requireArray } from './json';
 
@@ -34,13 +35,6 @@ interface Copy<T> {
   readonly generation: number;
 }
 
-/** The form a copy is kept in on the device. */
-interface StoredCopy {
-  readonly revision: number;
-  readonly savedAt: number;
-  readonly records: readonly unknown[];
-}
-
 /** How long a list confirmed by the service counts as current for a screen that starts. */
 const FRESH_MS = 3000;
 
@@ -66,6 +60,7 @@ export class ListResource<T> implements CopiedList {
   /** Bumped by `forget`, so that an answer to an erased account's request is dropped. */
   private _epoch = 0;
   private _writing: Promise<void> = Promise.resolve();
+  private _device: { readonly userId: number; readonly copy: DeviceListCopy } | undefined;
 
   constructor(
     private readonly _path: string,
@@ -115,17 +110,15 @@ export class ListResource<T> implements CopiedList {
 
   async restore(userId: number): Promise<void> {
     const epoch = this._epoch;
-    let stored: StoredCopy | undefined;
     try {
-      const text = await getDeviceCopyStore().read(this._key(userId));
-      stored = text === undefined ? undefined : (JSON.parse(text) as StoredCopy);
+      const device = this._deviceFor(userId);
+      const stored = await device.read();
       if (this._epoch !== epoch || stored === undefined) return;
       const entries = new Map<number, Entry<T>>();
       for (const json of requireArray(stored.records, this._what)) {
         const id = idOf(json);
         if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
       }
-      if (typeof stored.revision !== 'number' || typeof stored.savedAt !== 'number') return;
       // Read from the device, not confirmed by the service in this run.
       this._copy = this._copyOf(userId, entries, undefined, stored.revision, stored.savedAt, -1);
     } catch {
@@ -137,6 +130,15 @@ export class ListResource<T> implements CopiedList {
     this._epoch += 1;
     this._copy = undefined;
     this._inFlight = undefined;
+    this._device = undefined;
+  }
+
+  /** The device's copy of `userId`'s list; one account's, never another's. */
+  private _deviceFor(userId: number): DeviceListCopy {
+    if (this._device?.userId !== userId) {
+      this._device = { userId, copy: new DeviceListCopy(this._key(userId)) };
+    }
+    return this._device.copy;
   }
 
   private _key(userId: number): string {
@@ -202,7 +204,8 @@ export class ListResource<T> implements CopiedList {
       nothingChanged && value.revision === copy.revision
         ? { ...copy, savedAt: now().getTime(), generation: ApiService.changeGeneration }
         : this._copyOf(copy.userId, entries, undefined, value.revision, now().getTime());
-    this._keep(fresh, epoch, !nothingChanged);
+    if (!nothingChanged) this._keep(fresh, epoch, { changed, deleted });
+    else this._hold(fresh, epoch);
     return fresh.records;
   }
 
@@ -222,26 +225,47 @@ export class ListResource<T> implements CopiedList {
     if (this._epoch === epoch) this._copy = undefined;
   }
 
-  /** Holds the copy, and writes it to the device unless its account was erased meanwhile. */
-  private _keep(copy: Copy<T>, epoch: number, write = true): void {
-    if (this._epoch !== epoch) return;
+  /** Holds the copy in memory unless its account was erased meanwhile. */
+  private _hold(copy: Copy<T>, epoch: number): boolean {
+    if (this._epoch !== epoch) return false;
     this._copy = copy;
-    if (!write || copy.userId === undefined || copy.revision === undefined) return;
-    const stored: StoredCopy = {
-      revision: copy.revision,
-      savedAt: copy.savedAt,
-      records: Array.from(copy.entries.values(), (entry) => entry.json),
-    };
+    return true;
+  }
+
+  /**
+   * Holds the copy and writes it to the device: only `changes` when they follow the list kept
+   * there, else the whole list.
+   */
+  private _keep(
+    copy: Copy<T>,
+    epoch: number,
+    changes?: { readonly changed: readonly unknown[]; readonly deleted: readonly unknown[] },
+  ): void {
+    if (!this._hold(copy, epoch)) return;
+    if (copy.userId === undefined || copy.revision === undefined) return;
+    const device = this._deviceFor(copy.userId);
+    const deleted = changes?.deleted.filter((id): id is number => typeof id === 'number');
+    const write =
+      (changes &&
+        device.changes(
+          copy.revision,
+          copy.savedAt,
+          changes.changed,
+          deleted ?? [],
+          copy.entries.size,
+        )) ??
+      device.whole(copy.revision, copy.savedAt, () =>
+        Array.from(copy.entries.values(), (entry) => entry.json),
+      );
     // Written after the screens have their records; a failed write only costs a whole list
     // at the next start.
-    const key = this._key(copy.userId);
     this._writing = this._writing.then(
       () =>
         new Promise<void>((resolve) => {
           setTimeout(() => {
             if (this._epoch !== epoch) return resolve();
             getDeviceCopyStore()
-              .write(key, JSON.stringify(stored))
+              .write(write.key, write.text())
               .catch(() => undefined)
               .finally(resolve);
           }, 0);
