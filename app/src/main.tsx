@@ -18,7 +18,7 @@ import { type RootNavigation, RootNavigationContext } from './rootNavigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
-import { restoreDeviceCopies } from './services/listCopies';
+import { prefetchDayLists, restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
@@ -57,7 +57,12 @@ export interface StartupResult {
 export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
   // The lists the device kept for this account, so that the screens draw at once.
-  if (userId !== undefined) await restoreDeviceCopies(userId);
+  if (userId !== undefined) {
+    await restoreDeviceCopies(userId);
+    // What changed since the copy travels while the first screen is drawn.
+    ApiService.currentUserId = userId;
+    prefetchDayLists();
+  }
   const themeText = await getPreferencesStore().getString(THEME_MODE_KEY);
   appThemeNotifier.value = themeModeFromStored(themeText);
   await NotificationService.init();

@@ -49,8 +49,10 @@ describe('signing in and registering', () => {
       await fireEvent.press(submitButton(button));
 
       await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
+      // The day tab's first list is asked for at once, while the shell is drawn.
       expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
         ['POST', path, { email: 'anna@example.ru', password: 'se cret' }],
+        ['GET', '/api/meetings', undefined],
       ]);
       expect(ApiService.currentUserId).toBe(42);
       expect(store.values.get('user_id')).toBe('42');
@@ -74,7 +76,7 @@ describe('signing in and registering', () => {
 
     await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
     // A second press while the first request runs sends nothing more.
-    expect(api.requests.map((r) => r.path)).toEqual([path]);
+    expect(api.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([path]);
   });
 
   it.each([

@@ -39,7 +39,7 @@ export function changeBetween<T>(
 /**
  * A value derived from a list of records that follows the list: the same list gives the same
  * value, a list a few records away from the last one updates it, any other list builds it anew.
- * `update` must give what `build` would give for the new list.
+ * An update must give what building from the new list would give.
  */
 export class FollowedList<T, D> {
   private last: { readonly records: readonly T[]; readonly value: D } | undefined;

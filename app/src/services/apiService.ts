@@ -83,14 +83,21 @@ export class ApiService {
   }
 
   static post(path: string, body: JsonBody): Promise<unknown> {
+    ApiService.changeGeneration += 1;
     return ApiService._request('POST', path, body);
   }
 
-  static put(path: string, body: JsonBody): Promise<unknown> {
+  /**
+   * `listsUnchanged` marks a change that no record list shows (the account's settings), so that
+   * a list request in flight still counts as current after it.
+   */
+  static put(path: string, body: JsonBody, listsUnchanged = false): Promise<unknown> {
+    if (!listsUnchanged) ApiService.changeGeneration += 1;
     return ApiService._request('PUT', path, body);
   }
 
   static delete(path: string): Promise<unknown> {
+    ApiService.changeGeneration += 1;
     return ApiService._request('DELETE', path);
   }
 
@@ -120,7 +127,6 @@ export class ApiService {
     handle: (response: Response) => Promise<unknown> = ApiService._handleResponse,
   ): Promise<unknown> {
     const url = getServiceBaseUrl() + path;
-    if (method !== 'GET') ApiService.changeGeneration += 1;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

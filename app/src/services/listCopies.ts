@@ -14,3 +14,16 @@ export async function restoreDeviceCopies(userId: number): Promise<void> {
     NotesService.restore(userId),
   ]);
 }
+
+/**
+ * Asks for the day tab's three lists one after another, never side by side, as the day tab
+ * does; a tab that asks meanwhile shares these requests. Sign-in starts it at once, so that
+ * the lists travel while the shell is drawn; a failure is left to the tab, which asks again.
+ */
+export function prefetchDayLists(): void {
+  void (async () => {
+    await MeetingsService.getAll();
+    await TasksService.getAll();
+    await NotesService.getAll();
+  })().catch(() => undefined);
+}

@@ -3,6 +3,7 @@ import { setServiceBaseUrl } from './config';
 import { ApiException } from './errors';
 import { ListResource } from './readReply';
 import { ApiTask } from './records';
+import { SettingsService } from './settingsService';
 import { json, startTestServer, type TestServer } from './testing/httpTestServer';
 
 let server: TestServer;
@@ -65,6 +66,16 @@ describe('ListResource sharing', () => {
     between();
     await Promise.all([first, tasks.getAll()]);
     expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('joins a request in flight across a change of the settings, which no list shows', async () => {
+    server.respondWith((request) =>
+      request.method === 'GET' ? { ...json([TASK]), delayMs: 50 } : json({}),
+    );
+    const first = tasks.getAll();
+    void SettingsService.updateSettings({ timezone: 'Asia/Tokyo' });
+    await Promise.all([first, tasks.getAll()]);
+    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 
   it('gives every caller of a shared request its failure, and asks anew afterwards', async () => {

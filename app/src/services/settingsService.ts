@@ -20,6 +20,7 @@ export class SettingsService {
     if (change.digestTime !== undefined) body.digest_time = change.digestTime;
     if (change.reminderSettings !== undefined) body.reminder_settings = change.reminderSettings;
     if (change.quietHours !== undefined) body.quiet_hours = change.quietHours;
-    await ApiService.put('/api/settings', body);
+    // Meetings keep their wall-clock time in another zone: the lists read the same after it.
+    await ApiService.put('/api/settings', body, true);
   }
 }

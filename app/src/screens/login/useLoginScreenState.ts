@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useRootNavigation } from '../../rootNavigation';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
+import { prefetchDayLists } from '../../services/listCopies';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useMountedRef } from '../../widgets/useMountedRef';
@@ -46,6 +47,7 @@ export function useLoginScreenState() {
         ? await AuthService.register(credentials.email, credentials.password)
         : await AuthService.login(credentials.email, credentials.password);
       ApiService.currentUserId = userIdOf(answer);
+      prefetchDayLists();
       // Beside the shell, whose settings read waits for it, so that it shows the zone
       // reminders will use.
       void adoptDeviceZone(registering);
