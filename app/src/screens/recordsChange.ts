@@ -53,10 +53,12 @@ export class FollowedList<T, D> {
     const last = this.last;
     if (last?.records === records) return last.value;
     const change = last === undefined ? undefined : changeBetween(last.records, records);
-    const value =
-      last !== undefined && change !== undefined
-        ? this.update(last.value, records, change)
-        : this.build(records);
+    const same = change !== undefined && change.removed.length + change.added.length === 0;
+    let value: D;
+    if (last !== undefined && same) value = last.value;
+    else if (last !== undefined && change !== undefined)
+      value = this.update(last.value, records, change);
+    else value = this.build(records);
     this.last = { records, value };
     return value;
   }

@@ -6,9 +6,10 @@ import {
   MemoryDeviceCopyStore,
   setDeviceCopyStore,
 } from '../services/deviceCopy';
-import { restoreDeviceCopies } from '../services/listCopies';
+import { prefetchDayLists, restoreDeviceCopies } from '../services/listCopies';
 import { deferred, type FakeApi, installFakeApi } from '../testing/fakeApi';
 import { renderWithApp } from '../testing/render';
+import { DayScreen } from './DayScreen';
 import { TasksScreen } from './TasksScreen';
 
 const FIND = { timeout: 15_000 };
@@ -35,6 +36,35 @@ beforeEach(async () => {
 });
 
 afterEach(() => eraseDeviceCopies());
+
+describe('the day tab started beside the round asked for at start-up', () => {
+  it('shares that round: each list is asked for once', async () => {
+    for (const kind of ['meetings', 'notes']) {
+      store.values.set(
+        `7:/api/${kind}`,
+        JSON.stringify({ revision: 5, savedAt: Date.now(), records: [] }),
+      );
+    }
+    const noChange = { body: { revision: 5, changed: [], deleted: [] } };
+    const tasks = deferred<typeof noChange>();
+    api.on('GET /api/meetings?since=5', noChange);
+    api.on('GET /api/tasks?since=5', () => tasks.promise);
+    api.on('GET /api/notes?since=5', noChange);
+    await restoreDeviceCopies(7);
+    prefetchDayLists();
+    // The tab is made once the first list has answered and while the second travels.
+    await waitFor(() => expect(api.requests).toHaveLength(2));
+    await renderWithApp(<DayScreen />);
+    expect(await screen.findByText('Купить хлеб', {}, FIND)).toBeTruthy();
+    await act(async () => tasks.resolve(noChange));
+    await waitFor(() => expect(api.requests).toHaveLength(3));
+    expect(api.requests.map((r) => r.path)).toEqual([
+      '/api/meetings?since=5',
+      '/api/tasks?since=5',
+      '/api/notes?since=5',
+    ]);
+  });
+});
 
 describe('a list screen started from the device copy', () => {
   it('draws the kept rows at once, then applies what changed since the copy', async () => {

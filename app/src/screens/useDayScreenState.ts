@@ -9,6 +9,12 @@ import { now } from '../services/clock';
 import { isSameLocalDay } from '../services/dateTime';
 import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { errorText } from '../services/errors';
+import {
+  type DayRecords,
+  freshDayRecords,
+  keptDayRecords,
+  loadDayRecords,
+} from '../services/listCopies';
 import { MeetingsService } from '../services/meetingsService';
 import { NotesService } from '../services/notesService';
 import { NotificationService } from '../services/notificationService';
@@ -50,32 +56,9 @@ import {
   withoutRecord,
 } from './useRecordActions';
 
-interface DayRecords {
-  meetings: readonly ApiMeeting[];
-  tasks: readonly ApiTask[];
-  notes: readonly ApiNote[];
-}
-
 const NO_RECORDS: DayRecords = { meetings: [], tasks: [], notes: [] };
 
-/** One after another, never side by side; the three lists are replaced together. */
-async function fetchDayRecords(): Promise<DayRecords> {
-  const meetings = await MeetingsService.getAll();
-  const tasks = await TasksService.getAll();
-  const notes = await NotesService.getAll();
-  return { meetings, tasks, notes };
-}
-
-/** The three lists as the device kept them, when it kept all three. */
-function dayRecordsFromCopy(): DayRecords | undefined {
-  const meetings = MeetingsService.peek();
-  const tasks = TasksService.peek();
-  const notes = NotesService.peek();
-  return meetings && tasks && notes ? { meetings, tasks, notes } : undefined;
-}
-
-const dayRecordsFresh = () =>
-  MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
+const dayRecordsFresh = () => freshDayRecords() !== undefined;
 
 /** The row actions; one stable object for the life of the screen, so memoised rows stay put. */
 export interface DayRowActions {
@@ -160,10 +143,10 @@ export function useDayScreenState(): DayScreenState {
   const messageBar = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => now());
   const { data, loading, error, reload, reloadQuietly, patch, loadFirst } = useLatestLoad(
-    fetchDayRecords,
+    loadDayRecords,
     errorText,
     NO_RECORDS,
-    dayRecordsFromCopy,
+    keptDayRecords,
     dayRecordsFresh,
   );
   const loadData = reloadQuietly;

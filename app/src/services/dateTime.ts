@@ -55,9 +55,11 @@ export function localDate(
  * held instant (`shown`), so every screen reads one rule.
  */
 export class ApiDateTime {
+  /** The instant; for a value read from the service without a zone, worked out when asked. */
+  private _epochMs: number | undefined;
+
   private constructor(
-    /** The instant, in milliseconds since the epoch. */
-    readonly epochMs: number,
+    epochMs: number | undefined,
     /** True when the text carried "Z" or an offset. */
     readonly isUtc: boolean,
     /**
@@ -66,7 +68,15 @@ export class ApiDateTime {
      * spring change), where the local instant would read an hour later.
      */
     private readonly wallMs?: number,
-  ) {}
+  ) {
+    this._epochMs = epochMs;
+  }
+
+  /** The instant, in milliseconds since the epoch. */
+  get epochMs(): number {
+    this._epochMs ??= localEpochOfWall(this.wallMs ?? NaN);
+    return this._epochMs;
+  }
 
   static fromInstant(date: Date, isUtc: boolean): ApiDateTime {
     return new ApiDateTime(date.getTime(), isUtc, isUtc ? undefined : wallOfLocal(date));
@@ -90,10 +100,12 @@ export class ApiDateTime {
 
   /** Parses ISO 8601 text; throws a ResponseFormatError for anything else. */
   static parse(text: string): ApiDateTime {
-    const fastMs = serviceFormEpochMs(text);
+    const fastMs = serviceFormMs(text);
     if (!Number.isNaN(fastMs)) {
+      // Most values of a list are only filed and ordered by their fields: a zone-less one's
+      // instant in the device's zone waits until something asks for it.
       const zoned = text.endsWith('Z');
-      return new ApiDateTime(fastMs, zoned, zoned ? undefined : serviceFormWallMs(text));
+      return zoned ? new ApiDateTime(fastMs, true) : new ApiDateTime(undefined, false, fastMs);
     }
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new ResponseFormatError(`дата «${text}» не в формате ISO 8601`);
@@ -266,18 +278,21 @@ function wallOfLocal(date: Date): number {
   );
 }
 
-/** The wall-clock time of a zone-less text in the service's form (already checked). */
-function serviceFormWallMs(text: string): number {
-  const millisecond = text.length === 23 ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
-  return wallClockMs(
-    twoDigits(text, 0) * 100 + twoDigits(text, 2),
-    twoDigits(text, 5),
-    twoDigits(text, 8),
-    twoDigits(text, 11),
-    twoDigits(text, 14),
-    twoDigits(text, 17),
-    millisecond,
-  );
+/**
+ * The local instant of wall-clock fields held as the UTC fields of `wallMs`, as a Date made of
+ * those fields reads it (a time the device's clock skips moves on by the gap).
+ */
+function localEpochOfWall(wallMs: number): number {
+  const wall = new Date(wallMs);
+  return new Date(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+    wall.getUTCMilliseconds(),
+  ).getTime();
 }
 
 const ZERO = 48;
@@ -294,13 +309,14 @@ function twoDigits(text: string, at: number): number {
 }
 
 /**
- * The instant of a text in the form the service always writes, or NaN for any other text, which
- * the general parser then reads (or refuses). The form is yyyy-MM-ddTHH:mm:ss, optionally with
- * three digits of milliseconds, then "Z" or nothing: the change dates come as
- * 2025-03-14T06:30:00.000Z, meeting times as local 2025-03-14T09:30:00. Reading it by
- * position is several times faster than the pattern, which matters for lists of 10,000.
+ * A text in the form the service always writes, read by position, or NaN for any other text,
+ * which the general parser then reads (or refuses). The form is yyyy-MM-ddTHH:mm:ss, optionally
+ * with three digits of milliseconds, then "Z" or nothing: the change dates come as
+ * 2025-03-14T06:30:00.000Z, meeting times as local 2025-03-14T09:30:00. With "Z" the result is
+ * the instant, without it the wall-clock fields as UTC fields. Reading it by position is
+ * several times faster than the pattern, which matters for lists of 10,000.
  */
-function serviceFormEpochMs(text: string): number {
+function serviceFormMs(text: string): number {
   const length = text.length;
   const zoned = text.charCodeAt(length - 1) === 90; // "Z"
   const body = zoned ? length - 1 : length;
@@ -318,10 +334,8 @@ function serviceFormEpochMs(text: string): number {
     year >= 1000 &&
     existsOnCalendar(year, month, day, hour, minute, second) &&
     !Number.isNaN(millisecond);
-  if (!valid) return NaN;
-  return zoned
-    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
-    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  // Years from 1000 on: Date.UTC shifts only years below 100.
+  return valid ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond) : NaN;
 }
 
 /** Whether the fields name a real day and a time of day (false for NaN fields). */
@@ -344,9 +358,10 @@ function existsOnCalendar(
   );
 }
 
+const THIRTY_ONE_DAYS = new Set([1, 3, 5, 7, 8, 10, 12]);
+
 function lastDayOfMonth(year: number, month: number): number {
-  const thirtyOne = [1, 3, 5, 7, 8, 10, 12];
-  if (thirtyOne.includes(month)) return 31;
+  if (THIRTY_ONE_DAYS.has(month)) return 31;
   if (month === 2) return isLeap(year) ? 29 : 28;
   return 30;
 }

@@ -1,5 +1,7 @@
+import { ApiService } from './apiService';
 import { MeetingsService } from './meetingsService';
 import { NotesService } from './notesService';
+import type { ApiMeeting, ApiNote, ApiTask } from './records';
 import { TasksService } from './tasksService';
 
 /**
@@ -15,15 +17,68 @@ export async function restoreDeviceCopies(userId: number): Promise<void> {
   ]);
 }
 
+/** The day tab's three lists. */
+export interface DayRecords {
+  readonly meetings: readonly ApiMeeting[];
+  readonly tasks: readonly ApiTask[];
+  readonly notes: readonly ApiNote[];
+}
+
+/** The three lists as kept, when all three were confirmed by the service a moment ago. */
+export function freshDayRecords(): DayRecords | undefined {
+  const fresh = MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
+  return fresh ? keptDayRecords() : undefined;
+}
+
+/** The three lists as kept (on the device or from the last answer), when all three are. */
+export function keptDayRecords(): DayRecords | undefined {
+  const meetings = MeetingsService.peek();
+  const tasks = TasksService.peek();
+  const notes = NotesService.peek();
+  return meetings && tasks && notes ? { meetings, tasks, notes } : undefined;
+}
+
+interface Chain {
+  readonly userId: number | undefined;
+  readonly generation: number;
+  readonly done: Promise<DayRecords>;
+}
+
+let running: Chain | undefined;
+
+async function askInTurn(): Promise<DayRecords> {
+  const meetings = await MeetingsService.getAll();
+  const tasks = await TasksService.getAll();
+  const notes = await NotesService.getAll();
+  return { meetings, tasks, notes };
+}
+
 /**
- * Asks for the day tab's three lists one after another, never side by side, as the day tab
- * does; a tab that asks meanwhile shares these requests. Sign-in starts it at once, so that
- * the lists travel while the shell is drawn; a failure is left to the tab, which asks again.
+ * The day tab's three lists, asked for one after another, never side by side. A caller that
+ * asks while such a round runs for the same account, with no change sent since it began, gets
+ * that round's lists rather than asking again.
+ */
+export function loadDayRecords(): Promise<DayRecords> {
+  const userId = ApiService.currentUserId;
+  const generation = ApiService.changeGeneration;
+  const current = running;
+  if (current !== undefined && current.userId === userId && current.generation === generation) {
+    return current.done;
+  }
+  const done = askInTurn();
+  const chain: Chain = { userId, generation, done };
+  running = chain;
+  const end = () => {
+    if (running === chain) running = undefined;
+  };
+  done.then(end, end);
+  return done;
+}
+
+/**
+ * Starts the day tab's round of requests at once: sign-in and a start from the copy do, so that
+ * the lists travel while the shell is drawn. A failure is left to the tab, which asks again.
  */
 export function prefetchDayLists(): void {
-  void (async () => {
-    await MeetingsService.getAll();
-    await TasksService.getAll();
-    await NotesService.getAll();
-  })().catch(() => undefined);
+  loadDayRecords().catch(() => undefined);
 }

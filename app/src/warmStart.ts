@@ -1,0 +1,2 @@
+/** Work that starts before the app's code loads; the phones have none. */
+export {};
