@@ -8,7 +8,7 @@ import {
 import { localDate } from '../services/dateTime';
 import { renderWithApp } from '../testing/render';
 import { MainNavigationScreen } from './MainNavigationScreen';
-import { fakePick, shellEvents } from './testing/shellFakes';
+import { fakePick, firstList, shellEvents } from './testing/shellFakes';
 
 // The real screens and editors load from the service and are tested on their own; the shell
 // only decides which of them exist, which is shown, what opens and what reloads.
@@ -80,6 +80,19 @@ describe('tabs', () => {
       });
     },
   );
+
+  it('makes the hidden screens only once the shown one has drawn its list', async () => {
+    firstList.held = true;
+    try {
+      await renderShell();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(shellEvents).toEqual(['mount день']);
+      await act(async () => firstList.release());
+      await waitFor(() => expect(shellEvents).toHaveLength(5));
+    } finally {
+      firstList.held = false;
+    }
+  });
 
   it('makes the shown screen first, the others once idle, and keeps them across switches', async () => {
     await renderShell();

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { whenIdle } from '../widgets/lazyLoad';
 import { prefetchPickers } from '../widgets/pickerModals';
 import { AddButton } from './AddButton';
 import { BottomTabs } from './BottomTabs';
+import { ListLoadedContext } from './firstLoad';
 import { OfflineNotice } from './OfflineNotice';
 import { TABS } from './shellLogic';
 import { TabPage } from './TabPage';
@@ -49,7 +50,9 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const { selectedTab, refs, onItemTapped, onFabPressed, onRefresh } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
-  const mountedTabs = useTabsMountedAsSeen(selectedTab, screens.length);
+  const [shownLoaded, setShownLoaded] = useState(false);
+  const onListLoaded = useCallback(() => setShownLoaded(true), []);
+  const mountedTabs = useTabsMountedAsSeen(selectedTab, screens.length, shownLoaded);
   const tab = TABS[selectedTab];
   // Code fetched apart from the app comes in once the first screen is drawn, while the page is
   // idle: a picker opened later, offline, then has it already.
@@ -73,12 +76,14 @@ export function MainNavigationScreen() {
       </View>
       <OfflineNotice />
       <View style={styles.content} role="main">
-        {screens.map((content, index) => (
-          <TabPage key={content.key} visible={index === selectedTab}>
-            {/* A screen that fails to draw fails alone; the others and the bars stay. */}
-            <ErrorBoundary>{mountedTabs.has(index) ? content : null}</ErrorBoundary>
-          </TabPage>
-        ))}
+        <ListLoadedContext.Provider value={onListLoaded}>
+          {screens.map((content, index) => (
+            <TabPage key={content.key} visible={index === selectedTab}>
+              {/* A screen that fails to draw fails alone; the others and the bars stay. */}
+              <ErrorBoundary>{mountedTabs.has(index) ? content : null}</ErrorBoundary>
+            </TabPage>
+          ))}
+        </ListLoadedContext.Provider>
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
       </View>
       <View role="navigation" aria-label={TABS_LANDMARK}>
@@ -88,20 +93,34 @@ export function MainNavigationScreen() {
   );
 }
 
+/** How long the hidden tabs wait for the first screen's list, at most (a screen without one). */
+const FIRST_LIST_WAIT_MS = 3000;
+
 /**
  * The tabs whose screens exist: the one shown first, each one as it is first visited, and the
- * rest once the first screen is drawn and the platform is idle. The first screen so draws
- * alone, and the others are ready (loaded, from the device's copy) before they are asked for.
+ * rest once the first screen has drawn its list (`shownLoaded`, or after a while without one)
+ * and the platform is idle. The first screen so draws alone, and the others are ready (loaded,
+ * from the device's copy) before they are asked for.
  */
-function useTabsMountedAsSeen(selected: number, count: number): ReadonlySet<number> {
+function useTabsMountedAsSeen(
+  selected: number,
+  count: number,
+  shownLoaded: boolean,
+): ReadonlySet<number> {
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const [waited, setWaited] = useState(false);
   useEffect(() => {
     setMounted((current) => (current.has(selected) ? current : new Set(current).add(selected)));
   }, [selected]);
-  useEffect(
-    () => whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i))), 1),
-    [count],
-  );
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), FIRST_LIST_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const ready = shownLoaded || waited;
+  useEffect(() => {
+    if (!ready) return undefined;
+    return whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i))), 1);
+  }, [ready, count]);
   return mounted;
 }
 

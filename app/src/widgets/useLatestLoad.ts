@@ -1,4 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useReportListLoaded } from '../shell/firstLoad';
 
 import { useMountedRef } from './useMountedRef';
 
@@ -52,6 +54,9 @@ export function useLatestLoad<T>(
   // Checked once, at creation: a copy the service confirmed a moment ago needs no first load.
   const startedFresh = useRef(!state.loading && (copyIsFresh?.() ?? false));
   const mounted = useMountedRef();
+  const reportLoaded = useReportListLoaded();
+  const reportRef = useRef(reportLoaded);
+  reportRef.current = reportLoaded;
   const latest = useRef(0);
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -66,8 +71,10 @@ export function useLatestLoad<T>(
         const data = await loadRef.current();
         if (!mounted.current || id !== latest.current) return;
         setState({ data, loading: false, error: undefined });
+        reportRef.current();
       } catch (error) {
         if (!mounted.current || id !== latest.current) return;
+        reportRef.current();
         // The records of the previous load stay in memory, hidden behind the error view. A
         // quiet load leaves what is shown, rows or error view; a spinner it overtook ends.
         setState((current) =>
@@ -84,6 +91,11 @@ export function useLatestLoad<T>(
   const patch = useCallback((change: (data: T) => T, keepLoads = false) => {
     if (!keepLoads) latest.current += 1;
     setState((current) => ({ ...current, data: change(current.data) }));
+  }, []);
+
+  // A screen that starts from rows it already has is drawn with them at once.
+  useEffect(() => {
+    if (startedFromCopy.current) reportRef.current();
   }, []);
 
   const loadFirst = useCallback(async () => {

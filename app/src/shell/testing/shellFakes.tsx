@@ -5,12 +5,19 @@ import { Button } from 'react-native-paper';
 import { localDayKey } from '../../services/dateTime';
 import { fakeEditor } from '../../testing/fakeEditor';
 import { AppText } from '../../widgets/AppText';
+import { useReportListLoaded } from '../firstLoad';
 
 /**
  * Stand-ins for the content screens, editor sheets and date picker in shell tests: they log what happens to
  * them (mounts, unmounts, reload calls, sheets opened) so a test can see what the shell asked.
  */
 export const shellEvents: string[] = [];
+
+/** A test that sets `held` keeps the fakes' lists from loading until it calls `release`. */
+export const firstList: { held: boolean; release: () => void } = {
+  held: false,
+  release: () => undefined,
+};
 
 function fakeScreen(name: string, reload?: string) {
   function FakeScreen({ ref }: { ref?: Ref<Record<string, () => Promise<void>>> }) {
@@ -27,6 +34,12 @@ function fakeScreen(name: string, reload?: string) {
             },
       [],
     );
+    const reportLoaded = useReportListLoaded();
+    // The fake's list is there at once, unless a test holds it back.
+    useEffect(() => {
+      if (firstList.held) firstList.release = reportLoaded;
+      else reportLoaded();
+    }, [reportLoaded]);
     useEffect(() => {
       shellEvents.push(`mount ${name}`);
       return () => {
