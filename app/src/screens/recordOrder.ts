@@ -1,7 +1,7 @@
 import { isAscending } from '../services/appState';
 import type { ApiDateTime } from '../services/dateTime';
 import { EPOCH_LOCAL } from '../services/records';
-import type { RecordsChange } from './recordsChange';
+import { FollowedList, type RecordsChange } from './recordsChange';
 
 /** A task or note: both are ordered by when they last changed. */
 export interface ChangeDated {
@@ -117,4 +117,14 @@ function firstAtLeast(keys: readonly number[], key: number): number {
  */
 export function sortByChangeDate<T extends ChangeDated>(records: readonly T[]): SortedRecords<T> {
   return SortedRecords.of(records, changeDateKey);
+}
+
+/**
+ * The sort by change date of a list that changes a record at a time (row actions, syncs by
+ * change): each new list re-sorts only its changed records.
+ */
+export function followedChangeDateSort<T extends ChangeDated>(): FollowedList<T, SortedRecords<T>> {
+  return new FollowedList<T, SortedRecords<T>>(sortByChangeDate, (sorted, records, change) =>
+    sorted.updated(records, change),
+  );
 }

@@ -47,7 +47,7 @@ import {
 import { FollowedList } from './recordsChange';
 import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
 import { useToday } from './useToday';
-import { type SortedRecords, sortByChangeDate } from './recordOrder';
+import { followedChangeDateSort } from './recordOrder';
 import {
   type ListPatch,
   optimistically,
@@ -112,10 +112,7 @@ function followedDayData() {
     indexMeetings,
     (index, records, change) => index.updated(records, change),
   );
-  const tasks = new FollowedList<ApiTask, SortedRecords<ApiTask>>(
-    sortByChangeDate,
-    (sorted, records, change) => sorted.updated(records, change),
-  );
+  const tasks = followedChangeDateSort<ApiTask>();
   const notes = new FollowedList<ApiNote, DayIndex<ApiNote>>(indexNotes, (index, records, change) =>
     index.updated(records, change),
   );

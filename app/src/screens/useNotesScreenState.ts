@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useMemo } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { withoutApiPrefix } from '../services/errors';
@@ -10,7 +10,7 @@ import { useSheetOpener } from '../widgets/sheetContext';
 import { useLatestLoad } from '../widgets/useLatestLoad';
 import { useDeferredWhileHidden } from '../shell/tabPage';
 import { notesEmptyText, notesInView } from './notesLogic';
-import { sortByChangeDate } from './recordOrder';
+import { followedChangeDateSort } from './recordOrder';
 import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
@@ -46,7 +46,8 @@ export function useNotesScreenState() {
 
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort,
   // and the flag only filters.
-  const sorted = useMemo(() => sortByChangeDate(notes), [notes]);
+  const [followedSort] = useState(followedChangeDateSort<ApiNote>);
+  const sorted = useMemo(() => followedSort.of(notes), [followedSort, notes]);
   const shown = useMemo(
     () => notesInView(sorted, showCompleted, sortOrder),
     [sorted, showCompleted, sortOrder],

@@ -16,7 +16,7 @@ import {
   tasksEmptyText,
   tasksInView,
 } from './tasksLogic';
-import { sortByChangeDate } from './recordOrder';
+import { followedChangeDateSort } from './recordOrder';
 import { announceChange, useReloadOnChanges } from './recordChanges';
 import { useRecordActions } from './useRecordActions';
 
@@ -56,7 +56,8 @@ export function useTasksScreenState() {
 
   const categories = useMemo(() => categoryChips(tasks), [tasks]);
   // Sorted once per load: a flip of the sort order takes the other direction of the same sort.
-  const sorted = useMemo(() => sortByChangeDate(tasks), [tasks]);
+  const [followedSort] = useState(followedChangeDateSort<ApiTask>);
+  const sorted = useMemo(() => followedSort.of(tasks), [followedSort, tasks]);
   const split = useMemo(
     () => splitByDone(tasksInView(sorted, selectedCategory, sortOrder)),
     [sorted, selectedCategory, sortOrder],
