@@ -304,25 +304,25 @@ describe('flattened day list', () => {
     });
 
   it.each([
-    [[m], [t], [n], ['ВСТРЕЧИ', 'meeting-0=1', 'ЗАДАЧИ+', 'task-0=2', 'ЗАМЕТКИ+', 'note-0=3']],
+    [[m], [t], [n], ['ВСТРЕЧИ', 'meeting-1=1', 'ЗАДАЧИ+', 'task-2=2', 'ЗАМЕТКИ+', 'note-3=3']],
     // A section that opens the list has no gap above it.
-    [[], [t], [n], ['ЗАДАЧИ', 'task-0=2', 'ЗАМЕТКИ+', 'note-0=3']],
-    [[m], [], [n], ['ВСТРЕЧИ', 'meeting-0=1', 'ЗАМЕТКИ+', 'note-0=3']],
-    [[], [], [n], ['ЗАМЕТКИ', 'note-0=3']],
+    [[], [t], [n], ['ЗАДАЧИ', 'task-2=2', 'ЗАМЕТКИ+', 'note-3=3']],
+    [[m], [], [n], ['ВСТРЕЧИ', 'meeting-1=1', 'ЗАМЕТКИ+', 'note-3=3']],
+    [[], [], [n], ['ЗАМЕТКИ', 'note-3=3']],
     [[], [], [], []],
   ])('%#: sections in the fixed order, only when not empty', (meetings, tasks, notes, expected) => {
     expect(shape({ meetings, tasks, notes })).toEqual(expected);
   });
 
-  it('numbers rows within their section, so each index finds its own record', () => {
+  it('finds each index its own record, keyed by kind and id', () => {
     const ts = [task(7, 'active'), task(8, 'active'), task(9, 'active')];
     expect(shape({ meetings: [m], tasks: ts, notes: [] })).toEqual([
       'ВСТРЕЧИ',
-      'meeting-0=1',
+      'meeting-1=1',
       'ЗАДАЧИ+',
-      'task-0=7',
-      'task-1=8',
-      'task-2=9',
+      'task-7=7',
+      'task-8=8',
+      'task-9=9',
     ]);
   });
 

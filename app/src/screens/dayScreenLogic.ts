@@ -267,10 +267,20 @@ export function dayListItem(lists: DayLists, index: number): DayListItem {
 }
 
 /**
- * Rows are keyed by kind and place, not by record: a flip of the sort order or another day then
- * gives the rows in view new records to draw, instead of unmounting them and mounting others. Rows
- * keep no state of their own, so nothing carries over from one record to the next.
+ * Rows are keyed by kind and record: when a row action takes a record off the day (done, with
+ * completed ones hidden) or a sync changes one, the rows of every other record keep their place
+ * in the tree and, being the same record, are not drawn again; only the changed row goes or
+ * comes. A flip of the sort order moves the rows instead of redrawing them.
  */
 export function dayListKey(item: DayListItem): string {
-  return item.kind === 'header' ? `header-${item.section}` : `${item.kind}-${item.position}`;
+  switch (item.kind) {
+    case 'header':
+      return `header-${item.section}`;
+    case 'meeting':
+      return `meeting-${item.meeting.id}`;
+    case 'task':
+      return `task-${item.task.id}`;
+    case 'note':
+      return `note-${item.note.id}`;
+  }
 }
