@@ -547,8 +547,11 @@ export async function measureUserRows(
 ): Promise<string> {
   const lines: RowLine[] = [];
   let staticNote = '';
+  // KORVELA_BENCH_ONLY=4:big (rate:size) measures one account alone, for a quicker look.
+  const only = process.env.KORVELA_BENCH_ONLY;
   for (const rate of RATES) {
     for (const size of ['small', 'big'] as const) {
+      if (only && only !== `${rate}:${size}`) continue;
       const user = accounts[rate][size];
       const slowBig = rate === 4 && size === 'big';
       log(`  ×${rate}, ${size} account …`);
