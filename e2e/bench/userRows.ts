@@ -458,7 +458,9 @@ async function measureTasksTick(browser: Browser, base: string, rate: Rate, user
       const before = await listScroll(page);
       const index = await firstRowInWindow(page);
       const check = () =>
-        visibleRows(page).nth(index).getByRole('button', { name: /^Выполнено: / });
+        visibleRows(page)
+          .nth(index)
+          .getByRole('button', { name: /^Выполнено: / });
       const elapsed = await timeTap(page, settler, check, { inView: true });
       const quietMs = await quietAfterTap(page, settler);
       const after = await listScroll(page);

@@ -46,6 +46,29 @@ test.describe('signing in', () => {
     expect(await accountEmailOf(api, user.userId)).toBe(user.email);
   });
 
+  test('the shell comes in by a CSS animation, and is left at rest without it', async ({
+    page,
+    user,
+  }) => {
+    await page.goto('/');
+    await fillSignIn(page, user.email, user.password);
+    const transition = page.getByTestId('page-transition');
+    await expect(transition).toHaveCount(1);
+    // Played by the browser, not stepped by the script.
+    expect(
+      await transition.evaluate((element) => window.getComputedStyle(element).animationName),
+    ).not.toBe('none');
+    await expect(tab(page, 'ДЕНЬ')).toBeVisible();
+    await expect
+      .poll(() =>
+        transition.evaluate((element) => {
+          const style = window.getComputedStyle(element);
+          return `${style.animationName} ${style.transform} ${style.opacity}`;
+        }),
+      )
+      .toBe('none none 1');
+  });
+
   test("a wrong password shows the service's message and signs nobody in", async ({
     page,
     user,
