@@ -1,4 +1,4 @@
-import { localDate, toLocalIsoText } from '../services/dateTime';
+import { formatLocal, localDate, toLocalIsoText } from '../services/dateTime';
 import {
   cellDate,
   dayAfterStripKey,
@@ -63,6 +63,14 @@ describe('cell dates', () => {
 
   it('names a cell by its full Russian date', () => {
     expect(cellLabel(at('2025-03-14T09:00'))).toBe('ПТ 14, пятница, 14 марта 2025');
+  });
+
+  it('names every day of a leap year as the date formatter does', () => {
+    for (let day = 0; day < 366; day += 1) {
+      const date = localDate(2024, 1, 1 + day, 9);
+      const formatted = `${formatLocal(date, 'E').toUpperCase()} ${date.getDate()}, ${formatLocal(date, 'EEEE, d MMMM yyyy')}`;
+      expect(cellLabel(date)).toBe(formatted);
+    }
   });
 });
 

@@ -71,8 +71,34 @@ export function jumpOffset(anchor: Date, date: Date, width: number): number {
 }
 
 /** The upper-case two-letter Russian weekday of a cell ("ПН" … "ВС"). */
+/**
+ * Names looked up once per weekday and month: a strip draws dozens of cells at once, and each
+ * name through the formatter costs more than the rest of the cell.
+ */
+const weekdayNames = new Map<number, { readonly short: string; readonly wide: string }>();
+const monthNames = new Map<number, string>();
+
+function namesOfWeekday(date: Date) {
+  let names = weekdayNames.get(date.getDay());
+  if (names === undefined) {
+    names = { short: formatLocal(date, 'E').toUpperCase(), wide: formatLocal(date, 'EEEE') };
+    weekdayNames.set(date.getDay(), names);
+  }
+  return names;
+}
+
+/** The month as a date names it ("марта"). */
+function nameOfMonth(date: Date): string {
+  let name = monthNames.get(date.getMonth());
+  if (name === undefined) {
+    name = formatLocal(date, 'MMMM');
+    monthNames.set(date.getMonth(), name);
+  }
+  return name;
+}
+
 export function weekdayLabel(date: Date): string {
-  return formatLocal(date, 'E').toUpperCase();
+  return namesOfWeekday(date).short;
 }
 
 /**
@@ -80,7 +106,10 @@ export function weekdayLabel(date: Date): string {
  * It begins with the cell's visible text, so that voice control finds the cell by what it shows.
  */
 export function cellLabel(date: Date): string {
-  return `${weekdayLabel(date)} ${date.getDate()}, ${formatLocal(date, 'EEEE, d MMMM yyyy')}`;
+  const { short, wide } = namesOfWeekday(date);
+  const day = date.getDate();
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${short} ${day}, ${wide}, ${day} ${nameOfMonth(date)} ${year}`;
 }
 
 /**
