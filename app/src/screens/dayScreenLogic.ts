@@ -146,7 +146,9 @@ export function openTasks(
 
 /** The time chip of a meeting row: local wall-clock time, whatever zone the value came in. */
 export function meetingTimeLabel(meeting: ApiMeeting): string {
-  return meeting.scheduledAt.format('HH:mm');
+  // The shown fields, as format('HH:mm') gives them, without the formatter's cost per row.
+  const { hour, minute } = meeting.scheduledAt;
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 /** "🔁 Еженед." for a recurring meeting with a known rule; nothing otherwise. */
