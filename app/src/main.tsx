@@ -61,7 +61,7 @@ export async function startUp(): Promise<StartupResult> {
     await restoreDeviceCopies(userId);
     // What changed since the copy travels while the first screen is drawn.
     ApiService.currentUserId = userId;
-    prefetchDayLists();
+    void prefetchDayLists();
   }
   const themeText = await getPreferencesStore().getString(THEME_MODE_KEY);
   appThemeNotifier.value = themeModeFromStored(themeText);

@@ -77,8 +77,12 @@ export function loadDayRecords(): Promise<DayRecords> {
 
 /**
  * Starts the day tab's round of requests at once: sign-in and a start from the copy do, so that
- * the lists travel while the shell is drawn. A failure is left to the tab, which asks again.
+ * the lists travel while the shell is drawn. A failure is left to the tab, which asks again;
+ * the result settles, never failing, when the round has ended.
  */
-export function prefetchDayLists(): void {
-  loadDayRecords().catch(() => undefined);
+export function prefetchDayLists(): Promise<void> {
+  return loadDayRecords().then(
+    () => undefined,
+    () => undefined,
+  );
 }

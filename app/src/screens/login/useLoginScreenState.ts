@@ -47,10 +47,10 @@ export function useLoginScreenState() {
         ? await AuthService.register(credentials.email, credentials.password)
         : await AuthService.login(credentials.email, credentials.password);
       ApiService.currentUserId = userIdOf(answer);
-      prefetchDayLists();
-      // Beside the shell, whose settings read waits for it, so that it shows the zone
-      // reminders will use.
-      void adoptDeviceZone(registering);
+      const lists = prefetchDayLists();
+      // After the first lists, beside the shell, whose settings read waits for it, so that it
+      // shows the zone reminders will use.
+      void adoptDeviceZone(registering, lists);
       if (!mounted.current) return;
       // The screen is replaced, so busy stays on: the button must not come back meanwhile.
       navigation.showShell();

@@ -39,13 +39,15 @@ export function zoneAdoptionSettled(): Promise<void> {
 
 /**
  * Gives a new account, or one signing in for the first time with every preference still as the
- * service made it, the device's zone, once and without asking. Runs beside the first screen
- * rather than before it: the lists do not depend on the zone, and the settings read waits for
+ * service made it, the device's zone, once and without asking. Runs after `after` (the first
+ * screen's lists) rather than before the shell: the lists do not depend on the zone, a zone
+ * change costs the service a pass over the account's meetings, and the settings read waits for
  * it (`zoneAdoptionSettled`). Never fails: when it cannot, the zone notice tells the user and
  * offers the switch.
  */
-export function adoptDeviceZone(newAccount: boolean): Promise<void> {
+export function adoptDeviceZone(newAccount: boolean, after?: Promise<void>): Promise<void> {
   const run = async () => {
+    await after;
     const device = deviceTimeZone();
     if (device === undefined || sameZone(device, ApiSettings.defaults.timezone)) return;
     try {
