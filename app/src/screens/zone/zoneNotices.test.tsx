@@ -5,12 +5,13 @@ import { ApiService } from '../../services/apiService';
 import { type ForegroundEvents, setForegroundEvents } from '../../services/appForeground';
 import { setDeviceZone } from '../../services/deviceZone';
 import { MemoryPreferencesStore, setPreferencesStore } from '../../services/preferences';
-import { type FakeApi, installFakeApi } from '../../testing/fakeApi';
+import { deferred, type FakeApi, installFakeApi } from '../../testing/fakeApi';
 import { renderWithApp } from '../../testing/render';
 import { DayScreen } from '../DayScreen';
 import { LoginScreen } from '../LoginScreen';
 import { ANNA, FIRST_READ, row, type SettingsJson } from '../settings/settingsTestKit';
 import { SettingsScreen } from '../SettingsScreen';
+import { zoneAdoptionSettled } from './accountZone';
 
 const BERLIN = 'Europe/Berlin';
 const MOSCOW = 'Europe/Moscow';
@@ -237,11 +238,24 @@ describe('a new account and a first sign-in take the device zone', () => {
     deviceZone = device;
     serveAccount(account);
     await submit(registering);
+    await act(() => zoneAdoptionSettled());
     expect(zonePuts()).toEqual(puts);
     // Sent as the new account, before the shell shows anything.
     for (const request of api.changes.filter((r) => r.path === '/api/settings')) {
       expect(request.headers['X-User-Id']).toBe('42');
     }
+  });
+
+  it("gives the zone only once the day tab's lists have come", async () => {
+    deviceZone = BERLIN;
+    serveAccount(UNTOUCHED);
+    const meetings = deferred<{ body: unknown }>();
+    api.on('GET /api/meetings', () => meetings.promise);
+    await submit(true);
+    expect(api.requests.some((r) => r.path === '/api/settings')).toBe(false);
+    await act(async () => meetings.resolve({ body: [] }));
+    await act(() => zoneAdoptionSettled());
+    expect(zonePuts()).toEqual([{ timezone: BERLIN }]);
   });
 
   it('still signs in when the zone cannot be changed; the notice is left to tell', async () => {
