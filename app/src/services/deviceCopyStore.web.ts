@@ -47,8 +47,11 @@ async function run<T>(
   });
 }
 
-/** Every entry, read in one go; an entry is taken from it once, and any write drops it. */
-let warm: Promise<Map<string, unknown>> | undefined;
+/**
+ * Every entry, read in one go; each is taken from it once (a later read asks the database), and
+ * any write drops it. A key it never held was not in the store when it was read.
+ */
+let warm: Promise<{ entries: Map<string, unknown>; taken: Set<string> }> | undefined;
 
 /**
  * Starts reading the whole copy (one account's lists) at once, before the app's own code has
@@ -57,12 +60,14 @@ let warm: Promise<Map<string, unknown>> | undefined;
 export function warmUpDeviceCopy(): void {
   warm = (async () => {
     const db = await open();
-    return new Promise<Map<string, unknown>>((resolve, reject) => {
+    return new Promise<{ entries: Map<string, unknown>; taken: Set<string> }>((resolve, reject) => {
       const store = db.transaction(STORE, 'readonly').objectStore(STORE);
       const keys = store.getAllKeys();
       const values = store.getAll();
-      values.onsuccess = () =>
-        resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])));
+      values.onsuccess = () => {
+        const entries = new Map(keys.result.map((key, i) => [String(key), values.result[i]]));
+        resolve({ entries, taken: new Set() });
+      };
       values.onerror = () => reject(values.error ?? new Error('IndexedDB failed'));
     });
   })();
@@ -71,11 +76,16 @@ export function warmUpDeviceCopy(): void {
   });
 }
 
+/** What `readWarm` gives when the database must be asked. */
+const ASK = Symbol('ask the database');
+
+/** The value the early read found, `undefined` when it found none, or `ask` to read anew. */
 async function readWarm(key: string): Promise<unknown> {
-  const entries = await warm?.catch(() => undefined);
-  if (entries === undefined || !entries.has(key)) return undefined;
-  const value = entries.get(key);
-  entries.delete(key);
+  const snapshot = await warm?.catch(() => undefined);
+  if (snapshot === undefined || snapshot.taken.has(key)) return ASK;
+  snapshot.taken.add(key);
+  const value = snapshot.entries.get(key);
+  snapshot.entries.delete(key);
   return value;
 }
 
@@ -85,8 +95,12 @@ async function readWarm(key: string): Promise<unknown> {
  */
 export const deviceCopyStore: DeviceCopyStore = {
   async read(key) {
-    const early = warm === undefined ? undefined : await readWarm(key);
-    const value = early ?? (await run<unknown>('readonly', (store) => store.get(key)));
+    const early = warm === undefined ? ASK : await readWarm(key);
+    // A write since the early read dropped it: what it found may be old by now.
+    const value =
+      early === ASK || warm === undefined
+        ? await run<unknown>('readonly', (store) => store.get(key))
+        : early;
     return typeof value === 'string' ? value : undefined;
   },
   async write(key, text) {
