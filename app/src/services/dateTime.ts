@@ -214,7 +214,7 @@ export class ApiDateTime {
 
   /** yyyy-MM-dd of the shown fields. */
   dayKey(): string {
-    this._dayKey ??= `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;
+    this._dayKey ??= dayKeyOf(this.year, this.month, this.day);
     return this._dayKey;
   }
 
@@ -243,6 +243,12 @@ export class ApiDateTime {
     if (this.wallMs !== undefined && other.wallMs !== undefined) return this.wallMs - other.wallMs;
     return this.epochMs - other.epochMs;
   }
+}
+
+/** yyyy-MM-dd of calendar fields, written out by hand: lists file thousands of values by it. */
+function dayKeyOf(year: number, month: number, day: number): string {
+  const yyyy = year >= 1000 ? String(year) : pad(year, 4);
+  return `${yyyy}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
 }
 
 function pad2(value: number): string {
