@@ -90,18 +90,24 @@ export function MainNavigationScreen() {
 
 /**
  * The tabs whose screens exist: the one shown first, each one as it is first visited, and the
- * rest once the first screen is drawn and the platform is idle. The first screen so draws
- * alone, and the others are ready (loaded, from the device's copy) before they are asked for.
+ * rest once the first screen is drawn, one at a time whenever the platform is idle. The first
+ * screen so draws alone, the others are ready (loaded, from the device's copy) before they are
+ * asked for, and no single step holds the page up for long: drawing them all at once would.
  */
 function useTabsMountedAsSeen(selected: number, count: number): ReadonlySet<number> {
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
   useEffect(() => {
     setMounted((current) => (current.has(selected) ? current : new Set(current).add(selected)));
   }, [selected]);
-  useEffect(
-    () => whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i))), 1),
-    [count],
-  );
+  const waiting = Array.from({ length: count }, (_, i) => i).find((i) => !mounted.has(i));
+  useEffect(() => {
+    if (waiting === undefined) return;
+    return whenIdle(
+      () =>
+        setMounted((current) => (current.has(waiting) ? current : new Set(current).add(waiting))),
+      1,
+    );
+  }, [waiting]);
   return mounted;
 }
 
