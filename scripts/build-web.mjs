@@ -36,7 +36,14 @@ const buildStamp = join(webExportDir, '.korvela-web-build');
 const buildLock = join(appDir, '.expo', 'web-export.lock');
 
 /** Everything the export is made from; babel.config.js changes the output as much as src does. */
-const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'paperImports.js',
+  'metro.config.js',
+];
 // assets holds the favicon; public is copied into the export (page, web manifest, icons).
 const SOURCE_DIRS = ['src', 'assets', 'public'];
 /** The steps after Metro's export shape its files too. */

@@ -1,10 +1,5 @@
-// One path per weight: the package root would pull every face into the web build.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { registerRootComponent } from 'expo';
-import { FontDisplay, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -13,9 +8,9 @@ import { type ColorSchemeName, Platform, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fontsLoadedOrTimeUp, INTER_FONTS } from './appFonts';
 import { registerPlatformFacilities } from './platformFacilities';
 import { type RootNavigation, RootNavigationContext } from './rootNavigation';
-import { LoginScreen } from './screens/LoginScreen';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
 import { prefetchDayLists, restoreDeviceCopies } from './services/listCopies';
@@ -23,19 +18,13 @@ import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
 import { AppearanceFade } from './shell/AppearanceFade';
-import { MainNavigationScreen } from './shell/MainNavigationScreen';
 import { PageTransition } from './shell/PageTransition';
 import { buildTheme } from './theme';
+import { LoginScreen, MainNavigationScreen, prefetchShell } from './topScreens';
 import { ConfirmDeleteHost } from './widgets/ConfirmDeleteDialog';
 import { DecorativeIcon } from './widgets/DecorativeIcon';
 import { MessageBarHost } from './widgets/MessageBar';
 import { SheetHost } from './widgets/SheetHost';
-
-/**
- * On the web the text is drawn in the system face at once and takes Inter when it arrives
- * (font-display: swap), instead of staying invisible while the fonts download.
- */
-const swapped = (uri: number | string) => ({ uri, display: FontDisplay.SWAP });
 
 export function themeModeFromStored(text: string | undefined): ThemeMode {
   return text === 'light' || text === 'dark' ? text : 'system';
@@ -101,12 +90,7 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
   const mode = useValueNotifier(appThemeNotifier);
   const deviceScheme = useColorScheme();
   const dark = isDarkAppearance(mode, deviceScheme);
-  const [interLoaded] = useFonts({
-    Inter_400Regular: swapped(Inter_400Regular),
-    Inter_500Medium: swapped(Inter_500Medium),
-    Inter_600SemiBold: swapped(Inter_600SemiBold),
-    Inter_700Bold: swapped(Inter_700Bold),
-  });
+  const [interLoaded] = useFonts(INTER_FONTS);
   const theme = useMemo(() => buildTheme(dark, interLoaded), [dark, interLoaded]);
 
   // The root view shows behind the keyboard and during rotation; it follows the app's own
@@ -160,7 +144,18 @@ const FAILED_START_UP: StartupResult = { userId: undefined };
 export function Root() {
   const [started, setStarted] = useState<StartupResult | undefined>();
   useEffect(() => {
-    startUp().then(setStarted, () => setStarted(FAILED_START_UP));
+    // A stored account opens on the signed-in frame: its code comes while start-up runs.
+    readInt(USER_ID_KEY).then(
+      (id) => {
+        if (id !== undefined) prefetchShell();
+      },
+      () => undefined,
+    );
+    const fonts = fontsLoadedOrTimeUp();
+    startUp().then(
+      (result) => fonts.then(() => setStarted(result)),
+      () => fonts.then(() => setStarted(FAILED_START_UP)),
+    );
   }, []);
   // The splash screen covers start-up, during which nothing is drawn.
   useEffect(() => {

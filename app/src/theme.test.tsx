@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { buildTheme, labelWeight, palette } from './theme';
 
 const light = buildTheme(false, false);
@@ -82,5 +85,27 @@ describe('heavier labels of Paper controls', () => {
     ['700', false, { fontWeight: '700' }],
   ] as const)('weight %s with Inter loaded %s', (weight, loaded, style) => {
     expect(labelWeight(buildTheme(false, loaded), weight)).toEqual(style);
+  });
+});
+
+describe("the page's own splash", () => {
+  // The page draws it before any script runs, so it cannot ask the theme: it must match by hand.
+  const page = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+
+  /** The splash's custom property as set in the given block of the page's style. */
+  function splashColour(block: string, name: string): string | undefined {
+    return new RegExp(`--splash-${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(block)?.[1].toUpperCase();
+  }
+
+  it('draws on the screen background in the text colour, light by default', () => {
+    const lightBlock = page.slice(0, page.indexOf('prefers-color-scheme: dark'));
+    expect(splashColour(lightBlock, 'background')).toBe(light.app.screenBackground);
+    expect(splashColour(lightBlock, 'text')).toBe(light.app.text);
+  });
+
+  it('takes the dark theme when the device is set to dark', () => {
+    const darkBlock = page.slice(page.indexOf('prefers-color-scheme: dark'));
+    expect(splashColour(darkBlock, 'background')).toBe(dark.app.screenBackground);
+    expect(splashColour(darkBlock, 'text')).toBe(dark.app.text);
   });
 });

@@ -47,6 +47,21 @@ async function returningProfile(
   return dir;
 }
 
+/** One Lighthouse run: the score, the metrics it is made of, and the bytes the page fetched. */
+interface LighthouseRun {
+  score: number;
+  /** First and largest contentful paint, total blocking time and speed index, in ms. */
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  si: number;
+  cls: number;
+  /** Everything transferred over the network for the load, headers included. */
+  bytes: number;
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+
 function runCli(url: string, executablePath: string, profile: string | undefined) {
   const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -61,7 +76,7 @@ function runCli(url: string, executablePath: string, profile: string | undefined
     `--chrome-flags=${flags.join(' ')}`,
   ];
   if (profile) args.push('--disable-storage-reset');
-  return new Promise<{ score: number; tbt: number; lcp: number }>((resolve, reject) => {
+  return new Promise<LighthouseRun>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       env: { ...process.env, CHROME_PATH: executablePath },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,10 +92,15 @@ function runCli(url: string, executablePath: string, profile: string | undefined
           categories: { performance: { score: number | null } };
           audits: Record<string, { numericValue?: number }>;
         };
+        const metric = (id: string) => report.audits[id]?.numericValue ?? NaN;
         resolve({
           score: Math.round((report.categories.performance.score ?? 0) * 100),
-          tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
-          lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          fcp: metric('first-contentful-paint'),
+          lcp: metric('largest-contentful-paint'),
+          tbt: metric('total-blocking-time'),
+          si: metric('speed-index'),
+          cls: metric('cumulative-layout-shift'),
+          bytes: metric('total-byte-weight'),
         });
       } catch {
         reject(new Error(`lighthouse exited ${code}: ${err.slice(-2000)}`));
@@ -89,7 +109,7 @@ function runCli(url: string, executablePath: string, profile: string | undefined
   });
 }
 
-/** One line per page: the median score of three runs, with its blocking time and LCP. */
+/** One line per page: the median score of three runs, with the metrics of that run. */
 export async function lighthouseLines(
   _browser: Browser,
   executablePath: string,
@@ -120,7 +140,9 @@ export async function lighthouseLines(
     const target = LIGHTHOUSE_GOALS[goal];
     lines.push(
       `Lighthouse performance (mobile), ${name}: ${runs.map((r) => r.score).join(' / ')} ` +
-        `(median ${median.score}; TBT ${median.tbt.toFixed(0)} ms, LCP ${(median.lcp / 1000).toFixed(1)} s) ` +
+        `(median ${median.score}; FCP ${seconds(median.fcp)}, LCP ${seconds(median.lcp)}, ` +
+        `TBT ${median.tbt.toFixed(0)} ms, SI ${seconds(median.si)}, CLS ${median.cls.toFixed(3)}, ` +
+        `${(median.bytes / 1024).toFixed(0)} KiB transferred) ` +
         `(goal ≥ ${target}: ${median.score >= target ? 'met' : 'missed'})`,
     );
   }

@@ -11,6 +11,7 @@ import { ActivityIndicator, Button, Icon, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { prefetchShell } from '../topScreens';
 import { AppText } from '../widgets/AppText';
 import { ForgotPasswordDialog } from './login/ForgotPasswordDialog';
 import { LoginTextField } from './login/LoginTextField';
@@ -31,7 +32,15 @@ export function LoginScreen() {
   const state = useLoginScreenState();
   const texts = modeTexts(state.registering);
   const passwordField = useRef<TextInputInstance>(null);
-  const submit = () => void state.handleAuth();
+  // The signed-in frame's code comes while the user types, so it is at hand when sign-in ends.
+  const submit = () => {
+    prefetchShell();
+    void state.handleAuth();
+  };
+  const typed = (set: (text: string) => void) => (text: string) => {
+    prefetchShell();
+    set(text);
+  };
 
   return (
     // Padding by the part of the window the keyboard covers, on Android as on iOS: an
@@ -58,7 +67,7 @@ export function LoginScreen() {
 
         <LoginTextField
           value={state.email}
-          onChangeText={state.setEmail}
+          onChangeText={typed(state.setEmail)}
           placeholder={TEXTS.email}
           icon="email-outline"
           returnKeyType="next"
@@ -67,7 +76,7 @@ export function LoginScreen() {
         <View style={styles.gap16} />
         <LoginTextField
           value={state.password}
-          onChangeText={state.setPassword}
+          onChangeText={typed(state.setPassword)}
           placeholder={TEXTS.password}
           icon="lock-outline"
           isPassword

@@ -37,9 +37,13 @@ async function openTab(label: string) {
   await fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
+const ALL_MOUNTED = ['день', 'встречи', 'задачи', 'заметки', 'настройки'].map((n) => `mount ${n}`);
+
+/** The shell, once its first screen is drawn and the others have followed in idle time. */
 async function renderShell() {
   await renderWithApp(<MainNavigationScreen />);
   await screen.findByRole('header', { name: 'День' }, { timeout: 10_000 });
+  await waitFor(() => expect([...shellEvents].sort()).toEqual([...ALL_MOUNTED].sort()));
 }
 
 beforeEach(() => {
@@ -84,7 +88,8 @@ describe('tabs', () => {
   it('makes the hidden screens only once the shown one has drawn its list', async () => {
     firstList.held = true;
     try {
-      await renderShell();
+      await renderWithApp(<MainNavigationScreen />);
+      await screen.findByRole('header', { name: 'День' }, { timeout: 10_000 });
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(shellEvents).toEqual(['mount день']);
       await act(async () => firstList.release());
@@ -98,11 +103,6 @@ describe('tabs', () => {
     await renderShell();
     // The first drawing holds the day screen alone; the others follow without a visit.
     expect(shellEvents[0]).toBe('mount день');
-    await waitFor(() =>
-      expect([...shellEvents].sort()).toEqual(
-        ['день', 'встречи', 'задачи', 'заметки', 'настройки'].map((n) => `mount ${n}`).sort(),
-      ),
-    );
     // The hidden ones exist, just not for the user.
     for (const text of SCREEN_TEXTS) {
       expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
@@ -115,6 +115,35 @@ describe('tabs', () => {
     expect(screen.getByText('день: нажато 1')).toBeTruthy();
     // No screen was made again, unmounted or asked to reload by a switch.
     expect(shellEvents).toHaveLength(5);
+  });
+});
+
+describe('idle time', () => {
+  const idle: (() => void)[] = [];
+  beforeEach(() => {
+    idle.length = 0;
+    globalThis.requestIdleCallback = (task) => idle.push(() => task({} as IdleDeadline));
+    globalThis.cancelIdleCallback = () => undefined;
+  });
+  afterEach(() => {
+    // @ts-expect-error: the test environment has no idle callbacks of its own
+    delete globalThis.requestIdleCallback;
+    // @ts-expect-error: as above
+    delete globalThis.cancelIdleCallback;
+  });
+
+  it('makes one more hidden screen per idle moment, in tab order, so that no step is long', async () => {
+    await renderWithApp(<MainNavigationScreen />);
+    await screen.findByRole('header', { name: 'День' }, { timeout: 10_000 });
+    expect(shellEvents).toEqual(['mount день']);
+    for (let made = 2; made <= ALL_MOUNTED.length; made++) {
+      await waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      const moments = idle.splice(0);
+      await act(async () => moments.forEach((moment) => moment()));
+      expect(shellEvents).toEqual(ALL_MOUNTED.slice(0, made));
+    }
+    // All made: nothing more is waiting for idle time.
+    expect(idle).toHaveLength(0);
   });
 });
 

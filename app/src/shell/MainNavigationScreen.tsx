@@ -98,9 +98,10 @@ const FIRST_LIST_WAIT_MS = 3000;
 
 /**
  * The tabs whose screens exist: the one shown first, each one as it is first visited, and the
- * rest once the first screen has drawn its list (`shownLoaded`, or after a while without one)
- * and the platform is idle. The first screen so draws alone, and the others are ready (loaded,
- * from the device's copy) before they are asked for.
+ * rest once the first screen has drawn its list (`shownLoaded`, or after a while without one),
+ * one at a time whenever the platform is idle. The first screen so draws alone, the others are
+ * ready (loaded, from the device's copy) before they are asked for, and no single step holds
+ * the page up for long: drawing them all at once would.
  */
 function useTabsMountedAsSeen(
   selected: number,
@@ -117,10 +118,17 @@ function useTabsMountedAsSeen(
     return () => clearTimeout(timer);
   }, []);
   const ready = shownLoaded || waited;
+  const waiting = ready
+    ? Array.from({ length: count }, (_, i) => i).find((i) => !mounted.has(i))
+    : undefined;
   useEffect(() => {
-    if (!ready) return undefined;
-    return whenIdle(() => setMounted(new Set(Array.from({ length: count }, (_, i) => i))), 1);
-  }, [ready, count]);
+    if (waiting === undefined) return;
+    return whenIdle(
+      () =>
+        setMounted((current) => (current.has(waiting) ? current : new Set(current).add(waiting))),
+      1,
+    );
+  }, [waiting]);
   return mounted;
 }
 

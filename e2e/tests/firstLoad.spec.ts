@@ -1,0 +1,92 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect, LOGIN, saveArtifact, test, USER_ID_KEY, waitForShell } from '../fixtures';
+
+/** The code every page starts with, and the separately fetched code of the signed-in frame. */
+const MAIN_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const SHELL_CHUNK = /\/MainNavigationScreen-[0-9a-f]+\.js$/;
+
+const splash = (page: Page) => page.locator('#page-splash');
+const signInTitle = (page: Page) =>
+  page.getByRole('heading', { name: LOGIN.signInTitle, exact: true });
+
+/** Every request for the signed-in frame's code that the page makes from now on. */
+function shellRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (SHELL_CHUNK.test(request.url())) seen.push(request);
+  });
+  return seen;
+}
+
+test('the page shows its splash before any script has come, and the app removes it once drawn', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(MAIN_BUNDLE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+
+  // Nothing of the app has run, yet the page is not blank: the name and a progress indicator.
+  const progress = page.getByRole('progressbar', { name: 'KORVELA загружается' });
+  await expect(progress).toBeVisible();
+  await expect(splash(page)).toContainText('KORVELA');
+  await saveArtifact(page, 'first-load/splash');
+
+  release();
+  await expect(signInTitle(page)).toBeVisible();
+  // Gone from the page, not merely covered: nothing of it is left for a screen reader.
+  await expect(splash(page)).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // The form takes input as before.
+  await page.getByPlaceholder(LOGIN.email).fill('someone@example.com');
+  await expect(page.getByPlaceholder(LOGIN.email)).toHaveValue('someone@example.com');
+});
+
+test('the sign-in page leaves the signed-in frame unfetched until the user starts on the form', async ({
+  page,
+  user,
+}) => {
+  const requests = shellRequests(page);
+  await page.goto('/');
+  await expect(signInTitle(page)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(requests).toHaveLength(0);
+
+  const fetched = page.waitForResponse((response) => SHELL_CHUNK.test(response.url()));
+  await page.getByPlaceholder(LOGIN.email).fill(user.email);
+  expect((await fetched).ok()).toBe(true);
+  await page.getByPlaceholder(LOGIN.password).fill(user.password);
+  await page.getByRole('button', { name: LOGIN.signIn, exact: true }).click();
+  await waitForShell(page);
+  await expect(splash(page)).toHaveCount(0);
+});
+
+test('when the signed-in frame cannot be fetched, the page says so and «Повторить» brings it', async ({
+  page,
+  user,
+}) => {
+  let blocked = true;
+  await page.route(SHELL_CHUNK, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/');
+  await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [
+    USER_ID_KEY,
+    String(user.userId),
+  ] as const);
+  await page.reload();
+
+  const retry = page.getByRole('button', { name: 'Повторить' });
+  await expect(retry).toBeVisible({ timeout: 30_000 });
+  // The failure is shown in place of the splash, not under it.
+  await expect(splash(page)).toHaveCount(0);
+  await saveArtifact(page, 'first-load/shell-failed');
+
+  blocked = false;
+  await retry.click();
+  await waitForShell(page);
+});
