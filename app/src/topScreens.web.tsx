@@ -10,8 +10,26 @@ import { retryingLoader } from './widgets/lazyLoad';
  * sign-in page then neither downloads nor evaluates the signed-in frame with its screens, sheets
  * and dialogs, and a returning user's page does not evaluate the sign-in form.
  */
-const loadLogin = retryingLoader(() => import('./screens/LoginScreen'));
-const loadShell = retryingLoader(() => import('./shell/MainNavigationScreen'));
+const fetchLogin = retryingLoader(() => import('./screens/LoginScreen'));
+const fetchShell = retryingLoader(() => import('./shell/MainNavigationScreen'));
+
+/**
+ * The screens whose code has arrived. A screen fetched ahead of need is drawn at once, not
+ * through a lazy component: that would suspend once more, and React holds back what a
+ * suspended first drawing reveals by up to a few hundred milliseconds.
+ */
+const arrived: { Login?: ComponentType; Shell?: ComponentType } = {};
+
+const loadLogin = () =>
+  fetchLogin().then((module) => {
+    arrived.Login = module.LoginScreen;
+    return module;
+  });
+const loadShell = () =>
+  fetchShell().then((module) => {
+    arrived.Shell = module.MainNavigationScreen;
+    return module;
+  });
 
 /**
  * Fetches the signed-in frame ahead of need: at start-up when an account is stored, and on the
@@ -66,7 +84,10 @@ function Loading() {
   );
 }
 
-function lazyScreen(pick: (screens: typeof lazyScreens) => ComponentType) {
+function lazyScreen(
+  pick: (screens: typeof lazyScreens) => ComponentType,
+  ready: () => ComponentType | undefined,
+) {
   return function LazyScreen() {
     // Only the first screen finds the page's splash still there.
     const [first] = useState(() => pageSplash() !== null);
@@ -76,6 +97,7 @@ function lazyScreen(pick: (screens: typeof lazyScreens) => ComponentType) {
       lazyScreens = makeLazyScreens();
       setGeneration((current) => current + 1);
     }, []);
+    const Arrived = ready();
     const Screen = pick(lazyScreens);
     return (
       <ErrorBoundary
@@ -88,17 +110,30 @@ function lazyScreen(pick: (screens: typeof lazyScreens) => ComponentType) {
           </>
         )}
       >
-        <Suspense fallback={first ? null : <Loading />}>
-          <Screen />
-          <SplashGone />
-        </Suspense>
+        {Arrived !== undefined ? (
+          <>
+            <Arrived />
+            <SplashGone />
+          </>
+        ) : (
+          <Suspense fallback={first ? null : <Loading />}>
+            <Screen />
+            <SplashGone />
+          </Suspense>
+        )}
       </ErrorBoundary>
     );
   };
 }
 
-export const LoginScreen = lazyScreen((screens) => screens.Login);
-export const MainNavigationScreen = lazyScreen((screens) => screens.Shell);
+export const LoginScreen = lazyScreen(
+  (screens) => screens.Login,
+  () => arrived.Login,
+);
+export const MainNavigationScreen = lazyScreen(
+  (screens) => screens.Shell,
+  () => arrived.Shell,
+);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

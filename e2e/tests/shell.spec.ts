@@ -51,14 +51,25 @@ test.describe('signing in', () => {
     user,
   }) => {
     await page.goto('/');
+    // Played by the browser, not stepped by the script: the page hears its animation start.
+    await page.evaluate(() => {
+      const started: string[] = [];
+      Object.assign(window, { transitionsStarted: started });
+      document.addEventListener('animationstart', (event) => {
+        const target = event.target as HTMLElement;
+        if (target.dataset.testid === 'page-transition') started.push(event.animationName);
+      });
+    });
     await fillSignIn(page, user.email, user.password);
     const transition = page.getByTestId('page-transition');
-    await expect(transition).toHaveCount(1);
-    // Played by the browser, not stepped by the script.
-    expect(
-      await transition.evaluate((element) => window.getComputedStyle(element).animationName),
-    ).not.toBe('none');
     await expect(tab(page, 'ДЕНЬ')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { transitionsStarted: string[] }).transitionsStarted.length,
+        ),
+      )
+      .toBe(1);
     await expect
       .poll(() =>
         transition.evaluate((element) => {
