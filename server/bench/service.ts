@@ -113,7 +113,7 @@ function webExport(dataDir: string): string {
   return dir;
 }
 
-async function benchStatic(service: Service, lines: string[]) {
+async function benchStatic(service: Service, userId: number, lines: string[]) {
   const agent = agentOf(1);
   const rounds = quick ? 100 : 500;
   const rate = async (urlPath: string, status: number, headers: Record<string, string> = {}) => {
@@ -123,10 +123,11 @@ async function benchStatic(service: Service, lines: string[]) {
     }
     return rounds / ((performance.now() - started) / 1000);
   };
-  const database = await rate('/api/notes', 401, { 'x-user-id': '123456789' });
+  // A signed-in small request: unknown tokens are refused with 429 after a few per minute.
+  const database = await rate('/api/settings', 200, { 'x-user-id': String(userId) });
   const missing = await rate('/no/such/file.js', 404);
   lines.push(
-    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (401): ` +
+    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (settings): ` +
       `${database.toFixed(0)} req/s, ratio ${(missing / database).toFixed(2)} (goal ≥ 1: ` +
       `${verdict(missing >= database)})`,
   );
@@ -446,6 +447,72 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
   agent.destroy();
 }
 
+/** What a browser sends with every list request. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+const spread = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${ms(sorted[0])} / ${ms(sorted[Math.floor((sorted.length - 1) / 2)])} / ${ms(sorted[sorted.length - 1])}`;
+};
+
+/**
+ * The big account as the browser sees it: lists asked for with a browser's Accept-Encoding, a
+ * time-zone change as the app sends at first sign-in, each list's next read after it, and each
+ * list's next read after a write of one of its records. Figures are min / median / max.
+ */
+async function benchBrowserAccount(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 3 : 7;
+  const headers = { 'accept-encoding': BROWSER_ENCODINGS };
+  const get = (list: string) => () =>
+    request(agent, service.port, 'GET', list, { userId, headers });
+  for (const list of LISTS) for (let i = 0; i < 2; i += 1) await timed(get(list));
+  const cached = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    for (const list of LISTS) cached.get(list)!.push(await timed(get(list)));
+  }
+  const zones = ['Europe/Berlin', 'Europe/Moscow'];
+  const put = (timezone: string) =>
+    request(agent, service.port, 'PUT', '/api/settings', { userId, body: { timezone } });
+  const zoneChange: number[] = [];
+  const sameZone: number[] = [];
+  const afterSettings = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    zoneChange.push(await timed(() => put(zones[i % 2])));
+    for (const list of LISTS) afterSettings.get(list)!.push(await timed(get(list)));
+    sameZone.push(await timed(() => put(zones[i % 2])));
+  }
+  lines.push(
+    `  PUT /api/settings changing the time zone, ${ROWS} meetings: ${spread(zoneChange)} ` +
+      `(same zone again: ${spread(sameZone)})`,
+  );
+  figures.set('PUT /api/settings zone change min/med/max', spread(zoneChange));
+  const afterWrite = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    for (const list of LISTS) {
+      await request(agent, service.port, 'POST', list, { userId, body: CREATES[list] });
+      afterWrite.get(list)!.push(await timed(get(list)));
+    }
+  }
+  for (const list of LISTS) {
+    const encoding = (await get(list)()).headers['content-encoding'] ?? 'identity';
+    lines.push(
+      `  browser GET ${list} (${encoding}): cached ${spread(cached.get(list)!)}; after the ` +
+        `zone change ${spread(afterSettings.get(list)!)}; after a write of one record ` +
+        `${spread(afterWrite.get(list)!)}`,
+    );
+    figures.set(
+      `browser GET ${list} after settings write, median`,
+      spread(afterSettings.get(list)!).split(' / ')[1],
+    );
+    figures.set(
+      `browser GET ${list} after one-record write, median`,
+      spread(afterWrite.get(list)!).split(' / ')[1],
+    );
+  }
+  agent.destroy();
+}
+
 /**
  * Big-list readers in a worker thread of their own, so that reading megabytes of replies does
  * not hold up the neighbour's client: only the service is shared, as between real clients.
@@ -722,6 +789,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     await seedBigAccount(service, big);
     console.error(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     await benchLists(service, big, lines);
+    await benchBrowserAccount(service, big, lines);
     await benchNeighbour(service, big, lines);
     await benchHundredThousand(service, lines);
     await benchCompression(service, big, lines);
@@ -734,7 +802,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     }
     many.destroy();
     await benchCreates(service, others, ', 4 accounts', lines);
-    await benchStatic(service, lines);
+    await benchStatic(service, big, lines);
   } finally {
     await service.stop();
   }

@@ -24,7 +24,7 @@ interface Entry {
   listRevision: number;
   accountRevision: number;
   readonly rows: SortedRows;
-  /** Compressed forms of the body of `listRevision`. */
+  /** The brotli body of `listRevision`, once a client that takes only brotli asked. */
   encoded: Partial<Record<Encoding, { readonly revision: number; readonly body: Buffer }>>;
 }
 
@@ -238,11 +238,19 @@ export function listHandler<T>(
 
     const key = `${userId}:${kind}`;
     const entry = await cache.current(key, kind, revisions, userId, users, source, toJson);
-    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    // Gzip first: its body is joined from chunks compressed once each, so a write costs the
+    // next reply one chunk's compression; brotli compresses the whole list per revision.
+    const encoding = negotiateEncoding(request.headers['accept-encoding'], ['gzip', 'br']);
     const length = entry.rows.length;
     if (encoding === null || length < COMPRESS_FROM_BYTES) {
       // The cached pieces as they are; a big list is never copied into one buffer to be sent.
       return reply.header('Content-Length', length).send(Readable.from(entry.rows.toPieces()));
+    }
+    if (encoding === 'gzip') {
+      return reply
+        .header('Content-Encoding', 'gzip')
+        .header('Content-Length', entry.rows.gzipBytes)
+        .send(Readable.from(entry.rows.toGzipPieces()));
     }
     return reply.header('Content-Encoding', encoding).send(cache.encoded(entry, encoding));
   };

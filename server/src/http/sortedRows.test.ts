@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { SortedRows, type Row } from './sortedRows.js';
 
@@ -42,13 +43,32 @@ describe('SortedRows', () => {
         rows.put(r);
         model.set(id, r);
       }
-      if (step % 500 === 0) expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+      if (step % 500 === 0) {
+        expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+        // The gzip body joined from chunks decodes (length and checksum included) to the list.
+        expect(zlib.gunzipSync(Buffer.concat(rows.toGzipPieces()))).toEqual(rows.toBuffer());
+      }
     }
     expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
     expect(rows.size).toBe(model.size);
     expect(Buffer.concat(rows.toPieces())).toEqual(rows.toBuffer());
     expect(rows.length).toBe(rows.toBuffer().length);
+    expect(zlib.gunzipSync(Buffer.concat(rows.toGzipPieces()))).toEqual(rows.toBuffer());
+    expect(rows.gzipBytes).toBe(Buffer.concat(rows.toGzipPieces()).length);
     const bytes = [...model.values()].reduce((sum, r) => sum + r.json.length + 1, 0);
     expect(rows.bytes).toBe(bytes);
+  });
+
+  it('compresses again only the chunk a change touched', () => {
+    const rows = SortedRows.from(Array.from({ length: 3000 }, (_, i) => row(i + 1, i)));
+    const before = new Set(rows.toGzipPieces());
+    rows.put(row(1500, 1499, 'renamed'));
+    const after = rows.toGzipPieces();
+    // The trailer and the one changed chunk are new; every other piece is the one kept.
+    expect(after.filter((piece) => !before.has(piece))).toHaveLength(2);
+    expect(JSON.parse(zlib.gunzipSync(Buffer.concat(after)).toString())[1499]).toEqual({
+      id: 1500,
+      title: 'renamed',
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
+import { instantsInZone } from '../../domain/zoneInstants.js';
 import {
   planMeetingEdit,
   planNewMeeting,
@@ -29,15 +30,20 @@ type InsertArgs = [
  * Call it inside the transaction that changes the zone.
  */
 export function createMeetingInstantRefresh(db: Database): (userId: number, zone: string) => void {
-  const selectTexts = db.prepare<[number], { id: number; scheduled_at: string }>(
-    'SELECT id, scheduled_at FROM meetings WHERE user_id = ?',
-  );
+  const selectTexts = db.prepare<
+    [number],
+    { id: number; scheduled_at: string; starts_at: number | null }
+  >('SELECT id, scheduled_at, starts_at FROM meetings WHERE user_id = ?');
   const updateInstant = db.prepare<[number, number]>(
     'UPDATE meetings SET starts_at = ? WHERE id = ?',
   );
   return (userId, zone) => {
+    const instantOf = instantsInZone(zone);
+    // Only the meetings whose instant moves are written (and so listed as changed): none when
+    // the zone is the same, or keeps the same offsets over the account's meetings.
     for (const row of selectTexts.all(userId)) {
-      updateInstant.run(instantOfText(row.scheduled_at, zone), row.id);
+      const instant = instantOf(row.scheduled_at);
+      if (instant !== row.starts_at) updateInstant.run(instant, row.id);
     }
   };
 }
