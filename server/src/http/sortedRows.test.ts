@@ -71,4 +71,29 @@ describe('SortedRows', () => {
       title: 'renamed',
     });
   });
+
+  it.each([
+    ['a new order for every row, the same JSON', (id: number) => row(id, 5000 - id)],
+    // A zone change: every instant moves by the same offset, the order and JSON stay.
+    ['every row moved by the same offset', (id: number) => row(id, id + 60)],
+    ['new JSON for every third row', (id: number) => row(id, id, id % 3 ? `r${id}` : 'new')],
+  ])('rebuilt with %s: the list a whole read would give', (_, changedRow) => {
+    const model = new Map<number, Row>();
+    for (let id = 1; id <= 3000; id += 1) model.set(id, row(id, id));
+    const rows = SortedRows.from([...model.values()]);
+    rows.toGzipPieces();
+    // As the change log gives them: a record is either changed or removed, never both.
+    const removed = [7, 1500, 2999];
+    const changed = [...model.keys()].filter((id) => !removed.includes(id)).map(changedRow);
+    for (const r of changed) model.set(r.id, r);
+    for (const id of removed) model.delete(id);
+    const rebuilt = rows.rebuilt(removed, changed);
+    expect(JSON.parse(rebuilt.toBuffer().toString())).toEqual(expected(model));
+    expect(zlib.gunzipSync(Buffer.concat(rebuilt.toGzipPieces()))).toEqual(rebuilt.toBuffer());
+    expect(rebuilt.size).toBe(model.size);
+    // It stays a working list: later changes land in order.
+    rebuilt.put(row(1, 2500));
+    model.set(1, row(1, 2500));
+    expect(JSON.parse(rebuilt.toBuffer().toString())).toEqual(expected(model));
+  });
 });

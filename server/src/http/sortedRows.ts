@@ -60,6 +60,33 @@ export class SortedRows {
     return list;
   }
 
+  /**
+   * A new list of these rows without `removed` and with `changed` put in, sorted once. A chunk
+   * that comes out with the same rows' JSON in the same order (a zone change moves every
+   * meeting's instant and none of its JSON) keeps its serialised and compressed forms.
+   */
+  rebuilt(removed: readonly number[], changed: readonly Row[]): SortedRows {
+    const byId = new Map(this.byId);
+    for (const id of removed) byId.delete(id);
+    for (const row of changed) byId.set(row.id, row);
+    const list = SortedRows.from([...byId.values()]);
+    const byFirstId = new Map(this.chunks.map((chunk) => [chunk.rows[0].id, chunk]));
+    for (const chunk of list.chunks) {
+      const old = byFirstId.get(chunk.rows[0].id);
+      const same =
+        old !== undefined &&
+        old.rows.length === chunk.rows.length &&
+        old.rows.every(
+          (row, i) => row.id === chunk.rows[i].id && row.json.equals(chunk.rows[i].json),
+        );
+      if (same) {
+        chunk.joined = old.joined;
+        chunk.deflated = old.deflated;
+      }
+    }
+    return list;
+  }
+
   get size(): number {
     return this.byId.size;
   }

@@ -40,11 +40,15 @@ const prefixed = (columns: string, table: string) =>
     .map((column) => `${table}.${column.trim()}`)
     .join(', ');
 
+/**
+ * No ORDER BY: with one, the planners walk the account's whole change log in record order (its
+ * primary key) and filter by revision, which for a 100,000-record account was 20 ms a read
+ * however little had changed; without, they take the revision index. `splitChanges` orders.
+ */
 function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
   return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
     FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
-    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
-    ORDER BY c.record_id`;
+    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}`;
 }
 
 export const listQueries = (p: Placeholder) => ({
@@ -72,7 +76,7 @@ export const ordered = <R extends { order_key: number }, T>(
   toRecord: (row: R) => T,
 ): Ordered<T>[] => rows.map((row) => ({ record: toRecord(row), order: row.order_key }));
 
-/** Splits change-log rows into changed records and ids no longer listed. */
+/** Splits change-log rows into changed records and ids no longer listed, each by id. */
 export function splitChanges<R extends { id: number }, T>(
   rows: readonly ChangeRow<R>[],
   toRecord: (row: R) => T,
@@ -80,7 +84,7 @@ export function splitChanges<R extends { id: number }, T>(
 ): ListChanges<T> {
   const changed: Ordered<T>[] = [];
   const deleted: number[] = [];
-  for (const row of rows) {
+  for (const row of [...rows].sort((a, b) => a.change_id - b.change_id)) {
     const present = row.id !== null;
     const record = row as unknown as R;
     if (present && listed(record)) {

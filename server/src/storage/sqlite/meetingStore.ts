@@ -34,17 +34,21 @@ export function createMeetingInstantRefresh(db: Database): (userId: number, zone
     [number],
     { id: number; scheduled_at: string; starts_at: number | null }
   >('SELECT id, scheduled_at, starts_at FROM meetings WHERE user_id = ?');
-  const updateInstant = db.prepare<[number, number]>(
-    'UPDATE meetings SET starts_at = ? WHERE id = ?',
+  // One statement for all of them: [[id, instant], …] as JSON.
+  const updateInstants = db.prepare<[string]>(
+    `UPDATE meetings SET starts_at = moved.value ->> 1
+     FROM json_each(?) AS moved WHERE meetings.id = moved.value ->> 0`,
   );
   return (userId, zone) => {
     const instantOf = instantsInZone(zone);
     // Only the meetings whose instant moves are written (and so listed as changed): none when
     // the zone is the same, or keeps the same offsets over the account's meetings.
+    const moved: [number, number][] = [];
     for (const row of selectTexts.all(userId)) {
       const instant = instantOf(row.scheduled_at);
-      if (instant !== row.starts_at) updateInstant.run(instant, row.id);
+      if (instant !== row.starts_at) moved.push([row.id, instant]);
     }
+    if (moved.length > 0) updateInstants.run(JSON.stringify(moved));
   };
 }
 
