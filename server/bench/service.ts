@@ -210,29 +210,42 @@ async function spawnService(launch: ServiceCommand): Promise<ChildProcess> {
 
 /**
  * A connection-level round-robin balancer on loopback, as a TCP load balancer in front of
- * several service processes would be: each new connection goes to the next process.
+ * several service processes would be: each new connection goes to the next process. It pipes
+ * every byte of the big lists, so it runs in a worker thread of its own, as the big-list
+ * clients do: on the bench's main thread it held up the neighbour's client, whose timings are
+ * the service's to answer for.
  */
+const BALANCER_SOURCE = `
+const net = require('node:net');
+const { workerData, parentPort } = require('node:worker_threads');
+let next = 0;
+const sockets = new Set();
+const balancer = net.createServer((client) => {
+  const upstream = net.connect(workerData.ports[next++ % workerData.ports.length], '127.0.0.1');
+  for (const socket of [client, upstream]) {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  }
+  client.pipe(upstream).pipe(client);
+  client.on('close', () => upstream.destroy());
+  upstream.on('close', () => client.destroy());
+});
+balancer.listen(0, '127.0.0.1', () => parentPort.postMessage(balancer.address().port));
+parentPort.on('message', () => {
+  for (const socket of sockets) socket.destroy();
+  balancer.close(() => parentPort.close());
+});
+`;
+
 async function startBalancer(ports: readonly number[]): Promise<{ port: number; close(): void }> {
-  let next = 0;
-  const sockets = new Set<net.Socket>();
-  const balancer = net.createServer((client) => {
-    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-      socket.on('error', () => socket.destroy());
-    }
-    client.pipe(upstream).pipe(client);
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-  });
-  const port = await freePort();
-  await new Promise<void>((resolve) => balancer.listen(port, '127.0.0.1', resolve));
+  const worker = new Worker(BALANCER_SOURCE, { eval: true, workerData: { ports } });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   return {
     port,
     close() {
-      for (const socket of sockets) socket.destroy();
-      balancer.close();
+      worker.postMessage('close');
+      setTimeout(() => void worker.terminate(), 1000).unref();
     },
   };
 }
