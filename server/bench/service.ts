@@ -175,6 +175,13 @@ function freePort(): Promise<number> {
 interface Service {
   /** Where clients connect: the service, or the balancer in front of several processes. */
   readonly port: number;
+  /**
+   * Where a neighbour's small requests go: with several processes a balancer thread of its
+   * own, as a native balancer would not hold them behind another connection's megabytes.
+   */
+  readonly sidePort: number;
+  /** Each process's own port, past any balancer. */
+  readonly processPorts: readonly number[];
   /** The (first) service process, whose CPU time the compression figures read. */
   readonly pid: number;
   stop(): Promise<void>;
@@ -260,11 +267,15 @@ async function startService(backend: Backend, extraEnv?: Record<string, string>)
     ports.map((port) => spawnService({ ...launch, env: { ...launch.env, PORT: String(port) } })),
   );
   const balancer = ports.length > 1 ? await startBalancer(ports) : null;
+  const side = ports.length > 1 ? await startBalancer(ports) : null;
   const service: Service = {
     port: balancer?.port ?? ports[0],
+    sidePort: side?.port ?? ports[0],
+    processPorts: ports,
     pid: children[0].pid ?? -1,
     async stop() {
       balancer?.close();
+      side?.close();
       await Promise.all(
         children.map(async (child) => {
           if (child.exitCode !== null) return;
@@ -568,7 +579,7 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
   for (let i = 0; i < rounds; i += 1) {
     times.push(
       await timed(() =>
-        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+        request(neighbour, service.sidePort, 'GET', '/api/settings', { userId: small }),
       ),
     );
   }
@@ -668,8 +679,12 @@ async function benchHundredThousand(service: Service, lines: string[]) {
     `  seeded 100k meetings in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
   const ids = await meetingIds(service, agent, big);
+  // Written through the first process and read from the last, past the balancer: with two
+  // processes every read follows another process's write, and no bench thread pipes the list.
+  const writePort = service.processPorts[0];
+  const readPort = service.processPorts[service.processPorts.length - 1];
   const get = () =>
-    request(agent, service.port, 'GET', '/api/meetings', {
+    request(agent, readPort, 'GET', '/api/meetings', {
       userId: big,
       headers: { 'accept-encoding': '' },
     });
@@ -679,7 +694,7 @@ async function benchHundredThousand(service: Service, lines: string[]) {
   const afterWrite: number[] = [];
   for (let i = 0; i < (quick ? 5 : 20); i += 1) {
     const id = ids[(i * 104729) % ids.length];
-    await request(agent, service.port, 'PUT', `/api/meetings/${id}/status`, {
+    await request(agent, writePort, 'PUT', `/api/meetings/${id}/status`, {
       userId: big,
       body: { status: i % 2 ? 'scheduled' : 'done' },
     });
@@ -706,7 +721,7 @@ async function benchHundredThousand(service: Service, lines: string[]) {
   for (let i = 0; i < (quick ? 50 : 300); i += 1) {
     times.push(
       await timed(() =>
-        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+        request(neighbour, service.sidePort, 'GET', '/api/settings', { userId: small }),
       ),
     );
   }

@@ -77,20 +77,32 @@ describe('SortedRows', () => {
     // A zone change: every instant moves by the same offset, the order and JSON stay.
     ['every row moved by the same offset', (id: number) => row(id, id + 60)],
     ['new JSON for every third row', (id: number) => row(id, id, id % 3 ? `r${id}` : 'new')],
-  ])('rebuilt with %s: the list a whole read would give', (_, changedRow) => {
+  ])('rebuilt with %s: the list a whole read would give', (name, changedRow) => {
     const model = new Map<number, Row>();
     for (let id = 1; id <= 3000; id += 1) model.set(id, row(id, id));
     const rows = SortedRows.from([...model.values()]);
-    rows.toGzipPieces();
+    // Grown by writes, so that its chunks no longer start at multiples of the chunk size.
+    for (let id = 3001; id <= 3040; id += 1) {
+      model.set(id, row(id, id % 7));
+      rows.put(model.get(id)!);
+    }
+    const before = new Set(rows.toGzipPieces());
     // As the change log gives them: a record is either changed or removed, never both.
     const removed = [7, 1500, 2999];
-    const changed = [...model.keys()].filter((id) => !removed.includes(id)).map(changedRow);
+    const changed = [...model.keys()]
+      .filter((id) => !removed.includes(id) && id <= 3000)
+      .map(changedRow);
     for (const r of changed) model.set(r.id, r);
     for (const id of removed) model.delete(id);
     const rebuilt = rows.rebuilt(removed, changed);
     expect(JSON.parse(rebuilt.toBuffer().toString())).toEqual(expected(model));
     expect(zlib.gunzipSync(Buffer.concat(rebuilt.toGzipPieces()))).toEqual(rebuilt.toBuffer());
     expect(rebuilt.size).toBe(model.size);
+    if (name === 'every row moved by the same offset') {
+      // Only the chunks holding a removed row are compressed again.
+      const fresh = rebuilt.toGzipPieces().filter((piece) => !before.has(piece));
+      expect(fresh.length).toBeLessThanOrEqual(removed.length + 1);
+    }
     // It stays a working list: later changes land in order.
     rebuilt.put(row(1, 2500));
     model.set(1, row(1, 2500));

@@ -69,8 +69,21 @@ export class SortedRows {
     const byId = new Map(this.byId);
     for (const id of removed) byId.delete(id);
     for (const row of changed) byId.set(row.id, row);
-    const list = SortedRows.from([...byId.values()]);
+    const sorted = [...byId.values()].sort(compare);
+    // Chunks start where they started before, so that unchanged stretches come out the same.
     const byFirstId = new Map(this.chunks.map((chunk) => [chunk.rows[0].id, chunk]));
+    const list = new SortedRows();
+    let current: Row[] = [];
+    for (const row of sorted) {
+      if (current.length >= 2 * CHUNK_ROWS || (current.length > 0 && byFirstId.has(row.id))) {
+        list.chunks.push(chunkOf(current));
+        current = [];
+      }
+      current.push(row);
+      list.byId.set(row.id, row);
+      list.bytes += row.json.length + 1;
+    }
+    if (current.length > 0) list.chunks.push(chunkOf(current));
     for (const chunk of list.chunks) {
       const old = byFirstId.get(chunk.rows[0].id);
       const same =
