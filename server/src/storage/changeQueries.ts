@@ -41,14 +41,16 @@ const prefixed = (columns: string, table: string) =>
     .join(', ');
 
 /**
- * No ORDER BY: with one, the planners walk the account's whole change log in record order (its
- * primary key) and filter by revision, which for a 100,000-record account was 20 ms a read
- * however little had changed; without, they take the revision index. `splitChanges` orders.
+ * Ordered by revision, the order the revision index gives: ordered by record, or with statistics
+ * that still think the account small (right after a big import), PostgreSQL walked the account's
+ * whole change log by its primary key and filtered by revision, 20 ms a read at 100,000 records
+ * however little had changed. `splitChanges` puts the rows in record order.
  */
 function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
   return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
     FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
-    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}`;
+    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
+    ORDER BY c.revision`;
 }
 
 export const listQueries = (p: Placeholder) => ({
