@@ -34,34 +34,59 @@ type Nullable<R> = { [K in keyof R]: R[K] | null };
 /** A change-log row: the record id, and the record's columns (all null when it is gone). */
 export type ChangeRow<R> = Nullable<R> & { change_id: number; order_key: number | null };
 
-const prefixed = (columns: string, table: string) =>
-  columns
-    .split(',')
-    .map((column) => `${table}.${column.trim()}`)
-    .join(', ');
-
 /**
- * Ordered by revision, the order the revision index gives: ordered by record, or with statistics
- * that still think the account small (right after a big import), PostgreSQL walked the account's
- * whole change log by its primary key and filtered by revision, 20 ms a read at 100,000 records
- * however little had changed. `splitChanges` puts the rows in record order.
+ * The ids changed after a revision, read from the revision index alone; their records are read
+ * by id in a second statement (`byIds`) and joined here (`joinChanges`). One statement joining
+ * the change log to the records let PostgreSQL, while its statistics still thought a freshly
+ * filled account small, walk the whole change log per read (20 ms at 100,000 records however
+ * little had changed) or nest a scan of the records inside (past the statement time-out for a
+ * whole list). Records changed between the two reads come back newer, and ones deleted come
+ * back as deleted: both are after the account revision the reply names, so a client asks again
+ * and misses nothing.
  */
-function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
-  return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
-    FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
-    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
-    ORDER BY c.revision`;
+function changedIdsQuery(table: string, p: Placeholder) {
+  return `SELECT record_id FROM record_changes
+    WHERE user_id = ${p(1)} AND kind = '${table}' AND revision > ${p(2)} ORDER BY revision`;
 }
 
-export const listQueries = (p: Placeholder) => ({
+/** `inIds(n)`: the backend's test of `id` against the n-th parameter, a list of ids. */
+function byIdsQuery(
+  table: string,
+  columns: string,
+  orderKey: string,
+  p: Placeholder,
+  inIds: Placeholder,
+) {
+  return `SELECT ${columns}, ${orderKey} AS order_key FROM ${table}
+    WHERE user_id = ${p(1)} AND ${inIds(2)}`;
+}
+
+/** Each changed id with its record as read, or with nulls where the record is gone. */
+export function joinChanges<R extends { id: number; order_key: number }>(
+  ids: readonly number[],
+  rows: readonly R[],
+): ChangeRow<Omit<R, 'order_key'>>[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => {
+    const row = byId.get(id);
+    return (
+      row ? { ...row, change_id: id } : { change_id: id, id: null, order_key: null }
+    ) as ChangeRow<Omit<R, 'order_key'>>;
+  });
+}
+
+export const listQueries = (p: Placeholder, inIds: Placeholder = p) => ({
   notesFull: `SELECT ${NOTE_COLUMNS}, id AS order_key FROM notes WHERE user_id = ${p(1)} ORDER BY id`,
-  notesSince: changesQuery('notes', NOTE_COLUMNS, 'r.id', p),
+  notesChanged: changedIdsQuery('notes', p),
+  notesByIds: byIdsQuery('notes', NOTE_COLUMNS, 'id', p, inIds),
   tasksFull: `SELECT ${TASK_COLUMNS}, id AS order_key FROM tasks
     WHERE user_id = ${p(1)} AND status <> 'cancelled' ORDER BY id`,
-  tasksSince: changesQuery('tasks', TASK_COLUMNS, 'r.id', p),
+  tasksChanged: changedIdsQuery('tasks', p),
+  tasksByIds: byIdsQuery('tasks', TASK_COLUMNS, 'id', p, inIds),
   meetingsFull: `SELECT ${MEETING_COLUMNS}, COALESCE(starts_at, 0) AS order_key FROM meetings
     WHERE user_id = ${p(1)} ORDER BY starts_at, id`,
-  meetingsSince: changesQuery('meetings', MEETING_COLUMNS, 'COALESCE(r.starts_at, 0)', p),
+  meetingsChanged: changedIdsQuery('meetings', p),
+  meetingsByIds: byIdsQuery('meetings', MEETING_COLUMNS, 'COALESCE(starts_at, 0)', p, inIds),
   revisions: `SELECT notes_revision AS notes, tasks_revision AS tasks,
       meetings_revision AS meetings, revision AS account, forgotten_revision AS forgotten
     FROM users WHERE id = ${p(1)}`,
