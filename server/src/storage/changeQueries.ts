@@ -49,44 +49,43 @@ function changedIdsQuery(table: string, p: Placeholder) {
     WHERE user_id = ${p(1)} AND kind = '${table}' AND revision > ${p(2)} ORDER BY revision`;
 }
 
-/** `inIds(n)`: the backend's test of `id` against the n-th parameter, a list of ids. */
-function byIdsQuery(
-  table: string,
-  columns: string,
-  orderKey: string,
-  p: Placeholder,
-  inIds: Placeholder,
-) {
-  return `SELECT ${columns}, ${orderKey} AS order_key FROM ${table}
-    WHERE user_id = ${p(1)} AND ${inIds(2)}`;
+/**
+ * `inIds(n)`: the backend's test of `id` against the n-th parameter, a list of ids. By id alone,
+ * so that the planner takes the primary key and not an index of the account's rows; the owner
+ * is checked as the rows are joined.
+ */
+function byIdsQuery(table: string, columns: string, orderKey: string, inIds: Placeholder) {
+  return `SELECT ${columns}, ${orderKey} AS order_key, user_id AS owner_id FROM ${table}
+    WHERE ${inIds(1)}`;
 }
 
-/** Each changed id with its record as read, or with nulls where the record is gone. */
-export function joinChanges<R extends { id: number; order_key: number }>(
+/** Each changed id with its record as read (if still the account's), or nulls where it is gone. */
+export function joinChanges<R extends { id: number; order_key: number; owner_id: number }>(
+  userId: number,
   ids: readonly number[],
   rows: readonly R[],
-): ChangeRow<Omit<R, 'order_key'>>[] {
-  const byId = new Map(rows.map((row) => [row.id, row]));
+): ChangeRow<Omit<R, 'order_key' | 'owner_id'>>[] {
+  const byId = new Map(rows.filter((row) => row.owner_id === userId).map((row) => [row.id, row]));
   return ids.map((id) => {
     const row = byId.get(id);
     return (
       row ? { ...row, change_id: id } : { change_id: id, id: null, order_key: null }
-    ) as ChangeRow<Omit<R, 'order_key'>>;
+    ) as ChangeRow<Omit<R, 'order_key' | 'owner_id'>>;
   });
 }
 
 export const listQueries = (p: Placeholder, inIds: Placeholder = p) => ({
   notesFull: `SELECT ${NOTE_COLUMNS}, id AS order_key FROM notes WHERE user_id = ${p(1)} ORDER BY id`,
   notesChanged: changedIdsQuery('notes', p),
-  notesByIds: byIdsQuery('notes', NOTE_COLUMNS, 'id', p, inIds),
+  notesByIds: byIdsQuery('notes', NOTE_COLUMNS, 'id', inIds),
   tasksFull: `SELECT ${TASK_COLUMNS}, id AS order_key FROM tasks
     WHERE user_id = ${p(1)} AND status <> 'cancelled' ORDER BY id`,
   tasksChanged: changedIdsQuery('tasks', p),
-  tasksByIds: byIdsQuery('tasks', TASK_COLUMNS, 'id', p, inIds),
+  tasksByIds: byIdsQuery('tasks', TASK_COLUMNS, 'id', inIds),
   meetingsFull: `SELECT ${MEETING_COLUMNS}, COALESCE(starts_at, 0) AS order_key FROM meetings
     WHERE user_id = ${p(1)} ORDER BY starts_at, id`,
   meetingsChanged: changedIdsQuery('meetings', p),
-  meetingsByIds: byIdsQuery('meetings', MEETING_COLUMNS, 'COALESCE(starts_at, 0)', p, inIds),
+  meetingsByIds: byIdsQuery('meetings', MEETING_COLUMNS, 'COALESCE(starts_at, 0)', inIds),
   revisions: `SELECT notes_revision AS notes, tasks_revision AS tasks,
       meetings_revision AS meetings, revision AS account, forgotten_revision AS forgotten
     FROM users WHERE id = ${p(1)}`,

@@ -28,8 +28,9 @@ export function createPostgresChangeStore(db: PostgresDatabase): ChangeStore {
       const ids = (await all<{ record_id: number }>(changedSql, [userId, revision])).map(
         (row) => row.record_id,
       );
-      const rows = ids.length === 0 ? [] : await all<Keyed<R>>(byIdsSql, [userId, ids]);
-      return joinChanges(ids, rows) as ChangeRow<R>[];
+      const rows =
+        ids.length === 0 ? [] : await all<Keyed<R> & { owner_id: number }>(byIdsSql, [ids]);
+      return joinChanges(userId, ids, rows) as ChangeRow<R>[];
     };
   const notesSince = changesOf<NoteRow>(q.notesChanged, q.notesByIds);
   const tasksSince = changesOf<TaskRow>(q.tasksChanged, q.tasksByIds);

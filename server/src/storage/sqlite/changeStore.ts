@@ -27,12 +27,12 @@ export function createSqliteChangeStore(db: Database): ChangeStore {
   /** The changes of one list after a revision, as the joined change-log rows. */
   const changesOf = <R extends { id: number }>(changedSql: string, byIdsSql: string) => {
     const changed = db.prepare<[number, number], { record_id: number }>(changedSql);
-    const byIds = db.prepare<[number, string], Keyed<R>>(byIdsSql);
+    const byIds = db.prepare<[string], Keyed<R> & { owner_id: number }>(byIdsSql);
     return (userId: number, revision: number): ChangeRow<R>[] =>
       checkedRead(() => {
         const ids = changed.all(userId, revision).map((row) => row.record_id);
-        const rows = ids.length === 0 ? [] : byIds.all(userId, JSON.stringify(ids));
-        return joinChanges(ids, rows) as ChangeRow<R>[];
+        const rows = ids.length === 0 ? [] : byIds.all(JSON.stringify(ids));
+        return joinChanges(userId, ids, rows) as ChangeRow<R>[];
       });
   };
   const notesSince = changesOf<NoteRow>(q.notesChanged, q.notesByIds);
