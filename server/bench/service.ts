@@ -113,7 +113,7 @@ function webExport(dataDir: string): string {
   return dir;
 }
 
-async function benchStatic(service: Service, lines: string[]) {
+async function benchStatic(service: Service, userId: number, lines: string[]) {
   const agent = agentOf(1);
   const rounds = quick ? 100 : 500;
   const rate = async (urlPath: string, status: number, headers: Record<string, string> = {}) => {
@@ -123,10 +123,11 @@ async function benchStatic(service: Service, lines: string[]) {
     }
     return rounds / ((performance.now() - started) / 1000);
   };
-  const database = await rate('/api/notes', 401, { 'x-user-id': '123456789' });
+  // A signed-in small request: unknown tokens are refused with 429 after a few per minute.
+  const database = await rate('/api/settings', 200, { 'x-user-id': String(userId) });
   const missing = await rate('/no/such/file.js', 404);
   lines.push(
-    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (401): ` +
+    `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (settings): ` +
       `${database.toFixed(0)} req/s, ratio ${(missing / database).toFixed(2)} (goal ≥ 1: ` +
       `${verdict(missing >= database)})`,
   );
@@ -174,6 +175,13 @@ function freePort(): Promise<number> {
 interface Service {
   /** Where clients connect: the service, or the balancer in front of several processes. */
   readonly port: number;
+  /**
+   * Where a neighbour's small requests go: with several processes a balancer thread of its
+   * own, as a native balancer would not hold them behind another connection's megabytes.
+   */
+  readonly sidePort: number;
+  /** Each process's own port, past any balancer. */
+  readonly processPorts: readonly number[];
   /** The (first) service process, whose CPU time the compression figures read. */
   readonly pid: number;
   stop(): Promise<void>;
@@ -209,29 +217,42 @@ async function spawnService(launch: ServiceCommand): Promise<ChildProcess> {
 
 /**
  * A connection-level round-robin balancer on loopback, as a TCP load balancer in front of
- * several service processes would be: each new connection goes to the next process.
+ * several service processes would be: each new connection goes to the next process. It pipes
+ * every byte of the big lists, so it runs in a worker thread of its own, as the big-list
+ * clients do: on the bench's main thread it held up the neighbour's client, whose timings are
+ * the service's to answer for.
  */
+const BALANCER_SOURCE = `
+const net = require('node:net');
+const { workerData, parentPort } = require('node:worker_threads');
+let next = 0;
+const sockets = new Set();
+const balancer = net.createServer((client) => {
+  const upstream = net.connect(workerData.ports[next++ % workerData.ports.length], '127.0.0.1');
+  for (const socket of [client, upstream]) {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  }
+  client.pipe(upstream).pipe(client);
+  client.on('close', () => upstream.destroy());
+  upstream.on('close', () => client.destroy());
+});
+balancer.listen(0, '127.0.0.1', () => parentPort.postMessage(balancer.address().port));
+parentPort.on('message', () => {
+  for (const socket of sockets) socket.destroy();
+  balancer.close(() => parentPort.close());
+});
+`;
+
 async function startBalancer(ports: readonly number[]): Promise<{ port: number; close(): void }> {
-  let next = 0;
-  const sockets = new Set<net.Socket>();
-  const balancer = net.createServer((client) => {
-    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-      socket.on('error', () => socket.destroy());
-    }
-    client.pipe(upstream).pipe(client);
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-  });
-  const port = await freePort();
-  await new Promise<void>((resolve) => balancer.listen(port, '127.0.0.1', resolve));
+  const worker = new Worker(BALANCER_SOURCE, { eval: true, workerData: { ports } });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   return {
     port,
     close() {
-      for (const socket of sockets) socket.destroy();
-      balancer.close();
+      worker.postMessage('close');
+      setTimeout(() => void worker.terminate(), 1000).unref();
     },
   };
 }
@@ -246,11 +267,15 @@ async function startService(backend: Backend, extraEnv?: Record<string, string>)
     ports.map((port) => spawnService({ ...launch, env: { ...launch.env, PORT: String(port) } })),
   );
   const balancer = ports.length > 1 ? await startBalancer(ports) : null;
+  const side = ports.length > 1 ? await startBalancer(ports) : null;
   const service: Service = {
     port: balancer?.port ?? ports[0],
+    sidePort: side?.port ?? ports[0],
+    processPorts: ports,
     pid: children[0].pid ?? -1,
     async stop() {
       balancer?.close();
+      side?.close();
       await Promise.all(
         children.map(async (child) => {
           if (child.exitCode !== null) return;
@@ -446,6 +471,72 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
   agent.destroy();
 }
 
+/** What a browser sends with every list request. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+const spread = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${ms(sorted[0])} / ${ms(sorted[Math.floor((sorted.length - 1) / 2)])} / ${ms(sorted[sorted.length - 1])}`;
+};
+
+/**
+ * The big account as the browser sees it: lists asked for with a browser's Accept-Encoding, a
+ * time-zone change as the app sends at first sign-in, each list's next read after it, and each
+ * list's next read after a write of one of its records. Figures are min / median / max.
+ */
+async function benchBrowserAccount(service: Service, userId: number, lines: string[]) {
+  const agent = agentOf(1);
+  const rounds = quick ? 3 : 7;
+  const headers = { 'accept-encoding': BROWSER_ENCODINGS };
+  const get = (list: string) => () =>
+    request(agent, service.port, 'GET', list, { userId, headers });
+  for (const list of LISTS) for (let i = 0; i < 2; i += 1) await timed(get(list));
+  const cached = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    for (const list of LISTS) cached.get(list)!.push(await timed(get(list)));
+  }
+  const zones = ['Europe/Berlin', 'Europe/Moscow'];
+  const put = (timezone: string) =>
+    request(agent, service.port, 'PUT', '/api/settings', { userId, body: { timezone } });
+  const zoneChange: number[] = [];
+  const sameZone: number[] = [];
+  const afterSettings = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    zoneChange.push(await timed(() => put(zones[i % 2])));
+    for (const list of LISTS) afterSettings.get(list)!.push(await timed(get(list)));
+    sameZone.push(await timed(() => put(zones[i % 2])));
+  }
+  lines.push(
+    `  PUT /api/settings changing the time zone, ${ROWS} meetings: ${spread(zoneChange)} ` +
+      `(same zone again: ${spread(sameZone)})`,
+  );
+  figures.set('PUT /api/settings zone change min/med/max', spread(zoneChange));
+  const afterWrite = new Map<string, number[]>(LISTS.map((list) => [list, []]));
+  for (let i = 0; i < rounds; i += 1) {
+    for (const list of LISTS) {
+      await request(agent, service.port, 'POST', list, { userId, body: CREATES[list] });
+      afterWrite.get(list)!.push(await timed(get(list)));
+    }
+  }
+  for (const list of LISTS) {
+    const encoding = (await get(list)()).headers['content-encoding'] ?? 'identity';
+    lines.push(
+      `  browser GET ${list} (${encoding}): cached ${spread(cached.get(list)!)}; after the ` +
+        `zone change ${spread(afterSettings.get(list)!)}; after a write of one record ` +
+        `${spread(afterWrite.get(list)!)}`,
+    );
+    figures.set(
+      `browser GET ${list} after settings write, median`,
+      spread(afterSettings.get(list)!).split(' / ')[1],
+    );
+    figures.set(
+      `browser GET ${list} after one-record write, median`,
+      spread(afterWrite.get(list)!).split(' / ')[1],
+    );
+  }
+  agent.destroy();
+}
+
 /**
  * Big-list readers in a worker thread of their own, so that reading megabytes of replies does
  * not hold up the neighbour's client: only the service is shared, as between real clients.
@@ -488,7 +579,7 @@ async function benchNeighbour(service: Service, bigUser: number, lines: string[]
   for (let i = 0; i < rounds; i += 1) {
     times.push(
       await timed(() =>
-        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+        request(neighbour, service.sidePort, 'GET', '/api/settings', { userId: small }),
       ),
     );
   }
@@ -588,8 +679,12 @@ async function benchHundredThousand(service: Service, lines: string[]) {
     `  seeded 100k meetings in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
   const ids = await meetingIds(service, agent, big);
+  // Written through the first process and read from the last, past the balancer: with two
+  // processes every read follows another process's write, and no bench thread pipes the list.
+  const writePort = service.processPorts[0];
+  const readPort = service.processPorts[service.processPorts.length - 1];
   const get = () =>
-    request(agent, service.port, 'GET', '/api/meetings', {
+    request(agent, readPort, 'GET', '/api/meetings', {
       userId: big,
       headers: { 'accept-encoding': '' },
     });
@@ -599,7 +694,7 @@ async function benchHundredThousand(service: Service, lines: string[]) {
   const afterWrite: number[] = [];
   for (let i = 0; i < (quick ? 5 : 20); i += 1) {
     const id = ids[(i * 104729) % ids.length];
-    await request(agent, service.port, 'PUT', `/api/meetings/${id}/status`, {
+    await request(agent, writePort, 'PUT', `/api/meetings/${id}/status`, {
       userId: big,
       body: { status: i % 2 ? 'scheduled' : 'done' },
     });
@@ -626,7 +721,7 @@ async function benchHundredThousand(service: Service, lines: string[]) {
   for (let i = 0; i < (quick ? 50 : 300); i += 1) {
     times.push(
       await timed(() =>
-        request(neighbour, service.port, 'GET', '/api/settings', { userId: small }),
+        request(neighbour, service.sidePort, 'GET', '/api/settings', { userId: small }),
       ),
     );
   }
@@ -722,6 +817,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     await seedBigAccount(service, big);
     console.error(`  seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     await benchLists(service, big, lines);
+    await benchBrowserAccount(service, big, lines);
     await benchNeighbour(service, big, lines);
     await benchHundredThousand(service, lines);
     await benchCompression(service, big, lines);
@@ -734,7 +830,7 @@ async function runBackend(backend: Backend): Promise<string[]> {
     }
     many.destroy();
     await benchCreates(service, others, ', 4 accounts', lines);
-    await benchStatic(service, lines);
+    await benchStatic(service, big, lines);
   } finally {
     await service.stop();
   }

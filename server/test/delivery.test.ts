@@ -141,6 +141,29 @@ describe('meeting reminders', () => {
     expect(sender.times.map((t) => t.at)).toEqual(['2025-03-14T08:45:00.000Z']);
   });
 
+  it('moves reminders already in the outbox with the zone, later and earlier, series included', async () => {
+    await settings({ reminder_settings: '15' });
+    await meeting('Утренняя', '2025-03-14T10:00:00.000'); // 07:00 UTC in Moscow
+    await meeting('Планёрка', '2025-03-14T12:00:00.000', 'daily'); // 09:00 UTC in Moscow
+    // Утренняя's reminder for 06:45 UTC is in the outbox when the zone moves west.
+    await runUntil('2025-03-14T06:44:55.000Z', 5 * SECOND);
+    await settings({ timezone: 'Europe/Berlin' }); // 10:00 is 09:00 UTC, 12:00 is 11:00 UTC
+    await runUntil('2025-03-14T08:50:00.000Z');
+    // East again, by less: 12:00 in Kyiv (UTC+2 in March) is 10:00 UTC, before Berlin's 11:00.
+    await settings({ timezone: 'Europe/Kyiv' });
+    await runUntil('2025-03-14T11:05:00.000Z');
+    expect(reminders().map((m) => m.text)).toEqual([
+      'Через 15 мин: Утренняя в 10:00',
+      'Через 15 мин: Планёрка в 12:00',
+    ]);
+    // The first 10-second step at or after each new due instant (steps from 06:44:55 fall on
+    // :05, those from 08:50:00 on :00); never the old instants 06:45 and 10:45.
+    expect(sender.times.map((t) => t.at)).toEqual([
+      '2025-03-14T08:45:05.000Z',
+      '2025-03-14T09:45:00.000Z',
+    ]);
+  });
+
   it('survives a restart without duplicates, sends late what is still ahead and drops the rest', async () => {
     await settings({ reminder_settings: '1,15' });
     await meeting('Встреча', '2025-03-14T10:00:00.000'); // 07:00 UTC

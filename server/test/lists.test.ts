@@ -55,6 +55,9 @@ describe('whole lists', () => {
     ['gzip', 'gzip', zlib.gunzipSync],
     ['br', 'br', zlib.brotliDecompressSync],
     ['gzip;q=1, br;q=0', 'gzip', zlib.gunzipSync],
+    // What browsers send: gzip, whose body is kept per chunk, answers where both would do.
+    ['gzip, deflate, br, zstd', 'gzip', zlib.gunzipSync],
+    ['br;q=1, gzip;q=0.5', 'br', zlib.brotliDecompressSync],
     ['identity', null, null],
   ] as const)('Accept-Encoding %s gives %s', async (accept, encoding, decode) => {
     const plain = await (await get('/api/notes', { 'accept-encoding': '' })).text();
@@ -70,6 +73,103 @@ describe('whole lists', () => {
     expect(JSON.parse(text)).toEqual(JSON.parse(plain));
     if (decode) expect(reply.body.length).toBeLessThan(plain.length / 2);
   });
+
+  const BROWSER = 'gzip, deflate, br, zstd';
+  const id = (reply: { json: unknown }) => (reply.json as { id: number }).id;
+  /** A write that must be taken: a refused one would leave the list as it was. */
+  const write = async (method: string, path: string, userId: number, body?: unknown) => {
+    const reply = await server.request(method, path, { userId, body });
+    expect(reply.status, `${method} ${path}`).toBe(200);
+    return reply;
+  };
+  /** Each list's writes one after another; each returns nothing, the list is read after it. */
+  const WRITES: Record<string, ((user: number) => Promise<unknown>)[]> = {
+    '/api/notes': [
+      async (user) => {
+        const made = await write('POST', '/api/notes', user, {
+          title: 'первая',
+          content: 'x'.repeat(2000),
+        });
+        await write('PUT', `/api/notes/${id(made)}`, user, {
+          title: 'переименована',
+          content: 'y'.repeat(2000),
+        });
+      },
+      async (user) => {
+        const made = await write('POST', '/api/notes', user, {
+          title: 'вторая',
+          content: 'z'.repeat(2000),
+        });
+        await write('POST', `/api/notes/${id(made)}/toggle`, user);
+      },
+      async (user) => {
+        const made = await write('POST', '/api/notes', user, { title: 'третья', content: '' });
+        await write('DELETE', `/api/notes/${id(made)}`, user);
+      },
+    ],
+    '/api/tasks': [
+      (user) =>
+        write('POST', '/api/tasks', user, { title: 'задача '.repeat(20), category: 'work' }),
+      async (user) => {
+        const made = await write('POST', '/api/tasks', user, {
+          title: 'отменится',
+          category: 'personal',
+        });
+        await write('PUT', `/api/tasks/${id(made)}/status`, user, { status: 'cancelled' });
+      },
+    ],
+    '/api/meetings': [
+      (user) =>
+        write('POST', '/api/meetings', user, {
+          title: 'серия',
+          scheduled_at: '2025-03-14T09:30:00',
+          recurrence_rule: 'daily',
+        }),
+      (user) => write('PUT', '/api/settings', user, { timezone: 'Asia/Tokyo' }),
+      async (user) => {
+        const list = await write('GET', '/api/meetings', user);
+        const ids = (list.json as { id: number }[]).map((meeting) => meeting.id);
+        await write('PUT', `/api/meetings/${ids[100]}`, user, {
+          title: 'перенесена',
+          scheduled_at: '2026-01-01T07:00:00',
+        });
+        await write('DELETE', `/api/meetings/${ids[200]}?delete_all=true`, user);
+      },
+    ],
+  };
+
+  it.each(Object.keys(WRITES))(
+    '%s compressed as browsers ask stays the whole current list after every write',
+    async (path) => {
+      const user = await server.register();
+      let etag = '';
+      for (const write of [async () => undefined, ...WRITES[path]]) {
+        await write(user);
+        const plain = await rawGet(server.url + path, {
+          'x-user-id': String(user),
+          'accept-encoding': '',
+        });
+        const reply = await rawGet(server.url + path, {
+          'x-user-id': String(user),
+          'accept-encoding': BROWSER,
+          'if-none-match': etag,
+        });
+        // A changed list is never answered with 304 or an older body.
+        expect(reply.status).toBe(200);
+        expect(reply.headers.etag).not.toBe(etag);
+        expect(reply.headers.etag).toBe(plain.headers.etag);
+        const body = reply.headers['content-encoding'] ? zlib.gunzipSync(reply.body) : reply.body;
+        expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+        etag = String(reply.headers.etag);
+      }
+      const again = await rawGet(server.url + path, {
+        'x-user-id': String(user),
+        'accept-encoding': BROWSER,
+        'if-none-match': etag,
+      });
+      expect(again.status).toBe(304);
+    },
+  );
 
   it('sees writes made by another process on the same database', async () => {
     const before = await get('/api/notes');

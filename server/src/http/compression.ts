@@ -8,10 +8,14 @@ export type Encoding = 'br' | 'gzip';
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 /**
- * The encoding to answer with: brotli where the client takes it, else gzip, else none. A
- * "q=0" refuses an encoding; "*" stands for any not named.
+ * The encoding to answer with: the first of `preferred` the client takes at least as gladly as
+ * the other, else the other, else none (brotli first unless told). A "q=0" refuses an
+ * encoding; "*" stands for any not named.
  */
-export function negotiateEncoding(header: string | string[] | undefined): Encoding | null {
+export function negotiateEncoding(
+  header: string | string[] | undefined,
+  preferred: readonly [Encoding, Encoding] = ['br', 'gzip'],
+): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   if (text.trim() === '') return null;
   const weights = new Map<string, number>();
@@ -22,10 +26,9 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
     weights.set(name, q ? Number(q[1]) : 1);
   }
   const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = weight('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  if (gzip > 0) return 'gzip';
+  const [first, second] = preferred;
+  if (weight(first) > 0 && weight(first) >= weight(second)) return first;
+  if (weight(second) > 0) return second;
   return null;
 }
 

@@ -23,8 +23,8 @@ interface Entry {
   /** The list revision the rows are current to, and the account revision read with it. */
   listRevision: number;
   accountRevision: number;
-  readonly rows: SortedRows;
-  /** Compressed forms of the body of `listRevision`. */
+  rows: SortedRows;
+  /** The brotli body of `listRevision`, once a client that takes only brotli asked. */
   encoded: Partial<Record<Encoding, { readonly revision: number; readonly body: Buffer }>>;
 }
 
@@ -100,7 +100,7 @@ export class ListCache {
         return this.refresh(key, kind, revisions, userId, undefined, users, source, toJson);
       }
       const before = entry.rows.bytes;
-      applyChanges(entry.rows, changes, toRow);
+      entry.rows = applyChanges(entry.rows, changes, toRow);
       entry.listRevision = revisions[kind];
       entry.accountRevision = revisions.account;
       // Only a list still held counts against the budget; one trimmed meanwhile is served once.
@@ -159,13 +159,23 @@ async function stillKnown(users: UserStore, userId: number, revision: number): P
   return revisions !== null && revision >= revisions.forgotten;
 }
 
+/** Changes to more than this share of a list rebuild it in one sort instead of row by row. */
+const REBUILD_SHARE = 0.25;
+
 function applyChanges<T>(
   rows: SortedRows,
   changes: ListChanges<T>,
   toRow: (record: Ordered<T>) => Row,
-): void {
+): SortedRows {
+  const changed = changes.changed.map(toRow);
+  // A change of the account's zone moves every meeting: placing 10,000 rows one at a time
+  // cost more than sorting the list again.
+  if (changed.length + changes.deleted.length > rows.size * REBUILD_SHARE) {
+    return rows.rebuilt(changes.deleted, changed);
+  }
   for (const id of changes.deleted) rows.remove(id);
-  for (const changed of changes.changed) rows.put(toRow(changed));
+  for (const row of changed) rows.put(row);
+  return rows;
 }
 
 /** Lists bigger than this are compressed whatever the client's hurry. */
@@ -238,11 +248,19 @@ export function listHandler<T>(
 
     const key = `${userId}:${kind}`;
     const entry = await cache.current(key, kind, revisions, userId, users, source, toJson);
-    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    // Gzip first: its body is joined from chunks compressed once each, so a write costs the
+    // next reply one chunk's compression; brotli compresses the whole list per revision.
+    const encoding = negotiateEncoding(request.headers['accept-encoding'], ['gzip', 'br']);
     const length = entry.rows.length;
     if (encoding === null || length < COMPRESS_FROM_BYTES) {
       // The cached pieces as they are; a big list is never copied into one buffer to be sent.
       return reply.header('Content-Length', length).send(Readable.from(entry.rows.toPieces()));
+    }
+    if (encoding === 'gzip') {
+      return reply
+        .header('Content-Encoding', 'gzip')
+        .header('Content-Length', entry.rows.gzipBytes)
+        .send(Readable.from(entry.rows.toGzipPieces()));
     }
     return reply.header('Content-Encoding', encoding).send(cache.encoded(entry, encoding));
   };

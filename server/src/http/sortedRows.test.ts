@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { SortedRows, type Row } from './sortedRows.js';
 
@@ -42,13 +43,69 @@ describe('SortedRows', () => {
         rows.put(r);
         model.set(id, r);
       }
-      if (step % 500 === 0) expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+      if (step % 500 === 0) {
+        expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
+        // The gzip body joined from chunks decodes (length and checksum included) to the list.
+        expect(zlib.gunzipSync(Buffer.concat(rows.toGzipPieces()))).toEqual(rows.toBuffer());
+      }
     }
     expect(JSON.parse(rows.toBuffer().toString())).toEqual(expected(model));
     expect(rows.size).toBe(model.size);
     expect(Buffer.concat(rows.toPieces())).toEqual(rows.toBuffer());
     expect(rows.length).toBe(rows.toBuffer().length);
+    expect(zlib.gunzipSync(Buffer.concat(rows.toGzipPieces()))).toEqual(rows.toBuffer());
+    expect(rows.gzipBytes).toBe(Buffer.concat(rows.toGzipPieces()).length);
     const bytes = [...model.values()].reduce((sum, r) => sum + r.json.length + 1, 0);
     expect(rows.bytes).toBe(bytes);
+  });
+
+  it('compresses again only the chunk a change touched', () => {
+    const rows = SortedRows.from(Array.from({ length: 3000 }, (_, i) => row(i + 1, i)));
+    const before = new Set(rows.toGzipPieces());
+    rows.put(row(1500, 1499, 'renamed'));
+    const after = rows.toGzipPieces();
+    // The trailer and the one changed chunk are new; every other piece is the one kept.
+    expect(after.filter((piece) => !before.has(piece))).toHaveLength(2);
+    expect(JSON.parse(zlib.gunzipSync(Buffer.concat(after)).toString())[1499]).toEqual({
+      id: 1500,
+      title: 'renamed',
+    });
+  });
+
+  it.each([
+    ['a new order for every row, the same JSON', (id: number) => row(id, 5000 - id)],
+    // A zone change: every instant moves by the same offset, the order and JSON stay.
+    ['every row moved by the same offset', (id: number) => row(id, id + 60)],
+    ['new JSON for every third row', (id: number) => row(id, id, id % 3 ? `r${id}` : 'new')],
+  ])('rebuilt with %s: the list a whole read would give', (name, changedRow) => {
+    const model = new Map<number, Row>();
+    for (let id = 1; id <= 3000; id += 1) model.set(id, row(id, id));
+    const rows = SortedRows.from([...model.values()]);
+    // Grown by writes, so that its chunks no longer start at multiples of the chunk size.
+    for (let id = 3001; id <= 3040; id += 1) {
+      model.set(id, row(id, id % 7));
+      rows.put(model.get(id)!);
+    }
+    const before = new Set(rows.toGzipPieces());
+    // As the change log gives them: a record is either changed or removed, never both.
+    const removed = [7, 1500, 2999];
+    const changed = [...model.keys()]
+      .filter((id) => !removed.includes(id) && id <= 3000)
+      .map(changedRow);
+    for (const r of changed) model.set(r.id, r);
+    for (const id of removed) model.delete(id);
+    const rebuilt = rows.rebuilt(removed, changed);
+    expect(JSON.parse(rebuilt.toBuffer().toString())).toEqual(expected(model));
+    expect(zlib.gunzipSync(Buffer.concat(rebuilt.toGzipPieces()))).toEqual(rebuilt.toBuffer());
+    expect(rebuilt.size).toBe(model.size);
+    if (name === 'every row moved by the same offset') {
+      // Only the chunks holding a removed row are compressed again.
+      const fresh = rebuilt.toGzipPieces().filter((piece) => !before.has(piece));
+      expect(fresh.length).toBeLessThanOrEqual(removed.length + 1);
+    }
+    // It stays a working list: later changes land in order.
+    rebuilt.put(row(1, 2500));
+    model.set(1, row(1, 2500));
+    expect(JSON.parse(rebuilt.toBuffer().toString())).toEqual(expected(model));
   });
 });

@@ -1,3 +1,5 @@
+import { deflatePiece, gzipJoined } from './gzipJoin.js';
+
 /** One record of a list as its reply holds it: the order key, the id and its JSON text. */
 export interface Row {
   readonly id: number;
@@ -12,12 +14,19 @@ const CHUNK_ROWS = 512;
 const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
+const DEFLATED_COMMA = deflatePiece(COMMA);
+const DEFLATED_OPEN = deflatePiece(OPEN);
+const DEFLATED_CLOSE = deflatePiece(CLOSE);
 
 interface Chunk {
   rows: Row[];
   /** The chunk's rows joined by commas; null after a change until the next reply needs it. */
   joined: Buffer | null;
+  /** `joined` deflated on its own, for gzip replies; null likewise. */
+  deflated: Buffer | null;
 }
+
+const chunkOf = (rows: Row[]): Chunk => ({ rows, joined: null, deflated: null });
 
 /**
  * A list's rows in reply order, each kept as its serialised JSON, in chunks of a few hundred.
@@ -30,6 +39,8 @@ export class SortedRows {
   private body: Buffer | null = null;
   private pieces: Buffer[] | null = null;
   private piecesLength = 0;
+  private gzip: Buffer[] | null = null;
+  private gzipLength = 0;
   /** Bytes of JSON held, for the cache's budget. */
   bytes = 0;
 
@@ -40,11 +51,51 @@ export class SortedRows {
       ? rows
       : [...rows].sort(compare);
     for (let i = 0; i < sorted.length; i += CHUNK_ROWS) {
-      list.chunks.push({ rows: sorted.slice(i, i + CHUNK_ROWS), joined: null });
+      list.chunks.push(chunkOf(sorted.slice(i, i + CHUNK_ROWS)));
     }
     for (const row of sorted) {
       list.byId.set(row.id, row);
       list.bytes += row.json.length + 1;
+    }
+    return list;
+  }
+
+  /**
+   * A new list of these rows without `removed` and with `changed` put in, sorted once. A chunk
+   * that comes out with the same rows' JSON in the same order (a zone change moves every
+   * meeting's instant and none of its JSON) keeps its serialised and compressed forms.
+   */
+  rebuilt(removed: readonly number[], changed: readonly Row[]): SortedRows {
+    const byId = new Map(this.byId);
+    for (const id of removed) byId.delete(id);
+    for (const row of changed) byId.set(row.id, row);
+    const sorted = [...byId.values()].sort(compare);
+    // Chunks start where they started before, so that unchanged stretches come out the same.
+    const byFirstId = new Map(this.chunks.map((chunk) => [chunk.rows[0].id, chunk]));
+    const list = new SortedRows();
+    let current: Row[] = [];
+    for (const row of sorted) {
+      if (current.length >= 2 * CHUNK_ROWS || (current.length > 0 && byFirstId.has(row.id))) {
+        list.chunks.push(chunkOf(current));
+        current = [];
+      }
+      current.push(row);
+      list.byId.set(row.id, row);
+      list.bytes += row.json.length + 1;
+    }
+    if (current.length > 0) list.chunks.push(chunkOf(current));
+    for (const chunk of list.chunks) {
+      const old = byFirstId.get(chunk.rows[0].id);
+      const same =
+        old !== undefined &&
+        old.rows.length === chunk.rows.length &&
+        old.rows.every(
+          (row, i) => row.id === chunk.rows[i].id && row.json.equals(chunk.rows[i].json),
+        );
+      if (same) {
+        chunk.joined = old.joined;
+        chunk.deflated = old.deflated;
+      }
     }
     return list;
   }
@@ -56,36 +107,42 @@ export class SortedRows {
   /** Adds the row, or replaces the row of its id wherever its order puts it now. */
   put(row: Row): void {
     this.remove(row.id);
-    this.body = null;
-    this.pieces = null;
+    this.changed();
     this.byId.set(row.id, row);
     this.bytes += row.json.length + 1;
     if (this.chunks.length === 0) {
-      this.chunks.push({ rows: [row], joined: null });
+      this.chunks.push(chunkOf([row]));
       return;
     }
     const at = Math.min(this.chunkFor(row), this.chunks.length - 1);
     const chunk = this.chunks[at];
     chunk.rows.splice(this.positionIn(chunk.rows, row), 0, row);
     chunk.joined = null;
+    chunk.deflated = null;
     if (chunk.rows.length > 2 * CHUNK_ROWS) {
       const tail = chunk.rows.splice(CHUNK_ROWS);
-      this.chunks.splice(at + 1, 0, { rows: tail, joined: null });
+      this.chunks.splice(at + 1, 0, chunkOf(tail));
     }
   }
 
   remove(id: number): void {
     const row = this.byId.get(id);
     if (!row) return;
-    this.body = null;
-    this.pieces = null;
+    this.changed();
     this.byId.delete(id);
     this.bytes -= row.json.length + 1;
     const at = this.chunkFor(row);
     const chunk = this.chunks[at];
     chunk.rows.splice(this.positionIn(chunk.rows, row), 1);
     chunk.joined = null;
+    chunk.deflated = null;
     if (chunk.rows.length === 0) this.chunks.splice(at, 1);
+  }
+
+  private changed(): void {
+    this.body = null;
+    this.pieces = null;
+    this.gzip = null;
   }
 
   /**
@@ -104,6 +161,32 @@ export class SortedRows {
     this.pieces = parts;
     this.piecesLength = parts.reduce((sum, piece) => sum + piece.length, 0);
     return parts;
+  }
+
+  /**
+   * The JSON array gzip-compressed, as pieces to be sent one after another: each chunk is
+   * compressed on its own and kept, so a reply after a change compresses only the chunk it
+   * touched (see gzipJoin.ts).
+   */
+  toGzipPieces(): readonly Buffer[] {
+    if (this.gzip) return this.gzip;
+    const deflated: Buffer[] = [DEFLATED_OPEN];
+    for (const chunk of this.chunks) {
+      if (deflated.length > 1) deflated.push(DEFLATED_COMMA);
+      chunk.joined ??= joinRows(chunk.rows);
+      chunk.deflated ??= deflatePiece(chunk.joined);
+      deflated.push(chunk.deflated);
+    }
+    deflated.push(DEFLATED_CLOSE);
+    this.gzip = gzipJoined(this.toPieces(), deflated);
+    this.gzipLength = this.gzip.reduce((sum, piece) => sum + piece.length, 0);
+    return this.gzip;
+  }
+
+  /** Bytes of the gzip body. */
+  get gzipBytes(): number {
+    this.toGzipPieces();
+    return this.gzipLength;
   }
 
   /** Bytes of the JSON array. */

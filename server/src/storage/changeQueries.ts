@@ -34,28 +34,58 @@ type Nullable<R> = { [K in keyof R]: R[K] | null };
 /** A change-log row: the record id, and the record's columns (all null when it is gone). */
 export type ChangeRow<R> = Nullable<R> & { change_id: number; order_key: number | null };
 
-const prefixed = (columns: string, table: string) =>
-  columns
-    .split(',')
-    .map((column) => `${table}.${column.trim()}`)
-    .join(', ');
-
-function changesQuery(table: string, columns: string, orderKey: string, p: Placeholder) {
-  return `SELECT c.record_id AS change_id, ${orderKey} AS order_key, ${prefixed(columns, 'r')}
-    FROM record_changes c LEFT JOIN ${table} r ON r.id = c.record_id AND r.user_id = c.user_id
-    WHERE c.user_id = ${p(1)} AND c.kind = '${table}' AND c.revision > ${p(2)}
-    ORDER BY c.record_id`;
+/**
+ * The ids changed after a revision, read from the revision index alone; their records are read
+ * by id in a second statement (`byIds`) and joined here (`joinChanges`). One statement joining
+ * the change log to the records let PostgreSQL, while its statistics still thought a freshly
+ * filled account small, walk the whole change log per read (20 ms at 100,000 records however
+ * little had changed) or nest a scan of the records inside (past the statement time-out for a
+ * whole list). Records changed between the two reads come back newer, and ones deleted come
+ * back as deleted: both are after the account revision the reply names, so a client asks again
+ * and misses nothing.
+ */
+function changedIdsQuery(table: string, p: Placeholder) {
+  return `SELECT record_id FROM record_changes
+    WHERE user_id = ${p(1)} AND kind = '${table}' AND revision > ${p(2)} ORDER BY revision`;
 }
 
-export const listQueries = (p: Placeholder) => ({
+/**
+ * `inIds(n)`: the backend's test of `id` against the n-th parameter, a list of ids. By id alone,
+ * so that the planner takes the primary key and not an index of the account's rows; the owner
+ * is checked as the rows are joined.
+ */
+function byIdsQuery(table: string, columns: string, orderKey: string, inIds: Placeholder) {
+  return `SELECT ${columns}, ${orderKey} AS order_key, user_id AS owner_id FROM ${table}
+    WHERE ${inIds(1)}`;
+}
+
+/** Each changed id with its record as read (if still the account's), or nulls where it is gone. */
+export function joinChanges<R extends { id: number; order_key: number; owner_id: number }>(
+  userId: number,
+  ids: readonly number[],
+  rows: readonly R[],
+): ChangeRow<Omit<R, 'order_key' | 'owner_id'>>[] {
+  const byId = new Map(rows.filter((row) => row.owner_id === userId).map((row) => [row.id, row]));
+  return ids.map((id) => {
+    const row = byId.get(id);
+    return (
+      row ? { ...row, change_id: id } : { change_id: id, id: null, order_key: null }
+    ) as ChangeRow<Omit<R, 'order_key' | 'owner_id'>>;
+  });
+}
+
+export const listQueries = (p: Placeholder, inIds: Placeholder = p) => ({
   notesFull: `SELECT ${NOTE_COLUMNS}, id AS order_key FROM notes WHERE user_id = ${p(1)} ORDER BY id`,
-  notesSince: changesQuery('notes', NOTE_COLUMNS, 'r.id', p),
+  notesChanged: changedIdsQuery('notes', p),
+  notesByIds: byIdsQuery('notes', NOTE_COLUMNS, 'id', inIds),
   tasksFull: `SELECT ${TASK_COLUMNS}, id AS order_key FROM tasks
     WHERE user_id = ${p(1)} AND status <> 'cancelled' ORDER BY id`,
-  tasksSince: changesQuery('tasks', TASK_COLUMNS, 'r.id', p),
+  tasksChanged: changedIdsQuery('tasks', p),
+  tasksByIds: byIdsQuery('tasks', TASK_COLUMNS, 'id', inIds),
   meetingsFull: `SELECT ${MEETING_COLUMNS}, COALESCE(starts_at, 0) AS order_key FROM meetings
     WHERE user_id = ${p(1)} ORDER BY starts_at, id`,
-  meetingsSince: changesQuery('meetings', MEETING_COLUMNS, 'COALESCE(r.starts_at, 0)', p),
+  meetingsChanged: changedIdsQuery('meetings', p),
+  meetingsByIds: byIdsQuery('meetings', MEETING_COLUMNS, 'COALESCE(starts_at, 0)', inIds),
   revisions: `SELECT notes_revision AS notes, tasks_revision AS tasks,
       meetings_revision AS meetings, revision AS account, forgotten_revision AS forgotten
     FROM users WHERE id = ${p(1)}`,
@@ -72,7 +102,7 @@ export const ordered = <R extends { order_key: number }, T>(
   toRecord: (row: R) => T,
 ): Ordered<T>[] => rows.map((row) => ({ record: toRecord(row), order: row.order_key }));
 
-/** Splits change-log rows into changed records and ids no longer listed. */
+/** Splits change-log rows into changed records and ids no longer listed, each by id. */
 export function splitChanges<R extends { id: number }, T>(
   rows: readonly ChangeRow<R>[],
   toRecord: (row: R) => T,
@@ -80,7 +110,7 @@ export function splitChanges<R extends { id: number }, T>(
 ): ListChanges<T> {
   const changed: Ordered<T>[] = [];
   const deleted: number[] = [];
-  for (const row of rows) {
+  for (const row of [...rows].sort((a, b) => a.change_id - b.change_id)) {
     const present = row.id !== null;
     const record = row as unknown as R;
     if (present && listed(record)) {

@@ -1,4 +1,5 @@
 import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
+import { instantsInZone } from '../../domain/zoneInstants.js';
 import {
   planMeetingEdit,
   planNewMeeting,
@@ -38,19 +39,17 @@ export async function refreshMeetingInstants(
   userId: number,
   zone: string,
 ): Promise<void> {
-  const { rows } = await tx.query<{ id: number; scheduled_at: string }>(
-    'SELECT id, scheduled_at FROM meetings WHERE user_id = $1',
+  const { rows } = await tx.query<{ id: number; scheduled_at: string; starts_at: number | null }>(
+    'SELECT id, scheduled_at, starts_at FROM meetings WHERE user_id = $1',
     [userId],
   );
-  await retimeRows(
-    tx,
-    null,
-    rows.map((row) => ({
-      id: row.id,
-      text: row.scheduled_at,
-      instant: instantOfText(row.scheduled_at, zone),
-    })),
-  );
+  const instantOf = instantsInZone(zone);
+  // Only the meetings whose instant moves are written (and so listed as changed): none when
+  // the zone is the same, or keeps the same offsets over the account's meetings.
+  const moved = rows
+    .map((row) => ({ id: row.id, text: row.scheduled_at, instant: instantOf(row.scheduled_at) }))
+    .filter((row, i) => row.instant !== rows[i].starts_at);
+  await retimeRows(tx, null, moved);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { instantOfText, legacyStoredForm } from '../../domain/accountTime.js';
+import { instantsInZone } from '../../domain/zoneInstants.js';
 import {
   planMeetingEdit,
   planNewMeeting,
@@ -29,16 +30,25 @@ type InsertArgs = [
  * Call it inside the transaction that changes the zone.
  */
 export function createMeetingInstantRefresh(db: Database): (userId: number, zone: string) => void {
-  const selectTexts = db.prepare<[number], { id: number; scheduled_at: string }>(
-    'SELECT id, scheduled_at FROM meetings WHERE user_id = ?',
-  );
-  const updateInstant = db.prepare<[number, number]>(
-    'UPDATE meetings SET starts_at = ? WHERE id = ?',
+  const selectTexts = db.prepare<
+    [number],
+    { id: number; scheduled_at: string; starts_at: number | null }
+  >('SELECT id, scheduled_at, starts_at FROM meetings WHERE user_id = ?');
+  // One statement for all of them: [[id, instant], …] as JSON.
+  const updateInstants = db.prepare<[string]>(
+    `UPDATE meetings SET starts_at = moved.value ->> 1
+     FROM json_each(?) AS moved WHERE meetings.id = moved.value ->> 0`,
   );
   return (userId, zone) => {
+    const instantOf = instantsInZone(zone);
+    // Only the meetings whose instant moves are written (and so listed as changed): none when
+    // the zone is the same, or keeps the same offsets over the account's meetings.
+    const moved: [number, number][] = [];
     for (const row of selectTexts.all(userId)) {
-      updateInstant.run(instantOfText(row.scheduled_at, zone), row.id);
+      const instant = instantOf(row.scheduled_at);
+      if (instant !== row.starts_at) moved.push([row.id, instant]);
     }
+    if (moved.length > 0) updateInstants.run(JSON.stringify(moved));
   };
 }
 
