@@ -11,7 +11,7 @@ import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { errorText } from '../services/errors';
 import {
   type DayRecords,
-  freshDayRecords,
+  dayRecordsFresh,
   keptDayRecords,
   loadDayRecords,
 } from '../services/listCopies';
@@ -57,8 +57,6 @@ import {
 } from './useRecordActions';
 
 const NO_RECORDS: DayRecords = { meetings: [], tasks: [], notes: [] };
-
-const dayRecordsFresh = () => freshDayRecords() !== undefined;
 
 /** The row actions; one stable object for the life of the screen, so memoised rows stay put. */
 export interface DayRowActions {

@@ -232,9 +232,9 @@ export class ApiDateTime {
     // which exists, and the time of day is written as it was sent.
     const noon = localDate(this.year, this.month, this.day, 12);
     const time = pattern
-      .replace(/HH/g, `'${pad2(wall.getUTCHours())}'`)
-      .replace(/mm/g, `'${pad2(wall.getUTCMinutes())}'`)
-      .replace(/ss/g, `'${pad2(wall.getUTCSeconds())}'`);
+      .replace(/HH/g, `'${pad(wall.getUTCHours())}'`)
+      .replace(/mm/g, `'${pad(wall.getUTCMinutes())}'`)
+      .replace(/ss/g, `'${pad(wall.getUTCSeconds())}'`);
     return formatDate(noon, time, { locale: ru });
   }
 
@@ -249,10 +249,6 @@ export class ApiDateTime {
 function dayKeyOf(year: number, month: number, day: number): string {
   const yyyy = year >= 1000 ? String(year) : pad(year, 4);
   return `${yyyy}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** Wall-clock fields as the UTC fields of a number; years below 100 stay as they are. */
@@ -374,7 +370,7 @@ function lastDayOfMonth(year: number, month: number): number {
 
 /** The day key of a local Date, from its local fields. */
 export function localDayKey(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return dayKeyOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** Local wall-clock text with milliseconds and no zone, as in 2025-03-14T09:30:00.000. */

@@ -22,7 +22,8 @@ const MOST_KEPT_CHANGES = 200;
 
 const CHANGES_SUFFIX = '#changes';
 
-const idOf = (json: unknown): number | undefined =>
+/** The id of a record as the service sent it, or undefined when it has none. */
+export const idOf = (json: unknown): number | undefined =>
   isJsonObject(json) && typeof json.id === 'number' ? json.id : undefined;
 
 function readJson(text: string | undefined): unknown {

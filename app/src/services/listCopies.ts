@@ -24,10 +24,9 @@ export interface DayRecords {
   readonly notes: readonly ApiNote[];
 }
 
-/** The three lists as kept, when all three were confirmed by the service a moment ago. */
-export function freshDayRecords(): DayRecords | undefined {
-  const fresh = MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
-  return fresh ? keptDayRecords() : undefined;
+/** Whether all three lists were confirmed by the service a moment ago. */
+export function dayRecordsFresh(): boolean {
+  return MeetingsService.isFresh() && TasksService.isFresh() && NotesService.isFresh();
 }
 
 /** The three lists as kept (on the device or from the last answer), when all three are. */

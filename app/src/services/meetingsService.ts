@@ -6,7 +6,6 @@ import { ApiMeeting } from './records';
 const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
 
 export class MeetingsService {
-  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   /** Reads the list the device kept for `userId` into memory. */
   static restore(userId: number): Promise<void> {
     return list.restore(userId);
@@ -17,6 +16,7 @@ export class MeetingsService {
     return list.isFresh();
   }
 
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   static peek(): ApiMeeting[] | undefined {
     return list.peek();
   }

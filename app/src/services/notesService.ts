@@ -5,7 +5,6 @@ import { ApiNote } from './records';
 const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
 
 export class NotesService {
-  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   /** Reads the list the device kept for `userId` into memory. */
   static restore(userId: number): Promise<void> {
     return list.restore(userId);
@@ -16,6 +15,7 @@ export class NotesService {
     return list.isFresh();
   }
 
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   static peek(): ApiNote[] | undefined {
     return list.peek();
   }

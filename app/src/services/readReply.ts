@@ -2,7 +2,7 @@ import { ApiService } from './apiService';
 import { now } from './clock';
 import { isConnectionFailure, reportOffline, reportOnline } from './connectionState';
 import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
-import { DeviceListCopy } from './deviceListCopy';
+import { DeviceListCopy, idOf } from './deviceListCopy';
 import { ResponseFormatError } from './errors';
 import { isJsonObject, requireArray } from './json';
 
@@ -37,9 +37,6 @@ interface Copy<T> {
 
 /** How long a list confirmed by the service counts as current for a screen that starts. */
 const FRESH_MS = 3000;
-
-const idOf = (json: unknown): number | undefined =>
-  isJsonObject(json) && typeof json.id === 'number' ? json.id : undefined;
 
 /**
  * The list of one kind of record, as GET `path` returns it, kept in step with the service by

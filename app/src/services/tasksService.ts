@@ -5,7 +5,6 @@ import { ApiTask } from './records';
 const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
 
 export class TasksService {
-  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   /** Reads the list the device kept for `userId` into memory. */
   static restore(userId: number): Promise<void> {
     return list.restore(userId);
@@ -16,6 +15,7 @@ export class TasksService {
     return list.isFresh();
   }
 
+  /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   static peek(): ApiTask[] | undefined {
     return list.peek();
   }
