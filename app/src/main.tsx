@@ -17,6 +17,7 @@ import { prefetchDayLists, restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
+import { restoreAccountZone } from './screens/zone/accountZone';
 import { AppearanceFade } from './shell/AppearanceFade';
 import { PageTransition } from './shell/PageTransition';
 import { buildTheme } from './theme';
@@ -47,7 +48,7 @@ export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
   // The lists the device kept for this account, so that the screens draw at once.
   if (userId !== undefined) {
-    await restoreDeviceCopies(userId);
+    await Promise.all([restoreDeviceCopies(userId), restoreAccountZone(userId)]);
     // What changed since the copy travels while the first screen is drawn.
     ApiService.currentUserId = userId;
     void prefetchDayLists();

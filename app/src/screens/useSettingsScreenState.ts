@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { onForeground } from '../services/appForeground';
 import { ApiSettings } from '../services/records';
@@ -7,6 +7,8 @@ import { useTabVisible } from '../shell/tabPage';
 import { useMountedRef } from '../widgets/useMountedRef';
 import {
   accountZoneNotifier,
+  accountZoneRead,
+  keptAccountZone,
   onAccountZoneSwitched,
   zoneAdoptionSettled,
 } from './zone/accountZone';
@@ -36,6 +38,8 @@ export function useSettingsScreenState(): SettingsScreenState {
   const latestRead = useRef(0);
   const awaitingLink = useRef(false);
   const visible = useTabVisible();
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
 
   const _loadSettings = useCallback(async () => {
     // Reads overlap when changes follow each other quickly; the most recently started one
@@ -45,9 +49,14 @@ export function useSettingsScreenState(): SettingsScreenState {
       await zoneAdoptionSettled();
       const record = await SettingsService.getSettings();
       if (!mounted.current || read !== latestRead.current) return;
-      setSettings(record);
-      setLoading(false);
-      accountZoneNotifier.value = record.timezone;
+      // Behind the tab the user looks at when this one is hidden (the first read after start-up).
+      const apply = () => {
+        setSettings(record);
+        setLoading(false);
+      };
+      if (visibleRef.current) apply();
+      else startTransition(apply);
+      accountZoneRead(record.timezone);
       if (record.telegramId !== undefined) awaitingLink.current = false;
     } catch {
       if (!mounted.current || read !== latestRead.current) return;
@@ -70,7 +79,7 @@ export function useSettingsScreenState(): SettingsScreenState {
 
   useEffect(() => {
     // A zone read for an account signed in before is no longer this account's.
-    accountZoneNotifier.value = undefined;
+    accountZoneNotifier.value = keptAccountZone();
     void _loadSettings();
   }, [_loadSettings]);
 

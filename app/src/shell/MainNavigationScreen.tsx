@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -123,9 +123,12 @@ function useTabsMountedAsSeen(
     : undefined;
   useEffect(() => {
     if (waiting === undefined) return;
+    // A transition: React draws the hidden screen in short slices, giving way to input.
     return whenIdle(
       () =>
-        setMounted((current) => (current.has(waiting) ? current : new Set(current).add(waiting))),
+        startTransition(() =>
+          setMounted((current) => (current.has(waiting) ? current : new Set(current).add(waiting))),
+        ),
       1,
     );
   }, [waiting]);

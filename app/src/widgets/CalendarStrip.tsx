@@ -194,7 +194,12 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
   return (
     <View
       ref={bandRef}
-      onLayout={(event) => setBandWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => {
+        // The window's width needs no state of its own: the strip is not drawn a second time
+        // when it measures what it was first drawn with.
+        const measured = event.nativeEvent.layout.width;
+        setBandWidth(measured === windowWidth ? undefined : measured);
+      }}
       style={[
         styles.band,
         { backgroundColor: theme.app.card, borderBottomColor: theme.app.divider },

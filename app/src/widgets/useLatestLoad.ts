@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { useReportListLoaded } from '../shell/firstLoad';
+import { useTabVisible } from '../shell/tabPage';
 
 import { useMountedRef } from './useMountedRef';
 
@@ -33,6 +34,27 @@ export interface LoadControls<T> {
   loadFirst(): Promise<void>;
 }
 
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
+
+/**
+ * Whether a load brought the very records already held, in the same order: a list, or an object
+ * of lists (the day tab's three).
+ */
+export function sameRecords(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return sameItems(a, b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x: unknown = Reflect.get(a, key);
+    const y: unknown = Reflect.get(b, key);
+    return Object.is(x, y) || (Array.isArray(x) && Array.isArray(y) && sameItems(x, y));
+  });
+}
+
 /**
  * The records of a screen and the state of their loading. Loads may overlap (pull-to-refresh,
  * the reload after an action); the answer of the most recently started load wins and older
@@ -62,6 +84,9 @@ export function useLatestLoad<T>(
   loadRef.current = load;
   const describeRef = useRef(describeError);
   describeRef.current = describeError;
+  const visible = useTabVisible();
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
 
   const run = useCallback(
     async (quiet: boolean) => {
@@ -70,7 +95,17 @@ export function useLatestLoad<T>(
       try {
         const data = await loadRef.current();
         if (!mounted.current || id !== latest.current) return;
-        setState({ data, loading: false, error: undefined });
+        // The usual answer to a start from the copy is "nothing changed": the screen, with its
+        // thousands of rows, is then not drawn again.
+        const apply = () =>
+          setState((current) =>
+            !current.loading && current.error === undefined && sameRecords(current.data, data)
+              ? current
+              : { data, loading: false, error: undefined },
+          );
+        // A hidden tab's new rows are drawn in short slices, behind what the user looks at.
+        if (visibleRef.current) apply();
+        else startTransition(apply);
         reportRef.current();
       } catch (error) {
         if (!mounted.current || id !== latest.current) return;

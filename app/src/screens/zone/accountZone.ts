@@ -1,14 +1,61 @@
+import { ApiService } from '../../services/apiService';
 import { ValueNotifier } from '../../services/appState';
+import { getDeviceCopyStore, registerCopiedList } from '../../services/deviceCopy';
 import { deviceTimeZone } from '../../services/deviceZone';
 import { ApiSettings } from '../../services/records';
 import { SettingsService } from '../../services/settingsService';
 import { isUntouchedAccount, sameZone } from './zoneLogic';
 
 /**
- * The signed-in account's zone as last read from the service; undefined until a read succeeded.
+ * The signed-in account's zone as last read from the service (or kept on the device from the last
+ * run); undefined until then.
  * The settings screen keeps it, the zone notices (settings and day tab) follow it.
  */
 export const accountZoneNotifier = new ValueNotifier<string | undefined>(() => undefined);
+
+/**
+ * The zone last read, kept with the device's copy of the lists: a start from that copy draws the
+ * day tab's notice with its first screen, instead of pushing the rows down when the settings
+ * answer. Erased with the copy.
+ */
+let kept: { readonly userId: number; readonly zone: string } | undefined;
+
+const keptZoneKey = (userId: number) => `${userId}:zone`;
+
+registerCopiedList({
+  forget() {
+    kept = undefined;
+    accountZoneNotifier.value = undefined;
+  },
+});
+
+/** The zone kept for the signed-in account, or undefined when none is. */
+export function keptAccountZone(): string | undefined {
+  return kept !== undefined && kept.userId === ApiService.currentUserId ? kept.zone : undefined;
+}
+
+/** Reads the zone the device kept for `userId` and shows it until the service is asked. */
+export async function restoreAccountZone(userId: number): Promise<void> {
+  try {
+    const zone = await getDeviceCopyStore().read(keptZoneKey(userId));
+    if (zone === undefined || zone === '') return;
+    kept = { userId, zone };
+    accountZoneNotifier.value = zone;
+  } catch {
+    // None kept: the notice waits for the settings.
+  }
+}
+
+/** The account's zone as the service has just told it: shown, and kept on the device. */
+export function accountZoneRead(zone: string): void {
+  accountZoneNotifier.value = zone;
+  const userId = ApiService.currentUserId;
+  if (userId === undefined || (kept?.userId === userId && kept.zone === zone)) return;
+  kept = { userId, zone };
+  getDeviceCopyStore()
+    .write(keptZoneKey(userId), zone)
+    .catch(() => undefined);
+}
 
 const switchListeners = new Set<() => void>();
 
@@ -23,7 +70,7 @@ export function onAccountZoneSwitched(listener: () => void): () => void {
 /** Sets the account's zone to `zone`; fails as the service's request does. */
 export async function switchAccountZone(zone: string): Promise<void> {
   await SettingsService.updateSettings({ timezone: zone });
-  accountZoneNotifier.value = zone;
+  accountZoneRead(zone);
   for (const listener of [...switchListeners]) listener();
 }
 

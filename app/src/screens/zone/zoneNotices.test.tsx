@@ -3,6 +3,11 @@ import { View } from 'react-native';
 
 import { ApiService } from '../../services/apiService';
 import { type ForegroundEvents, setForegroundEvents } from '../../services/appForeground';
+import {
+  eraseDeviceCopies,
+  MemoryDeviceCopyStore,
+  setDeviceCopyStore,
+} from '../../services/deviceCopy';
 import { setDeviceZone } from '../../services/deviceZone';
 import { MemoryPreferencesStore, setPreferencesStore } from '../../services/preferences';
 import { deferred, type FakeApi, installFakeApi } from '../../testing/fakeApi';
@@ -11,7 +16,7 @@ import { DayScreen } from '../DayScreen';
 import { LoginScreen } from '../LoginScreen';
 import { ANNA, FIRST_READ, row, type SettingsJson } from '../settings/settingsTestKit';
 import { SettingsScreen } from '../SettingsScreen';
-import { zoneAdoptionSettled } from './accountZone';
+import { accountZoneNotifier, restoreAccountZone, zoneAdoptionSettled } from './accountZone';
 
 const BERLIN = 'Europe/Berlin';
 const MOSCOW = 'Europe/Moscow';
@@ -264,5 +269,73 @@ describe('a new account and a first sign-in take the device zone', () => {
     api.on('PUT /api/settings', { status: 503, body: { detail: 'Сервис недоступен' } });
     await submit(true);
     expect(ApiService.currentUserId).toBe(42);
+  });
+});
+
+describe('the zone kept with the copy on the device', () => {
+  let store: MemoryDeviceCopyStore;
+  beforeEach(() => {
+    store = new MemoryDeviceCopyStore();
+    setDeviceCopyStore(store);
+    deviceZone = BERLIN;
+  });
+  afterEach(() => eraseDeviceCopies());
+
+  /** The settings are asked for but not answered. */
+  function settingsHeldBack() {
+    const settings = deferred<{ body: unknown }>();
+    api.on('GET /api/settings', () => settings.promise);
+    return settings;
+  }
+
+  it('is kept after a read; the next start draws the notice before the settings answer', async () => {
+    serveAccount({ ...ANNA, timezone: MOSCOW });
+    await renderShellTabs();
+    await waitFor(() => expect(store.values.get('7:zone')).toBe(MOSCOW));
+    screen.unmount();
+    accountZoneNotifier.value = undefined;
+
+    const settings = settingsHeldBack();
+    await restoreAccountZone(7);
+    await renderWithApp(
+      <View>
+        <DayScreen />
+        <SettingsScreen />
+      </View>,
+    );
+    expect(within(dayNotice()!).getByText(noticeText(MOSCOW, BERLIN))).toBeTruthy();
+    // The service's answer has the last word.
+    await act(async () => settings.resolve({ body: { ...ANNA, timezone: BERLIN } }));
+    await waitFor(() => expect(dayNotice()).toBeNull());
+    expect(store.values.get('7:zone')).toBe(BERLIN);
+  });
+
+  it('is erased with the copy', async () => {
+    store.values.set('7:zone', MOSCOW);
+    await restoreAccountZone(7);
+    expect(accountZoneNotifier.value).toBe(MOSCOW);
+    await eraseDeviceCopies();
+    expect(accountZoneNotifier.value).toBeUndefined();
+    expect(store.values.size).toBe(0);
+  });
+
+  it("is never shown for another account, nor is an unreadable store's", async () => {
+    serveAccount({ ...ANNA, timezone: MOSCOW });
+    settingsHeldBack();
+    store.values.set('7:zone', NEW_YORK);
+    await restoreAccountZone(7);
+    ApiService.currentUserId = 8;
+    await renderWithApp(
+      <View>
+        <DayScreen />
+        <SettingsScreen />
+      </View>,
+    );
+    expect(dayNotice()).toBeNull();
+    screen.unmount();
+
+    store.read = () => Promise.reject(new Error('no storage'));
+    await restoreAccountZone(8);
+    expect(accountZoneNotifier.value).toBeUndefined();
   });
 });
