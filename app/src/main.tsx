@@ -3,13 +3,14 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { type ColorSchemeName, Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontsLoadedOrTimeUp, INTER_FONTS } from './appFonts';
 import { registerPlatformFacilities } from './platformFacilities';
+import { initialSafeAreaMetrics } from './safeAreaStart';
 import { type RootNavigation, RootNavigationContext } from './rootNavigation';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
@@ -108,8 +109,10 @@ export function KorvelaApp({ userId }: { userId: number | undefined }) {
     }
   }, []);
 
+  const [safeArea] = useState(initialSafeAreaMetrics);
+
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <RootNavigationContext.Provider value={navigation}>
@@ -153,9 +156,12 @@ export function Root() {
       () => undefined,
     );
     const fonts = fontsLoadedOrTimeUp();
+    // The first screen is drawn as a transition: React draws it in short slices, so that the
+    // page answers input meanwhile, and shows it once it is complete.
+    const show = (result: StartupResult) => startTransition(() => setStarted(result));
     startUp().then(
-      (result) => fonts.then(() => setStarted(result)),
-      () => fonts.then(() => setStarted(FAILED_START_UP)),
+      (result) => fonts.then(() => show(result)),
+      () => fonts.then(() => show(FAILED_START_UP)),
     );
   }, []);
   // The splash screen covers start-up, during which nothing is drawn.

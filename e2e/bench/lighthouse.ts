@@ -23,7 +23,7 @@ const cli = path.join(
 );
 
 /** A profile folder signed in as `user` whose copy of the lists is on the device. */
-async function returningProfile(
+export async function returningProfile(
   executablePath: string,
   base: string,
   user: TestUser,
@@ -62,7 +62,7 @@ interface LighthouseRun {
 
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 
-function runCli(url: string, executablePath: string, profile: string | undefined) {
+export function runCli(url: string, executablePath: string, profile: string | undefined) {
   const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   if (profile) flags.push(`--user-data-dir=${profile}`);

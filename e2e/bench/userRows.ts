@@ -50,7 +50,7 @@ const SPREAD_DAYS = 200;
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** The small account: ten of each kind, the meetings today, so the day tab lists every kind. */
-function smallSeed(on: LocalDay) {
+export function smallSeed(on: LocalDay) {
   return {
     meetings: Array.from({ length: 10 }, (_, i) => ({
       title: `Встреча ${i + 1}`,
