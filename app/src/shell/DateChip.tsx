@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import {
 const CHOOSE_MONTH_HINT = 'Выбрать месяц';
 
 /** The active date's month and year; a pick moves the active date to that month's first workday. */
-export function DateChip() {
+function DateChipButton() {
   const theme = useAppTheme();
   const activeDate = useValueNotifier(appActiveDateNotifier);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -55,3 +55,6 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
   label: { fontSize: 14, fontWeight: '500' },
 });
+
+/** Drawn again when the date changes, not when the bar around it measures itself. */
+export const DateChip = memo(DateChipButton);

@@ -50,9 +50,6 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const { selectedTab, refs, onItemTapped, onFabPressed, onRefresh } = useMainNavigationState();
   const [screens] = useState(() => buildScreens(refs));
-  const [shownLoaded, setShownLoaded] = useState(false);
-  const onListLoaded = useCallback(() => setShownLoaded(true), []);
-  const mountedTabs = useTabsMountedAsSeen(selectedTab, screens.length, shownLoaded);
   const tab = TABS[selectedTab];
   // Code fetched apart from the app comes in once the first screen is drawn, while the page is
   // idle: a picker opened later, offline, then has it already.
@@ -76,20 +73,33 @@ export function MainNavigationScreen() {
       </View>
       <OfflineNotice />
       <View style={styles.content} role="main">
-        <ListLoadedContext.Provider value={onListLoaded}>
-          {screens.map((content, index) => (
-            <TabPage key={content.key} visible={index === selectedTab}>
-              {/* A screen that fails to draw fails alone; the others and the bars stay. */}
-              <ErrorBoundary>{mountedTabs.has(index) ? content : null}</ErrorBoundary>
-            </TabPage>
-          ))}
-        </ListLoadedContext.Provider>
+        <TabPages screens={screens} selected={selectedTab} />
         {tab.editor !== undefined && <AddButton onPress={onFabPressed} />}
       </View>
       <View role="navigation" aria-label={TABS_LANDMARK}>
         <BottomTabs selected={selectedTab} onSelect={onItemTapped} />
       </View>
     </View>
+  );
+}
+
+/**
+ * The content screens, each on its page. The tabs made as the shell settles are state of this
+ * part alone: making one draws its page, not the bars around it as well.
+ */
+function TabPages({ screens, selected }: { screens: readonly ReactElement[]; selected: number }) {
+  const [shownLoaded, setShownLoaded] = useState(false);
+  const onListLoaded = useCallback(() => setShownLoaded(true), []);
+  const mountedTabs = useTabsMountedAsSeen(selected, screens.length, shownLoaded);
+  return (
+    <ListLoadedContext.Provider value={onListLoaded}>
+      {screens.map((content, index) => (
+        <TabPage key={content.key} visible={index === selected}>
+          {/* A screen that fails to draw fails alone; the others and the bars stay. */}
+          <ErrorBoundary>{mountedTabs.has(index) ? content : null}</ErrorBoundary>
+        </TabPage>
+      ))}
+    </ListLoadedContext.Provider>
   );
 }
 

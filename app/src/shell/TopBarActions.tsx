@@ -1,4 +1,4 @@
-import { type ComponentProps, useRef } from 'react';
+import { type ComponentProps, memo, useRef } from 'react';
 import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -50,7 +50,7 @@ interface TopBarActionsProps {
 }
 
 /** The buttons at the right of the top bar: show-completed, search and (optionally) sort. */
-export function TopBarActions({ withSort, onRefresh }: TopBarActionsProps) {
+function TopBarActionsButtons({ withSort, onRefresh }: TopBarActionsProps) {
   const theme = useAppTheme();
   const showCompleted = useValueNotifier(appShowCompletedNotifier);
   const sortOrder = useValueNotifier(appSortOrderNotifier);
@@ -99,3 +99,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   button: { margin: 0 },
 });
+
+/** Drawn again only when its inputs change, not when the bar around it measures itself. */
+export const TopBarActions = memo(TopBarActionsButtons);
