@@ -4,9 +4,13 @@ import { setServiceBaseUrl } from './config';
 import { connectionNotifier, reportOnline } from './connectionState';
 import { eraseDeviceCopies, MemoryDeviceCopyStore, setDeviceCopyStore } from './deviceCopy';
 import { restoreDeviceCopies } from './listCopies';
+import { pause } from './pause';
 import { ListResource } from './readReply';
 import { ApiTask } from './records';
 import { json, startTestServer, unusedPort, type TestServer } from './testing/httpTestServer';
+
+// The pauses of a long read, so that a test can act between two of its slices.
+jest.mock('./pause', () => ({ pause: jest.fn(() => Promise.resolve()) }));
 
 let server: TestServer;
 let store: MemoryDeviceCopyStore;
@@ -126,6 +130,29 @@ describe('the device copy of a list', () => {
     const request = server.onlyRequest();
     expect(request.path).toBe('/api/tasks');
     expect(request.headers['if-none-match']).toBeUndefined();
+  });
+
+  describe('a big copy, read in slices', () => {
+    const many = Array.from({ length: 2500 }, (_, i) => task(i + 1, `Задача ${i + 1}`));
+    const keep = () =>
+      store.values.set('7:/api/tasks', JSON.stringify({ revision: 4, savedAt: 0, records: many }));
+
+    it('comes back whole and in order', async () => {
+      keep();
+      const tasks = newTasks();
+      await tasks.restore(7);
+      expect(titles(tasks.peek())).toEqual(many.map((t) => t.title));
+    });
+
+    it('is not restored when the copy is erased while it is being read', async () => {
+      keep();
+      const tasks = newTasks();
+      // The first slice has been read; sign-out comes before the rest.
+      jest.mocked(pause).mockImplementationOnce(() => eraseDeviceCopies());
+      await tasks.restore(7);
+      expect(tasks.peek()).toBeUndefined();
+      expect(store.values.size).toBe(0);
+    });
   });
 
   it('reads a broken stored copy as none', async () => {

@@ -5,6 +5,7 @@ import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './devic
 import { DeviceListCopy, idOf } from './deviceListCopy';
 import { ResponseFormatError } from './errors';
 import { isJsonObject, requireArray } from './json';
+import { pause } from './pause';
 
 /** Reads a list reply: it must be an array, and every element must read, or nothing is returned. */
 export function readList<T>(reply: unknown, what: string, fromJson: (json: unknown) => T): T[] {
@@ -37,6 +38,9 @@ interface Copy<T> {
 
 /** How long a list confirmed by the service counts as current for a screen that starts. */
 const FRESH_MS = 3000;
+
+/** How many kept records are read from the device between two pauses. */
+const RESTORED_PER_SLICE = 1000;
 
 /**
  * The list of one kind of record, as GET `path` returns it, kept in step with the service by
@@ -112,9 +116,15 @@ export class ListResource<T> implements CopiedList {
       const stored = await device.read();
       if (this._epoch !== epoch || stored === undefined) return;
       const entries = new Map<number, Entry<T>>();
-      for (const json of requireArray(stored.records, this._what)) {
-        const id = idOf(json);
-        if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
+      const records = requireArray(stored.records, this._what);
+      for (let start = 0; start < records.length; start += RESTORED_PER_SLICE) {
+        // Ten thousand records are read in slices, the page answering between them.
+        if (start > 0) await pause();
+        if (this._epoch !== epoch) return;
+        for (const json of records.slice(start, start + RESTORED_PER_SLICE)) {
+          const id = idOf(json);
+          if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
+        }
       }
       // Read from the device, not confirmed by the service in this run.
       this._copy = this._copyOf(userId, entries, undefined, stored.revision, stored.savedAt, -1);
