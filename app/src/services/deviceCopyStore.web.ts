@@ -61,14 +61,21 @@ export function warmUpDeviceCopy(): void {
   warm = (async () => {
     const db = await open();
     return new Promise<{ entries: Map<string, unknown>; taken: Set<string> }>((resolve, reject) => {
-      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const transaction = db.transaction(STORE, 'readonly');
+      const store = transaction.objectStore(STORE);
+      const entries = new Map<string, unknown>();
+      // One request per entry: each list then arrives in a task of its own rather than all of
+      // them in one long one.
       const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () => {
-        const entries = new Map(keys.result.map((key, i) => [String(key), values.result[i]]));
-        resolve({ entries, taken: new Set() });
+      keys.onsuccess = () => {
+        for (const key of keys.result) {
+          const value = store.get(key);
+          value.onsuccess = () => entries.set(String(key), value.result);
+        }
       };
-      values.onerror = () => reject(values.error ?? new Error('IndexedDB failed'));
+      transaction.oncomplete = () => resolve({ entries, taken: new Set() });
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
     });
   })();
   warm.catch(() => {

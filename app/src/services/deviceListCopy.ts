@@ -1,5 +1,6 @@
 import { getDeviceCopyStore } from './deviceCopy';
 import { isJsonObject } from './json';
+import { pause } from './pause';
 
 /** One list as the device keeps it: the records as the service sent them, in list order. */
 export interface StoredList {
@@ -79,6 +80,8 @@ export class DeviceListCopy {
       store.read(this.key),
       store.read(this.key + CHANGES_SUFFIX),
     ]);
+    // The texts of the lists are read apart, each after a pause: one long parse apiece.
+    await pause();
     const whole = asStoredList(readJson(wholeText));
     if (whole === undefined) return undefined;
     const changes = asStoredChanges(readJson(changesText));
