@@ -84,6 +84,19 @@ describe('the device copy of a list', () => {
     expect(server.onlyRequest().path).toBe('/api/tasks?since=9');
   });
 
+  it("follows the account's revision when another list changed, keeping its own records", async () => {
+    const tasks = await loadedOnce();
+    const before = tasks.peek();
+    server.respondWith(json({ revision: 8, changed: [], deleted: [] }));
+    const after = await tasks.getAll();
+    expect(after).toHaveLength(2);
+    after.forEach((record, i) => expect(record).toBe(before?.[i]));
+    server.reset();
+    server.respondWith(json({ revision: 8, changed: [], deleted: [] }));
+    await tasks.getAll();
+    expect(server.onlyRequest().path).toBe('/api/tasks?since=8');
+  });
+
   it('takes the whole list when the service no longer knows the revision', async () => {
     const tasks = await loadedOnce();
     server.respondWith((request) =>

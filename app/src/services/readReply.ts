@@ -199,21 +199,43 @@ export class ListResource<T> implements CopiedList {
     }
     const changed = requireArray(value.changed, what);
     const deleted = requireArray(value.deleted, what);
-    const entries = new Map(copy.entries);
+    const nothingChanged = changed.length === 0 && deleted.length === 0;
+    // The revision is the account's: a write to another list moves it on and leaves this one
+    // as it was, its ten thousand records and their order included.
+    const fresh = nothingChanged
+      ? {
+          ...copy,
+          etag: value.revision === copy.revision ? copy.etag : undefined,
+          revision: value.revision,
+          savedAt: now().getTime(),
+          generation: ApiService.changeGeneration,
+        }
+      : this._copyOf(
+            copy.userId,
+            this._changedEntries(copy.entries, changed, deleted),
+            undefined,
+            value.revision,
+            now().getTime(),
+          );
+    if (!nothingChanged) this._keep(fresh, epoch, { changed, deleted });
+    else this._hold(fresh, epoch);
+    return fresh.records;
+  }
+
+  /** The entries of a copy with a changes reply applied; the copy's own are left as they are. */
+  private _changedEntries(
+    kept: ReadonlyMap<number, Entry<T>>,
+    changed: readonly unknown[],
+    deleted: readonly unknown[],
+  ): Map<number, Entry<T>> {
+    const entries = new Map(kept);
     for (const id of deleted) if (typeof id === 'number') entries.delete(id);
     for (const json of changed) {
       const id = idOf(json);
       const record = this._fromJson(json);
       if (id !== undefined) entries.set(id, { json, record });
     }
-    const nothingChanged = changed.length === 0 && deleted.length === 0;
-    const fresh =
-      nothingChanged && value.revision === copy.revision
-        ? { ...copy, savedAt: now().getTime(), generation: ApiService.changeGeneration }
-        : this._copyOf(copy.userId, entries, undefined, value.revision, now().getTime());
-    if (!nothingChanged) this._keep(fresh, epoch, { changed, deleted });
-    else this._hold(fresh, epoch);
-    return fresh.records;
+    return entries;
   }
 
   private _copyOf(
