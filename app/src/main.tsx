@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { type ColorSchemeName, Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -156,12 +156,11 @@ export function Root() {
       () => undefined,
     );
     const fonts = fontsLoadedOrTimeUp();
-    // The first screen is drawn as a transition: React draws it in short slices, so that the
-    // page answers input meanwhile, and shows it once it is complete.
-    const show = (result: StartupResult) => startTransition(() => setStarted(result));
+    // The first screen is drawn in one go, not as a transition in slices: under the splash
+    // there is nothing to answer meanwhile, and the slices made it come later on a slow phone.
     startUp().then(
-      (result) => fonts.then(() => show(result)),
-      () => fonts.then(() => show(FAILED_START_UP)),
+      (result) => fonts.then(() => setStarted(result)),
+      () => fonts.then(() => setStarted(FAILED_START_UP)),
     );
   }, []);
   // The splash screen covers start-up, during which nothing is drawn.
