@@ -211,12 +211,12 @@ export class ListResource<T> implements CopiedList {
           generation: ApiService.changeGeneration,
         }
       : this._copyOf(
-            copy.userId,
-            this._changedEntries(copy.entries, changed, deleted),
-            undefined,
-            value.revision,
-            now().getTime(),
-          );
+          copy.userId,
+          this._changedEntries(copy.entries, changed, deleted),
+          undefined,
+          value.revision,
+          now().getTime(),
+        );
     if (!nothingChanged) this._keep(fresh, epoch, { changed, deleted });
     else this._hold(fresh, epoch);
     return fresh.records;

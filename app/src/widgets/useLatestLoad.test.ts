@@ -12,7 +12,12 @@ describe('sameRecords', () => {
     ['the same records in another order', [a, b], [b, a], false],
     ['one record more', [a], [a, b], false],
     ['two empty lists', [], [], true],
-    ['the day lists, each the same records', { m: [a], t: [b], n: [] }, { m: [a], t: [b], n: [] }, true],
+    [
+      'the day lists, each the same records',
+      { m: [a], t: [b], n: [] },
+      { m: [a], t: [b], n: [] },
+      true,
+    ],
     ['the day lists, one changed', { m: [a], t: [b], n: [] }, { m: [a], t: [aCopy], n: [] }, false],
     ['the day lists, a list missing', { m: [a], t: [b] }, { m: [a], t: [b], n: [] }, false],
     ['a list against an object of lists', [a], { 0: a }, false],
