@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { inParallel, type KorvelaApi, type TestUser } from '../harness/apiClient';
 import { PHONE_VIEWPORT, phoneContextOptions } from '../harness/browser';
+import { listsOnDevice } from '../harness/deviceCopy';
 import { serverDir, webExportDir } from '../harness/paths';
 import {
   preparePage,
@@ -301,24 +302,6 @@ async function measureLoad(browser: Browser, base: string, rate: Rate, user: Tes
     });
   }
   return { ...first!, firstPaint: spreadOf(paints), rowsDrawn: spreadOf(rows) };
-}
-
-/** How many lists the app keeps in its IndexedDB copy. */
-function listsOnDevice(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const request = indexedDB.open('korvela');
-        request.onerror = () => resolve(0);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('lists')) return resolve(0);
-          const count = db.transaction('lists').objectStore('lists').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => resolve(0);
-        };
-      }),
-  );
 }
 
 /**

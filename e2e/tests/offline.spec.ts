@@ -1,30 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { addButton, expect, openTab, signIn, test, waitForShell } from '../fixtures';
-
-/** How many lists the app has put in its IndexedDB copy. */
-function listsOnDevice(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const request = indexedDB.open('korvela');
-        request.onerror = () => resolve(0);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('lists')) {
-            db.close();
-            return resolve(0);
-          }
-          const count = db.transaction('lists').objectStore('lists').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => resolve(0);
-        };
-      }),
-  );
-}
+import { listsOnDevice } from '../harness/deviceCopy';
 
 const NOTICE = /^Нет связи — данные на \d\d:\d\d$/;
 
