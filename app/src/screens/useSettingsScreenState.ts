@@ -1,9 +1,9 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { onForeground } from '../services/appForeground';
 import { ApiSettings } from '../services/records';
 import { type SettingsChange, SettingsService } from '../services/settingsService';
-import { useTabVisible } from '../shell/tabPage';
+import { useApplyBehindHiddenTab, useTabVisible } from '../shell/tabPage';
 import { useMountedRef } from '../widgets/useMountedRef';
 import {
   accountZoneNotifier,
@@ -38,8 +38,7 @@ export function useSettingsScreenState(): SettingsScreenState {
   const latestRead = useRef(0);
   const awaitingLink = useRef(false);
   const visible = useTabVisible();
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
+  const applyBehindHidden = useApplyBehindHiddenTab();
 
   const _loadSettings = useCallback(async () => {
     // Reads overlap when changes follow each other quickly; the most recently started one
@@ -54,15 +53,14 @@ export function useSettingsScreenState(): SettingsScreenState {
         setSettings(record);
         setLoading(false);
       };
-      if (visibleRef.current) apply();
-      else startTransition(apply);
+      applyBehindHidden(apply);
       accountZoneRead(record.timezone);
       if (record.telegramId !== undefined) awaitingLink.current = false;
     } catch {
       if (!mounted.current || read !== latestRead.current) return;
       setLoading(false);
     }
-  }, [mounted]);
+  }, [mounted, applyBehindHidden]);
 
   const _updateSetting = useCallback(
     async (change: SettingsChange) => {

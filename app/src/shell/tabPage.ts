@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, use, useDeferredValue } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  use,
+  useCallback,
+  useDeferredValue,
+  useRef,
+} from 'react';
 
 export interface TabPageProps {
   /** Whether this page is the one the user sees. */
@@ -29,4 +37,18 @@ export function useDeferredWhileHidden<T>(value: T): T {
   const visible = useTabVisible();
   const deferred = useDeferredValue(value);
   return visible ? value : deferred;
+}
+
+/**
+ * Applies a screen's new records: at once on the tab the user sees, as a transition on a hidden
+ * one, which React then draws in short slices behind the shown tab.
+ */
+export function useApplyBehindHiddenTab(): (apply: () => void) => void {
+  const visible = useTabVisible();
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  return useCallback((apply: () => void) => {
+    if (visibleRef.current) apply();
+    else startTransition(apply);
+  }, []);
 }

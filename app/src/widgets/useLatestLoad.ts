@@ -1,7 +1,7 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useReportListLoaded } from '../shell/firstLoad';
-import { useTabVisible } from '../shell/tabPage';
+import { useApplyBehindHiddenTab } from '../shell/tabPage';
 
 import { useMountedRef } from './useMountedRef';
 
@@ -84,9 +84,7 @@ export function useLatestLoad<T>(
   loadRef.current = load;
   const describeRef = useRef(describeError);
   describeRef.current = describeError;
-  const visible = useTabVisible();
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
+  const applyBehindHidden = useApplyBehindHiddenTab();
 
   const run = useCallback(
     async (quiet: boolean) => {
@@ -103,9 +101,7 @@ export function useLatestLoad<T>(
               ? current
               : { data, loading: false, error: undefined },
           );
-        // A hidden tab's new rows are drawn in short slices, behind what the user looks at.
-        if (visibleRef.current) apply();
-        else startTransition(apply);
+        applyBehindHidden(apply);
         reportRef.current();
       } catch (error) {
         if (!mounted.current || id !== latest.current) return;
@@ -119,7 +115,7 @@ export function useLatestLoad<T>(
         );
       }
     },
-    [mounted],
+    [mounted, applyBehindHidden],
   );
   const reload = useCallback(() => run(false), [run]);
   const reloadQuietly = useCallback(() => run(true), [run]);
