@@ -9,11 +9,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontsLoadedOrTimeUp, INTER_FONTS } from './appFonts';
+import { firstScreenDrawn, reportFirstScreenDrawn } from './firstDraw';
 import { registerPlatformFacilities } from './platformFacilities';
 import { initialSafeAreaMetrics } from './safeAreaStart';
 import { type RootNavigation, RootNavigationContext } from './rootNavigation';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier, type ThemeMode } from './services/appState';
+import { dropFirstScreen, readFirstScreen } from './services/firstScreenCopy';
 import { prefetchDayLists, restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
@@ -47,9 +49,16 @@ export interface StartupResult {
 /** Start-up, each step finished before the next; nothing is drawn before it ends. */
 export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
-  // The lists the device kept for this account, so that the screens draw at once.
+  // The lists the device kept for this account, so that the screens draw at once. With today's
+  // first screen kept beside them, the tab is drawn from that and the lists are read after it.
   if (userId !== undefined) {
-    await Promise.all([restoreDeviceCopies(userId), restoreAccountZone(userId)]);
+    const zone = restoreAccountZone(userId);
+    if (await readFirstScreen(userId)) {
+      void restoreDeviceCopies(userId, firstScreenDrawn).then(dropFirstScreen);
+      await zone;
+    } else {
+      await Promise.all([restoreDeviceCopies(userId), zone]);
+    }
     // What changed since the copy travels while the first screen is drawn.
     ApiService.currentUserId = userId;
     void prefetchDayLists();
@@ -165,7 +174,9 @@ export function Root() {
   }, []);
   // The splash screen covers start-up, during which nothing is drawn.
   useEffect(() => {
-    if (started) SplashScreen.hide();
+    if (!started) return;
+    SplashScreen.hide();
+    reportFirstScreenDrawn();
   }, [started]);
   if (!started) return null;
   return <KorvelaApp userId={started.userId} />;

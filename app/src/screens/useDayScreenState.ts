@@ -8,7 +8,9 @@ import {
 import { now } from '../services/clock';
 import { isSameLocalDay } from '../services/dateTime';
 import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
+import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { errorText } from '../services/errors';
+import { type FirstScreen, heldFirstScreen, keepFirstScreen } from '../services/firstScreenCopy';
 import {
   type DayRecords,
   dayRecordsFresh,
@@ -130,6 +132,13 @@ function followedDayData() {
   return { meetings, tasks, notes, markers };
 }
 
+/** The strip's dots of a kept first screen, in the colour of meetings. */
+function firstScreenMarkers(screen: FirstScreen, colour: string): EventMarkers {
+  const markers = new Map<number, string[]>();
+  for (const [key, count] of screen.dots) markers.set(key, new Array<string>(count).fill(colour));
+  return markers;
+}
+
 export function useDayScreenState(): DayScreenState {
   const theme = useAppTheme();
   const mounted = useMountedRef();
@@ -137,6 +146,8 @@ export function useDayScreenState(): DayScreenState {
   const confirmDelete = useConfirmDelete();
   const messageBar = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => now());
+  // Today's tab as last shown, drawn while the whole lists are still being read back.
+  const [firstScreen] = useState(heldFirstScreen);
   const { data, loading, error, reload, reloadQuietly, patch, loadFirst } = useLatestLoad(
     loadDayRecords,
     errorText,
@@ -219,12 +230,45 @@ export function useDayScreenState(): DayScreenState {
     () => notesOfDay(noteIndex, listedDayKey, listedCompleted, listedOrder),
     [noteIndex, listedDayKey, listedCompleted, listedOrder],
   );
-  const lists = useMemo<DayLists>(() => ({ meetings, tasks, notes }), [meetings, tasks, notes]);
   const markerColour = theme.app.meetingStripe;
-  const markers = useMemo(
+  const listedMarkers = useMemo(
     () => followed.markers(markerColour).of(data.meetings),
     [followed, data.meetings, markerColour],
   );
+  // The kept first screen stands in while it shows what the tab would: the same day, filter
+  // and order, the lists not yet in.
+  const kept =
+    loading &&
+    firstScreen !== undefined &&
+    firstScreen.dayKey === listedDayKey &&
+    firstScreen.showCompleted === listedCompleted &&
+    firstScreen.sortOrder === listedOrder
+      ? firstScreen
+      : undefined;
+  const lists = useMemo<DayLists>(
+    () => kept ?? { meetings, tasks, notes },
+    [kept, meetings, tasks, notes],
+  );
+  const keptMarkers = useMemo(
+    () => (firstScreen === undefined ? undefined : firstScreenMarkers(firstScreen, markerColour)),
+    [firstScreen, markerColour],
+  );
+  const markers = kept !== undefined && keptMarkers !== undefined ? keptMarkers : listedMarkers;
+
+  // Today's tab, once drawn from the lists, is kept for the next start.
+  useEffect(() => {
+    if (kept !== undefined || loading || error !== undefined) return;
+    if (listedDayKey !== selectedDayKey(now())) return;
+    keepFirstScreen({
+      dayKey: listedDayKey,
+      showCompleted: listedCompleted,
+      sortOrder: listedOrder,
+      meetings: lists.meetings,
+      tasks: lists.tasks,
+      notes: lists.notes,
+      markers,
+    });
+  }, [kept, loading, error, listedDayKey, listedCompleted, listedOrder, lists, markers]);
 
   const actions = useMemo<DayRowActions>(() => {
     /**
@@ -237,6 +281,12 @@ export function useDayScreenState(): DayScreenState {
       change: (list: DayList<K>) => DayList<K>,
       request: () => Promise<void>,
     ) => {
+      // A row of the kept first screen is acted on once the lists it stands for are in.
+      const restoring = deviceCopiesRestoring();
+      if (restoring !== undefined) {
+        await restoring;
+        if (!mounted.current) return;
+      }
       const listPatch: ListPatch<DayList<K>[number]> = (update, keepLoads) =>
         patch((records) => withList(records, key, update(records[key]) as DayList<K>), keepLoads);
       const undo = optimistically(listPatch, (list) => change(list as DayList<K>));
@@ -303,7 +353,7 @@ export function useDayScreenState(): DayScreenState {
   return {
     selectedDate: shownDate,
     selectDate,
-    loading,
+    loading: loading && kept === undefined,
     error,
     showCompleted: listedCompleted,
     lists,

@@ -58,3 +58,22 @@ export async function eraseDeviceCopies(): Promise<void> {
   for (const list of lists) list.forget();
   await activeStore.clear();
 }
+
+let restoring: Promise<void> | undefined;
+
+/**
+ * Marks the lists as being read back from the device until `done` settles; a screen that starts
+ * meanwhile waits for them rather than asking the service for whole lists.
+ */
+export function noteDeviceCopiesRestoring(done: Promise<void>): void {
+  restoring = done;
+  const end = () => {
+    if (restoring === done) restoring = undefined;
+  };
+  done.then(end, end);
+}
+
+/** Settles once the lists being read back are in memory; undefined when none are being read. */
+export function deviceCopiesRestoring(): Promise<void> | undefined {
+  return restoring;
+}

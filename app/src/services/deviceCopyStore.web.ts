@@ -1,4 +1,5 @@
 import type { DeviceCopyStore } from './deviceCopy';
+import { isFirstScreenKey } from './firstScreenKey';
 
 const DATABASE = 'korvela';
 const STORE = 'lists';
@@ -47,35 +48,50 @@ async function run<T>(
   });
 }
 
-/**
- * Every entry, read in one go; each is taken from it once (a later read asks the database), and
- * any write drops it. A key it never held was not in the store when it was read.
- */
-let warm: Promise<{ entries: Map<string, unknown>; taken: Set<string> }> | undefined;
+/** An early read: each entry's value as it arrives, taken once; a key it lacks was not stored. */
+interface WarmRead {
+  readonly values: Map<string, Promise<unknown>>;
+  readonly taken: Set<string>;
+}
+
+/** The value of a request, once it has arrived. */
+function valueOf(request: IDBRequest): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB failed'));
+  });
+}
+
+/** Any write drops the early read: what it found may be old by then. */
+let warm: Promise<WarmRead> | undefined;
 
 /**
- * Starts reading the whole copy (one account's lists) at once, before the app's own code has
- * loaded, so that the start-up finds it read instead of waiting for the database then.
+ * Starts reading the copy (one account's) at once, before the app's own code has loaded, so
+ * that the start-up finds it read instead of waiting for the database then. With a first screen
+ * kept, only that is read: the lists are read after it has been drawn, and their megabytes
+ * would hold up its drawing.
  */
 export function warmUpDeviceCopy(): void {
   warm = (async () => {
     const db = await open();
-    return new Promise<{ entries: Map<string, unknown>; taken: Set<string> }>((resolve, reject) => {
+    return new Promise<WarmRead>((resolve, reject) => {
       const transaction = db.transaction(STORE, 'readonly');
       const store = transaction.objectStore(STORE);
-      const entries = new Map<string, unknown>();
-      // One request per entry: each list then arrives in a task of its own rather than all of
-      // them in one long one.
       const keys = store.getAllKeys();
       keys.onsuccess = () => {
-        for (const key of keys.result) {
-          const value = store.get(key);
-          value.onsuccess = () => entries.set(String(key), value.result);
+        const names = keys.result.map(String);
+        const first = names.find(isFirstScreenKey);
+        const values = new Map<string, Promise<unknown>>();
+        // One request per entry: each list then arrives in a task of its own rather than all of
+        // them in one long one.
+        for (const name of first === undefined ? names : [first]) {
+          const value = valueOf(store.get(name));
+          value.catch(() => undefined);
+          values.set(name, value);
         }
+        resolve({ values, taken: first === undefined ? new Set() : new Set(names) });
       };
-      transaction.oncomplete = () => resolve({ entries, taken: new Set() });
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
+      keys.onerror = () => reject(keys.error ?? new Error('IndexedDB failed'));
     });
   })();
   warm.catch(() => {
@@ -88,12 +104,12 @@ const ASK = Symbol('ask the database');
 
 /** The value the early read found, `undefined` when it found none, or `ask` to read anew. */
 async function readWarm(key: string): Promise<unknown> {
-  const snapshot = await warm?.catch(() => undefined);
-  if (snapshot === undefined || snapshot.taken.has(key)) return ASK;
-  snapshot.taken.add(key);
-  const value = snapshot.entries.get(key);
-  snapshot.entries.delete(key);
-  return value;
+  const read = await warm?.catch(() => undefined);
+  if (read === undefined || read.taken.has(key)) return ASK;
+  read.taken.add(key);
+  const value = read.values.get(key);
+  read.values.delete(key);
+  return value === undefined ? undefined : value.catch(() => ASK);
 }
 
 /**

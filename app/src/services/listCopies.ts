@@ -1,4 +1,5 @@
 import { ApiService } from './apiService';
+import { noteDeviceCopiesRestoring } from './deviceCopy';
 import { MeetingsService } from './meetingsService';
 import { NotesService } from './notesService';
 import type { ApiMeeting, ApiNote, ApiTask } from './records';
@@ -6,15 +7,18 @@ import { TasksService } from './tasksService';
 
 /**
  * Reads the account's three lists from the device into memory, so that the screens draw at
- * once; a missing or broken copy is none. Named here rather than found by registration: the
+ * once; a missing or broken copy is none. With `after`, the reading waits for it (the first
+ * screen drawn from its own small copy). Named here rather than found by registration: the
  * web bundle loads a module only when it is first used.
  */
-export async function restoreDeviceCopies(userId: number): Promise<void> {
-  await Promise.all([
-    MeetingsService.restore(userId),
-    TasksService.restore(userId),
-    NotesService.restore(userId),
-  ]);
+export function restoreDeviceCopies(userId: number, after?: Promise<void>): Promise<void> {
+  const done = Promise.all([
+    MeetingsService.restore(userId, after),
+    TasksService.restore(userId, after),
+    NotesService.restore(userId, after),
+  ]).then(() => undefined);
+  noteDeviceCopiesRestoring(done);
+  return done;
 }
 
 /** The day tab's three lists. */

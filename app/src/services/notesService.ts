@@ -5,14 +5,24 @@ import { ApiNote } from './records';
 const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
 
 export class NotesService {
-  /** Reads the list the device kept for `userId` into memory. */
-  static restore(userId: number): Promise<void> {
-    return list.restore(userId);
+  /** Reads the list the device kept for `userId` into memory, once `after` has settled. */
+  static restore(userId: number, after?: Promise<void>): Promise<void> {
+    return list.restore(userId, after);
+  }
+
+  /** The kept note as the service sent it; undefined for one changed on the device since. */
+  static sentJson(note: ApiNote): unknown {
+    return list.sentJson(note.id, note);
   }
 
   /** Whether the kept list was confirmed a moment ago, with no change sent since. */
   static isFresh(): boolean {
     return list.isFresh();
+  }
+
+  /** Whether the kept list came from the service after the last change was sent. */
+  static isConfirmed(): boolean {
+    return list.isConfirmed();
   }
 
   /** The list kept on the device for the signed-in user, without asking; undefined when none. */

@@ -61,6 +61,8 @@ export class ListResource<T> implements CopiedList {
   /** Bumped by `forget`, so that an answer to an erased account's request is dropped. */
   private _epoch = 0;
   private _writing: Promise<void> = Promise.resolve();
+  /** The read-back of the device's copy begun last; requests wait for it, to ask by change. */
+  private _restoring: Promise<void> = Promise.resolve();
   private _device: { readonly userId: number; readonly copy: DeviceListCopy } | undefined;
 
   constructor(
@@ -84,11 +86,16 @@ export class ListResource<T> implements CopiedList {
    */
   isFresh(): boolean {
     const copy = this._copy;
+    return copy !== undefined && this.isConfirmed() && now().getTime() - copy.savedAt < FRESH_MS;
+  }
+
+  /** Whether the kept list came from the service after the last change was sent. */
+  isConfirmed(): boolean {
+    const copy = this._copy;
     return (
       copy !== undefined &&
       copy.userId === ApiService.currentUserId &&
-      copy.generation === ApiService.changeGeneration &&
-      now().getTime() - copy.savedAt < FRESH_MS
+      copy.generation === ApiService.changeGeneration
     );
   }
 
@@ -109,8 +116,31 @@ export class ListResource<T> implements CopiedList {
     return (await shared.records).slice();
   }
 
-  async restore(userId: number): Promise<void> {
+  /**
+   * Reads the list the device kept for `userId` into memory, once `after` has settled (the
+   * first screen drawn from its own small copy); requests made meanwhile wait for it.
+   */
+  restore(userId: number, after: Promise<void> = Promise.resolve()): Promise<void> {
     const epoch = this._epoch;
+    const read = () => this._readBack(userId, epoch);
+    const restoring = after.then(read, read);
+    this._restoring = restoring;
+    return restoring;
+  }
+
+  /**
+   * The record kept under `id` as the service sent it; undefined when the kept one is another
+   * (one changed on the device and not yet confirmed) or none is kept.
+   */
+  sentJson(id: number, record: T): unknown {
+    const copy = this._copy;
+    if (copy?.userId !== ApiService.currentUserId) return undefined;
+    const entry = copy?.entries.get(id);
+    return entry?.record === record ? entry.json : undefined;
+  }
+
+  private async _readBack(userId: number, epoch: number): Promise<void> {
+    if (this._epoch !== epoch) return;
     try {
       const device = this._deviceFor(userId);
       const stored = await device.read();
@@ -154,6 +184,8 @@ export class ListResource<T> implements CopiedList {
 
   private async _fetchOrCopy(userId: number | undefined): Promise<readonly T[]> {
     const epoch = this._epoch;
+    // Asked by change from the kept revision, once the copy is read back.
+    await this._restoring;
     try {
       const records = await this._fetch(userId, epoch);
       reportOnline();

@@ -5,14 +5,24 @@ import { ApiTask } from './records';
 const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
 
 export class TasksService {
-  /** Reads the list the device kept for `userId` into memory. */
-  static restore(userId: number): Promise<void> {
-    return list.restore(userId);
+  /** Reads the list the device kept for `userId` into memory, once `after` has settled. */
+  static restore(userId: number, after?: Promise<void>): Promise<void> {
+    return list.restore(userId, after);
+  }
+
+  /** The kept task as the service sent it; undefined for one changed on the device since. */
+  static sentJson(task: ApiTask): unknown {
+    return list.sentJson(task.id, task);
   }
 
   /** Whether the kept list was confirmed a moment ago, with no change sent since. */
   static isFresh(): boolean {
     return list.isFresh();
+  }
+
+  /** Whether the kept list came from the service after the last change was sent. */
+  static isConfirmed(): boolean {
+    return list.isConfirmed();
   }
 
   /** The list kept on the device for the signed-in user, without asking; undefined when none. */

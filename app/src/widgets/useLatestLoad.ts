@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { useReportListLoaded } from '../shell/firstLoad';
 import { useApplyBehindHiddenTab } from '../shell/tabPage';
 
@@ -29,7 +30,8 @@ export interface LoadControls<T> {
   patch(change: (data: T) => T, keepLoads?: boolean): void;
   /**
    * The screen's first load: behind the indicator, or quiet when the screen started from the
-   * device's copy and already shows rows, or none when that copy was confirmed a moment ago.
+   * device's copy and already shows rows (or once that copy, still being read back, is in), or
+   * none when that copy was confirmed a moment ago.
    */
   loadFirst(): Promise<void>;
 }
@@ -85,6 +87,8 @@ export function useLatestLoad<T>(
   const describeRef = useRef(describeError);
   describeRef.current = describeError;
   const applyBehindHidden = useApplyBehindHiddenTab();
+  const fromCopyRef = useRef(fromCopy);
+  fromCopyRef.current = fromCopy;
 
   const run = useCallback(
     async (quiet: boolean) => {
@@ -130,9 +134,27 @@ export function useLatestLoad<T>(
   }, []);
 
   const loadFirst = useCallback(async () => {
+    const restoring = startedFromCopy.current ? undefined : deviceCopiesRestoring();
+    if (restoring !== undefined && fromCopyRef.current !== undefined) {
+      // The device's copy is still being read back: its rows come first, then the load by
+      // change, as for a screen that started from them.
+      await restoring;
+      if (!mounted.current) return;
+      const copy = fromCopyRef.current();
+      if (copy !== undefined) {
+        startedFromCopy.current = true;
+        const untouched = latest.current;
+        setState((current) =>
+          current.loading && latest.current === untouched
+            ? { data: copy, loading: false, error: undefined }
+            : current,
+        );
+        reportRef.current();
+      }
+    }
     if (startedFresh.current) return;
     await (startedFromCopy.current ? run(true) : run(false));
-  }, [run]);
+  }, [run, mounted]);
 
   return { ...state, reload, reloadQuietly, patch, loadFirst };
 }

@@ -1,0 +1,209 @@
+import { ApiService } from './apiService';
+import { now } from './clock';
+import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
+import { localDayKey } from './dateTime';
+import { firstScreenKey } from './firstScreenKey';
+import { isJsonObject } from './json';
+import { MeetingsService } from './meetingsService';
+import { NotesService } from './notesService';
+import { ApiMeeting, ApiNote, ApiTask } from './records';
+import { TasksService } from './tasksService';
+
+/**
+ * The day tab as it was last shown for today: its first rows and the strip's dots around the
+ * day, a few kilobytes kept beside the lists. A start on the same day draws the tab from it at
+ * once; the whole lists (megabytes on a big account) are read back after that first drawing.
+ */
+export interface FirstScreen {
+  readonly dayKey: string;
+  /** The filter and order the rows were picked and sorted with. */
+  readonly showCompleted: boolean;
+  readonly sortOrder: number;
+  readonly meetings: readonly ApiMeeting[];
+  readonly tasks: readonly ApiTask[];
+  readonly notes: readonly ApiNote[];
+  /** Marker key (yyyymmdd) → how many dots the strip draws under that day. */
+  readonly dots: ReadonlyMap<number, number>;
+}
+
+/** The day tab as shown, from which a first screen is kept. */
+export interface ShownDay {
+  readonly dayKey: string;
+  readonly showCompleted: boolean;
+  readonly sortOrder: number;
+  readonly meetings: readonly ApiMeeting[];
+  readonly tasks: readonly ApiTask[];
+  readonly notes: readonly ApiNote[];
+  readonly markers: ReadonlyMap<number, readonly unknown[]>;
+}
+
+/** Rows kept: more than the tallest screen shows at start. */
+const KEPT_ROWS = 30;
+/** Days either side of the day whose dots are kept: the strip's first view and then some. */
+const KEPT_DOT_DAYS = 62;
+/** The strip draws at most this many dots under a day. */
+const MOST_DOTS = 3;
+
+let held: { readonly userId: number; readonly screen: FirstScreen } | undefined;
+/** The text last read or written, so that an unchanged first screen is not written again. */
+let lastText: string | undefined;
+let pending: { readonly userId: number; readonly day: ShownDay } | undefined;
+/** Bumped when the copy is erased, so that a read begun before is not held. */
+let epoch = 0;
+
+const forgetFirstScreen: CopiedList = {
+  forget() {
+    epoch += 1;
+    held = undefined;
+    lastText = undefined;
+    pending = undefined;
+  },
+};
+registerCopiedList(forgetFirstScreen);
+
+function markerKeyOf(date: Date): number {
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+function readRecords<T>(value: unknown, fromJson: (json: unknown) => T): T[] | undefined {
+  return Array.isArray(value) ? value.map(fromJson) : undefined;
+}
+
+function readDots(value: unknown): Map<number, number> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const dots = new Map<number, number>();
+  for (const pair of value) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') {
+      return undefined;
+    }
+    dots.set(pair[0], Math.min(pair[1], MOST_DOTS));
+  }
+  return dots;
+}
+
+function parseFirstScreen(text: string): FirstScreen | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return undefined;
+    const { dayKey, showCompleted, sortOrder } = value;
+    if (typeof dayKey !== 'string' || typeof showCompleted !== 'boolean') return undefined;
+    if (typeof sortOrder !== 'number') return undefined;
+    const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
+    const tasks = readRecords(value.tasks, ApiTask.fromJson);
+    const notes = readRecords(value.notes, ApiNote.fromJson);
+    const dots = readDots(value.dots);
+    if (!meetings || !tasks || !notes || !dots) return undefined;
+    return { dayKey, showCompleted, sortOrder, meetings, tasks, notes, dots };
+  } catch {
+    // A record that does not read makes the whole first screen none: the lists are read instead.
+    return undefined;
+  }
+}
+
+/**
+ * Reads `userId`'s first screen into memory when one is kept for today; whether it was. A
+ * missing, broken or older one is none.
+ */
+export async function readFirstScreen(userId: number): Promise<boolean> {
+  const at = epoch;
+  let text: string | undefined;
+  try {
+    text = await getDeviceCopyStore().read(firstScreenKey(userId));
+  } catch {
+    return false;
+  }
+  if (text === undefined || at !== epoch) return false;
+  const screen = parseFirstScreen(text);
+  if (screen === undefined || screen.dayKey !== localDayKey(now())) return false;
+  held = { userId, screen };
+  lastText = text;
+  return true;
+}
+
+/** The first screen read at start for the signed-in user, until `dropFirstScreen`. */
+export function heldFirstScreen(): FirstScreen | undefined {
+  return held !== undefined && held.userId === ApiService.currentUserId ? held.screen : undefined;
+}
+
+/** Lets the first screen go once the whole lists are in memory. */
+export function dropFirstScreen(): void {
+  held = undefined;
+}
+
+/** The records as the service sent them; undefined when one was changed on the device since. */
+function sentJson<T>(records: readonly T[], sent: (record: T) => unknown): unknown[] | undefined {
+  const json: unknown[] = [];
+  for (const record of records) {
+    const value = sent(record);
+    if (value === undefined) return undefined;
+    json.push(value);
+  }
+  return json;
+}
+
+/**
+ * The text of the first screen of `day`; undefined while a change sent is not yet confirmed by
+ * the lists (a row shown done may yet go back), or the lists are the device's own.
+ */
+function firstScreenText(day: ShownDay): string | undefined {
+  const confirmed =
+    MeetingsService.isConfirmed() && TasksService.isConfirmed() && NotesService.isConfirmed();
+  if (!confirmed) return undefined;
+  const meetings = day.meetings.slice(0, KEPT_ROWS);
+  const tasks = day.tasks.slice(0, KEPT_ROWS - meetings.length);
+  const notes = day.notes.slice(0, KEPT_ROWS - meetings.length - tasks.length);
+  const meetingsJson = sentJson(meetings, (m) => MeetingsService.sentJson(m));
+  const tasksJson = sentJson(tasks, (t) => TasksService.sentJson(t));
+  const notesJson = sentJson(notes, (n) => NotesService.sentJson(n));
+  if (!meetingsJson || !tasksJson || !notesJson) return undefined;
+  const today = now();
+  const from = markerKeyOf(
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() - KEPT_DOT_DAYS),
+  );
+  const to = markerKeyOf(
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() + KEPT_DOT_DAYS),
+  );
+  const dots: [number, number][] = [];
+  for (const [key, marks] of day.markers) {
+    if (key >= from && key <= to && marks.length > 0) {
+      dots.push([key, Math.min(marks.length, MOST_DOTS)]);
+    }
+  }
+  return JSON.stringify({
+    dayKey: day.dayKey,
+    showCompleted: day.showCompleted,
+    sortOrder: day.sortOrder,
+    meetings: meetingsJson,
+    tasks: tasksJson,
+    notes: notesJson,
+    dots,
+  });
+}
+
+function writePending(): void {
+  const next = pending;
+  pending = undefined;
+  if (next === undefined || next.userId !== ApiService.currentUserId) return;
+  const text = firstScreenText(next.day);
+  if (text === undefined || text === lastText) return;
+  lastText = text;
+  // A failed write only costs the quick start of the next launch.
+  getDeviceCopyStore()
+    .write(firstScreenKey(next.userId), text)
+    .catch(() => {
+      if (lastText === text) lastText = undefined;
+    });
+}
+
+/**
+ * Keeps today's day tab as shown, written after the drawing; of several calls in a row only the
+ * last is written. A row changed on the device and not yet confirmed by the service waits for
+ * the lists that confirm it.
+ */
+export function keepFirstScreen(day: ShownDay): void {
+  const userId = ApiService.currentUserId;
+  if (userId === undefined) return;
+  const scheduled = pending !== undefined;
+  pending = { userId, day };
+  if (!scheduled) setTimeout(writePending, 0);
+}
