@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { deviceTimeZone } from './services/deviceZone';
 import { AppText } from './widgets/AppText';
 import { ErrorBoundary, FailedPart } from './widgets/ErrorBoundary';
 import { retryingLoader } from './widgets/lazyLoad';
@@ -36,7 +37,20 @@ const loadShell = () =>
  * sign-in page once the user starts on the form, so that it is at hand when the sign-in ends.
  */
 export function prefetchShell(): void {
-  loadShell().catch(() => undefined);
+  loadShell().then(warmZoneData, () => undefined);
+}
+
+let zoneDataWarm = false;
+
+/**
+ * The frame's first drawing reads the device's zone, and the browser loads its zone data at the
+ * first such reading: tens of milliseconds on a slow phone, spent here while the user types or
+ * the sign-in request travels rather than inside that drawing.
+ */
+function warmZoneData(): void {
+  if (zoneDataWarm) return;
+  zoneDataWarm = true;
+  deviceTimeZone();
 }
 
 function makeLazyScreens() {

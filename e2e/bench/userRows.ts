@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { inParallel, type KorvelaApi, type TestUser } from '../harness/apiClient';
 import { PHONE_VIEWPORT, phoneContextOptions } from '../harness/browser';
-import { listsOnDevice } from '../harness/deviceCopy';
+import { firstScreenOnDevice, listsOnDevice } from '../harness/deviceCopy';
 import { serverDir, webExportDir } from '../harness/paths';
 import {
   preparePage,
@@ -311,7 +311,11 @@ async function measureLoad(browser: Browser, base: string, rate: Rate, user: Tes
 async function measureLoadFromCopy(browser: Browser, base: string, rate: Rate, user: TestUser) {
   return withSession(browser, base, rate, user, async ({ page, settler }) => {
     await waitForRows(page);
+    // The lists and the day tab's first screen kept: every load below starts the same way.
     for (let i = 0; i < 100 && (await listsOnDevice(page)) < 3; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    for (let i = 0; i < 100 && !(await firstScreenOnDevice(page)); i += 1) {
       await page.waitForTimeout(100);
     }
     const rows: number[] = [];

@@ -1,5 +1,5 @@
 import { addButton, expect, openTab, signIn, test, waitForShell } from '../fixtures';
-import { listsOnDevice } from '../harness/deviceCopy';
+import { firstScreenOnDevice, listsOnDevice } from '../harness/deviceCopy';
 
 const NOTICE = /^Нет связи — данные на \d\d:\d\d$/;
 
@@ -15,11 +15,16 @@ test('the lists stay readable from the device copy with the service gone, and sy
   const tasks = page.getByTestId('tasks-screen');
   await expect(tasks.getByLabel('Задача: Купить хлеб', { exact: true })).toBeVisible();
   await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => firstScreenOnDevice(page), { timeout: 15_000 }).toBe(true);
 
-  // The service stops answering; the app starts again from what the device kept.
+  // The service stops answering; the app starts again from what the device kept: the day tab
+  // from its first screen, the lists read back after it.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await waitForShell(page);
+  await expect(
+    page.getByTestId('day-screen').getByLabel('Задача: Купить хлеб', { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText(NOTICE)).toBeVisible();
   await openTab(page, 'ЗАДАЧИ');
   await expect(tasks.getByLabel('Задача: Купить хлеб', { exact: true })).toBeVisible();

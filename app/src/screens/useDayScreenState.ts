@@ -12,6 +12,7 @@ import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { errorText } from '../services/errors';
 import { type FirstScreen, heldFirstScreen, keepFirstScreen } from '../services/firstScreenCopy';
 import {
+  type DayListArrived,
   type DayRecords,
   dayRecordsFresh,
   keptDayRecords,
@@ -129,7 +130,16 @@ function followedDayData() {
     }
     return marked.list;
   };
-  return { meetings, tasks, notes, markers };
+  /** Files each list as it arrives, before the screen draws it: its filing is then at hand. */
+  const fileAhead = (colour: () => string): DayListArrived => ({
+    meetings: (list) => {
+      meetings.of(list);
+      markers(colour()).of(list);
+    },
+    tasks: (list) => tasks.of(list),
+    notes: (list) => notes.of(list),
+  });
+  return { meetings, tasks, notes, markers, fileAhead };
 }
 
 /** The strip's dots of a kept first screen, in the colour of meetings. */
@@ -148,8 +158,16 @@ export function useDayScreenState(): DayScreenState {
   const [selectedDate, setSelectedDate] = useState(() => now());
   // Today's tab as last shown, drawn while the whole lists are still being read back.
   const [firstScreen] = useState(heldFirstScreen);
+  const [followed] = useState(followedDayData);
+  const colourRef = useRef(theme.app.meetingStripe);
+  colourRef.current = theme.app.meetingStripe;
+  // Each list is filed while the next one travels, rather than all three as the tab is drawn.
+  const load = useMemo(() => {
+    const filer = followed.fileAhead(() => colourRef.current);
+    return () => loadDayRecords(filer);
+  }, [followed]);
   const { data, loading, error, reload, reloadQuietly, patch, loadFirst } = useLatestLoad(
-    loadDayRecords,
+    load,
     errorText,
     NO_RECORDS,
     keptDayRecords,
@@ -211,7 +229,6 @@ export function useDayScreenState(): DayScreenState {
   const listedDayKey = selectedDayKey(shownDate);
   const listedOrder = useDeferredWhileHidden(sortOrder);
   const listedCompleted = useDeferredWhileHidden(showCompleted);
-  const [followed] = useState(followedDayData);
   const meetingIndex = useMemo(
     () => followed.meetings.of(data.meetings),
     [followed, data.meetings],

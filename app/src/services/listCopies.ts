@@ -41,7 +41,16 @@ export function keptDayRecords(): DayRecords | undefined {
   return meetings && tasks && notes ? { meetings, tasks, notes } : undefined;
 }
 
-interface Chain {
+/** Told of each list of a round once it has been read, before the round has ended. */
+export type DayListArrived = { readonly [K in keyof DayRecords]: (list: DayRecords[K]) => void };
+
+interface Arrivals {
+  /** The lists read so far, for a caller that joins the round late. */
+  readonly lists: { -readonly [K in keyof DayRecords]?: DayRecords[K] };
+  readonly listeners: Set<DayListArrived>;
+}
+
+interface Chain extends Arrivals {
   readonly userId: number | undefined;
   readonly generation: number;
   readonly done: Promise<DayRecords>;
@@ -49,33 +58,76 @@ interface Chain {
 
 let running: Chain | undefined;
 
-async function askInTurn(): Promise<DayRecords> {
-  const meetings = await MeetingsService.getAll();
-  const tasks = await TasksService.getAll();
-  const notes = await NotesService.getAll();
-  return { meetings, tasks, notes };
+function hear<K extends keyof DayRecords>(
+  listener: DayListArrived,
+  key: K,
+  list: DayRecords[K],
+): void {
+  const file: (list: DayRecords[K]) => void = listener[key];
+  try {
+    file(list);
+  } catch {
+    // A listener that fails files nothing ahead: the screen files the list as it draws it.
+  }
+}
+
+/**
+ * The three lists in turn: each request is sent once the reply to the one before is in, so that
+ * a list's records are read while the next travels, and never two are on the wire at once. A
+ * request that fails ends the round before the next is sent.
+ */
+async function askInTurn(arrivals: Arrivals): Promise<DayRecords> {
+  const arrived = <K extends keyof DayRecords>(key: K, records: Promise<DayRecords[K]>) => {
+    const told = records.then((list) => {
+      arrivals.lists[key] = list;
+      for (const listener of arrivals.listeners) hear(listener, key, list);
+      return list;
+    });
+    // Awaited below; a failure while a later request travels is not left unobserved meanwhile.
+    told.catch(() => undefined);
+    return told;
+  };
+  const meetingsRequest = MeetingsService.request();
+  const meetings = arrived('meetings', meetingsRequest.records);
+  await Promise.race([meetingsRequest.replied, meetings]);
+  const tasksRequest = TasksService.request();
+  const tasks = arrived('tasks', tasksRequest.records);
+  await Promise.race([tasksRequest.replied, tasks]);
+  const notes = arrived('notes', NotesService.request().records);
+  return { meetings: await meetings, tasks: await tasks, notes: await notes };
 }
 
 /**
  * The day tab's three lists, asked for one after another, never side by side. A caller that
  * asks while such a round runs for the same account, with no change sent since it began, gets
- * that round's lists rather than asking again.
+ * that round's lists rather than asking again. `onList` hears of each list as soon as it is
+ * read, those of the round read before it joined included.
  */
-export function loadDayRecords(): Promise<DayRecords> {
+export function loadDayRecords(onList?: DayListArrived): Promise<DayRecords> {
   const userId = ApiService.currentUserId;
   const generation = ApiService.changeGeneration;
-  const current = running;
-  if (current !== undefined && current.userId === userId && current.generation === generation) {
-    return current.done;
+  let chain = running;
+  if (chain === undefined || chain.userId !== userId || chain.generation !== generation) {
+    const arrivals: Arrivals = { lists: {}, listeners: new Set() };
+    const started: Chain = { ...arrivals, userId, generation, done: askInTurn(arrivals) };
+    const end = () => {
+      if (running === started) running = undefined;
+    };
+    started.done.then(end, end);
+    running = started;
+    chain = started;
   }
-  const done = askInTurn();
-  const chain: Chain = { userId, generation, done };
-  running = chain;
-  const end = () => {
-    if (running === chain) running = undefined;
-  };
-  done.then(end, end);
-  return done;
+  if (onList !== undefined) {
+    const { lists, listeners, done } = chain;
+    for (const key of ['meetings', 'tasks', 'notes'] as const) {
+      const list = lists[key];
+      if (list !== undefined) hear(onList, key, list);
+    }
+    listeners.add(onList);
+    const leave = () => listeners.delete(onList);
+    done.then(leave, leave);
+  }
+  return chain.done;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ApiService } from './apiService';
 import { toLocalIsoText } from './dateTime';
-import { ListResource } from './readReply';
+import { type ListRequest, ListResource } from './readReply';
 import { ApiMeeting } from './records';
 
 const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
@@ -33,6 +33,11 @@ export class MeetingsService {
 
   static getAll(): Promise<ApiMeeting[]> {
     return list.getAll();
+  }
+
+  /** The list, asked for so that the next of a round may follow as soon as its reply is in. */
+  static request(): ListRequest<ApiMeeting> {
+    return list.request();
   }
 
   /** `scheduledAt` is local wall-clock time; a single meeting has no rule. */

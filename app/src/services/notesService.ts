@@ -1,5 +1,5 @@
 import { ApiService } from './apiService';
-import { ListResource } from './readReply';
+import { type ListRequest, ListResource } from './readReply';
 import { ApiNote } from './records';
 
 const list = new ListResource('/api/notes', 'Список заметок', ApiNote.fromJson);
@@ -32,6 +32,11 @@ export class NotesService {
 
   static getAll(): Promise<ApiNote[]> {
     return list.getAll();
+  }
+
+  /** The list, asked for so that the next of a round may follow as soon as its reply is in. */
+  static request(): ListRequest<ApiNote> {
+    return list.request();
   }
 
   static async create(title: string, content: string): Promise<ApiNote> {

@@ -16,6 +16,18 @@ interface SharedFetch<T> {
   readonly userId: number | undefined;
   readonly generation: number;
   readonly records: Promise<readonly T[]>;
+  /** Settles once the service's reply is in, before its records are read. */
+  readonly replied: Promise<void>;
+}
+
+/** A request for the list: its records, and when the service's reply has come in. */
+export interface ListRequest<T> {
+  readonly records: Promise<T[]>;
+  /**
+   * Settles once the reply is in, while its records are still being read; it never settles for
+   * a request that fails or is answered from the copy (then `records` settles).
+   */
+  readonly replied: Promise<void>;
 }
 
 /** One record as the service sent it, and as read. */
@@ -100,12 +112,24 @@ export class ListResource<T> implements CopiedList {
   }
 
   async getAll(): Promise<T[]> {
+    return this.request().records;
+  }
+
+  /**
+   * Asks for the list, or joins the identical request in flight; the next list of a round may
+   * be asked for once this one's reply is in, while its records are still being read.
+   */
+  request(): ListRequest<T> {
     const userId = ApiService.currentUserId;
     const generation = ApiService.changeGeneration;
     let shared = this._inFlight;
     if (shared === undefined || shared.userId !== userId || shared.generation !== generation) {
-      const records = this._fetchOrCopy(userId);
-      const started: SharedFetch<T> = { userId, generation, records };
+      let replied!: () => void;
+      const hasReplied = new Promise<void>((resolve) => {
+        replied = resolve;
+      });
+      const records = this._fetchOrCopy(userId, replied);
+      const started: SharedFetch<T> = { userId, generation, records, replied: hasReplied };
       shared = started;
       this._inFlight = started;
       const forget = () => {
@@ -113,7 +137,7 @@ export class ListResource<T> implements CopiedList {
       };
       records.then(forget, forget);
     }
-    return (await shared.records).slice();
+    return { records: shared.records.then((records) => records.slice()), replied: shared.replied };
   }
 
   /**
@@ -182,12 +206,15 @@ export class ListResource<T> implements CopiedList {
     return `${userId}:${this._path}`;
   }
 
-  private async _fetchOrCopy(userId: number | undefined): Promise<readonly T[]> {
+  private async _fetchOrCopy(
+    userId: number | undefined,
+    replied: () => void,
+  ): Promise<readonly T[]> {
     const epoch = this._epoch;
     // Asked by change from the kept revision, once the copy is read back.
     await this._restoring;
     try {
-      const records = await this._fetch(userId, epoch);
+      const records = await this._fetch(userId, epoch, replied);
       reportOnline();
       return records;
     } catch (error) {
@@ -198,13 +225,29 @@ export class ListResource<T> implements CopiedList {
     }
   }
 
-  private async _fetch(userId: number | undefined, epoch: number): Promise<readonly T[]> {
+  private async _fetch(
+    userId: number | undefined,
+    epoch: number,
+    replied: () => void,
+  ): Promise<readonly T[]> {
     const copy = this._copy?.userId === userId ? this._copy : undefined;
     if (copy?.revision !== undefined) {
       const reply = await ApiService.getChanges(this._path, copy.revision);
-      if (!reply.tooOld) return this._apply(copy, reply.value, epoch);
+      if (!reply.tooOld) {
+        const records = this._apply(copy, reply.value, epoch);
+        replied();
+        return records;
+      }
     }
     const reply = await ApiService.getConditional(this._path, copy?.etag);
+    if (!reply.notModified) {
+      requireArray(reply.value, this._what);
+      // A whole list is read after a pause, in which the round sends its next request: the
+      // records are then read while that one travels.
+      replied();
+      await pause();
+    }
+    replied();
     // A 304 comes only to a request that named a copy.
     if (reply.notModified) return copy?.records ?? [];
     const entries = new Map<number, Entry<T>>();

@@ -1,5 +1,5 @@
 import { ApiService } from './apiService';
-import { ListResource } from './readReply';
+import { type ListRequest, ListResource } from './readReply';
 import { ApiTask } from './records';
 
 const list = new ListResource('/api/tasks', 'Список задач', ApiTask.fromJson);
@@ -32,6 +32,11 @@ export class TasksService {
 
   static getAll(): Promise<ApiTask[]> {
     return list.getAll();
+  }
+
+  /** The list, asked for so that the next of a round may follow as soon as its reply is in. */
+  static request(): ListRequest<ApiTask> {
+    return list.request();
   }
 
   static async create(title: string, category: string): Promise<ApiTask> {
