@@ -3,9 +3,19 @@ import * as SystemUI from 'expo-system-ui';
 import { type ColorSchemeName, StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 
 import { propsOf } from './testing/composite';
+import { reportFirstScreenDrawn } from './firstDraw';
 import { isDarkAppearance, KorvelaApp, Root, startUp, themeModeFromStored } from './main';
 import { ApiService } from './services/apiService';
 import { appThemeNotifier } from './services/appState';
+import { localDayKey } from './services/dateTime';
+import {
+  deviceCopiesRestoring,
+  eraseDeviceCopies,
+  MemoryDeviceCopyStore,
+  setDeviceCopyStore,
+} from './services/deviceCopy';
+import { heldFirstScreen } from './services/firstScreenCopy';
+import { MeetingsService } from './services/meetingsService';
 import { noNotifications } from './services/notificationFacility';
 import { NotificationService } from './services/notificationService';
 import { MemoryPreferencesStore, setPreferencesStore } from './services/preferences';
@@ -59,6 +69,12 @@ jest.mock('./screens/DayScreen', () => {
     },
   };
 });
+// The tab the shell opens on: on the web the page's address names it.
+const mockStartTab = { index: 0 };
+jest.mock('./shell/tabAddress', () => ({
+  ...jest.requireActual<typeof import('./shell/tabAddress')>('./shell/tabAddress'),
+  initialTabFromAddress: () => mockStartTab.index,
+}));
 jest.mock('./screens/MeetingsScreen', () => mockShellFakes().fakeScreenModules.meetings);
 jest.mock('./screens/TasksScreen', () => mockShellFakes().fakeScreenModules.tasks);
 jest.mock('./screens/NotesScreen', () => mockShellFakes().fakeScreenModules.notes);
@@ -187,6 +203,48 @@ describe('system bars and root view', () => {
     await startWith({});
     expect(statusBarStyle()).toBe('light-content');
     expect(rootBackground()).toBe(darkColors.screenBackground);
+  });
+});
+
+describe('a start-up with the device copy and today’s first screen kept', () => {
+  const meeting = { id: 1, title: 'Планёрка', scheduled_at: '2025-03-14T09:00:00', status: 'done' };
+
+  beforeEach(async () => {
+    const store = new MemoryDeviceCopyStore();
+    setDeviceCopyStore(store);
+    await eraseDeviceCopies();
+    const lists = { revision: 5, savedAt: 0, records: [meeting] };
+    for (const kind of ['meetings', 'tasks', 'notes']) {
+      store.values.set(`42:/api/${kind}`, JSON.stringify({ ...lists, records: [] }));
+    }
+    store.values.set('42:/api/meetings', JSON.stringify(lists));
+    const first = { showCompleted: false, sortOrder: 1, meetings: [], tasks: [], notes: [] };
+    store.values.set(
+      '42:first-screen',
+      JSON.stringify({ ...first, dayKey: localDayKey(new Date()), dots: [] }),
+    );
+  });
+
+  afterEach(() => {
+    mockStartTab.index = 0;
+  });
+
+  it.each([
+    ['on the day tab draws it from the first screen and reads the lists after', 0, false],
+    ['on another tab reads the lists before drawing it', 2, true],
+  ])('%s', async (_case, tab, listsFirst) => {
+    mockStartTab.index = tab;
+    const store = new MemoryPreferencesStore();
+    store.values.set('user_id', '42');
+    setPreferencesStore(store);
+    await startUp();
+    expect(MeetingsService.peek() !== undefined).toBe(listsFirst);
+    expect(heldFirstScreen() !== undefined).toBe(!listsFirst);
+
+    reportFirstScreenDrawn();
+    await deviceCopiesRestoring();
+    expect(MeetingsService.peek()?.map((m) => m.title)).toEqual(['Планёрка']);
+    await eraseDeviceCopies();
   });
 });
 

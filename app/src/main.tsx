@@ -22,6 +22,7 @@ import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './ser
 import { useValueNotifier } from './services/useValueNotifier';
 import { restoreAccountZone } from './screens/zone/accountZone';
 import { AppearanceFade } from './shell/AppearanceFade';
+import { initialTabFromAddress } from './shell/tabAddress';
 import { PageTransition } from './shell/PageTransition';
 import { buildTheme } from './theme';
 import { LoginScreen, MainNavigationScreen, prefetchShell } from './topScreens';
@@ -46,14 +47,18 @@ export interface StartupResult {
   userId: number | undefined;
 }
 
+/** The shell's first tab. */
+const DAY_TAB = 0;
+
 /** Start-up, each step finished before the next; nothing is drawn before it ends. */
 export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
-  // The lists the device kept for this account, so that the screens draw at once. With today's
-  // first screen kept beside them, the tab is drawn from that and the lists are read after it.
+  // The lists the device kept for this account, so that the screens draw at once. A start on the
+  // day tab with today's first screen kept beside them draws the tab from that, and the lists
+  // are read after it.
   if (userId !== undefined) {
     const zone = restoreAccountZone(userId);
-    if (await readFirstScreen(userId)) {
+    if (initialTabFromAddress() === DAY_TAB && (await readFirstScreen(userId))) {
       void restoreDeviceCopies(userId, firstScreenDrawn).then(dropFirstScreen);
       await zone;
     } else {
