@@ -1,5 +1,5 @@
 import type { DeviceCopyStore } from './deviceCopy';
-import { isFirstScreenKey } from './firstScreenKey';
+import { isFirstScreenKey, isListKey } from './firstScreenKey';
 
 const DATABASE = 'korvela';
 const STORE = 'lists';
@@ -68,7 +68,7 @@ let warm: Promise<WarmRead> | undefined;
 /**
  * Starts reading the copy (one account's) at once, before the app's own code has loaded, so
  * that the start-up finds it read instead of waiting for the database then. With a first screen
- * kept, only that is read: the lists are read after it has been drawn, and their megabytes
+ * kept, the lists are left out: they are read after it has been drawn, and their megabytes
  * would hold up its drawing.
  */
 export function warmUpDeviceCopy(): void {
@@ -80,16 +80,17 @@ export function warmUpDeviceCopy(): void {
       const keys = store.getAllKeys();
       keys.onsuccess = () => {
         const names = keys.result.map(String);
-        const first = names.find(isFirstScreenKey);
+        const later = names.some(isFirstScreenKey) ? names.filter(isListKey) : [];
         const values = new Map<string, Promise<unknown>>();
         // One request per entry: each list then arrives in a task of its own rather than all of
         // them in one long one.
-        for (const name of first === undefined ? names : [first]) {
+        for (const name of names) {
+          if (later.includes(name)) continue;
           const value = valueOf(store.get(name));
           value.catch(() => undefined);
           values.set(name, value);
         }
-        resolve({ values, taken: first === undefined ? new Set() : new Set(names) });
+        resolve({ values, taken: new Set(later) });
       };
       keys.onerror = () => reject(keys.error ?? new Error('IndexedDB failed'));
     });

@@ -4,36 +4,33 @@ import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './devic
 import { localDayKey } from './dateTime';
 import { firstScreenKey } from './firstScreenKey';
 import { isJsonObject } from './json';
-import { MeetingsService } from './meetingsService';
-import { NotesService } from './notesService';
+import { meetingsList } from './meetingsService';
+import { notesList } from './notesService';
 import { ApiMeeting, ApiNote, ApiTask } from './records';
-import { TasksService } from './tasksService';
+import { tasksList } from './tasksService';
+
+/** The rows of the day tab for one day, as picked and sorted with the filter and order. */
+interface DayRows {
+  readonly dayKey: string;
+  readonly showCompleted: boolean;
+  readonly sortOrder: number;
+  readonly meetings: readonly ApiMeeting[];
+  readonly tasks: readonly ApiTask[];
+  readonly notes: readonly ApiNote[];
+}
 
 /**
  * The day tab as it was last shown for today: its first rows and the strip's dots around the
  * day, a few kilobytes kept beside the lists. A start on the same day draws the tab from it at
  * once; the whole lists (megabytes on a big account) are read back after that first drawing.
  */
-export interface FirstScreen {
-  readonly dayKey: string;
-  /** The filter and order the rows were picked and sorted with. */
-  readonly showCompleted: boolean;
-  readonly sortOrder: number;
-  readonly meetings: readonly ApiMeeting[];
-  readonly tasks: readonly ApiTask[];
-  readonly notes: readonly ApiNote[];
+export interface FirstScreen extends DayRows {
   /** Marker key (yyyymmdd) → how many dots the strip draws under that day. */
   readonly dots: ReadonlyMap<number, number>;
 }
 
 /** The day tab as shown, from which a first screen is kept. */
-export interface ShownDay {
-  readonly dayKey: string;
-  readonly showCompleted: boolean;
-  readonly sortOrder: number;
-  readonly meetings: readonly ApiMeeting[];
-  readonly tasks: readonly ApiTask[];
-  readonly notes: readonly ApiNote[];
+export interface ShownDay extends DayRows {
   readonly markers: ReadonlyMap<number, readonly unknown[]>;
 }
 
@@ -147,14 +144,14 @@ function sentJson<T>(records: readonly T[], sent: (record: T) => unknown): unkno
  */
 function firstScreenText(day: ShownDay): string | undefined {
   const confirmed =
-    MeetingsService.isConfirmed() && TasksService.isConfirmed() && NotesService.isConfirmed();
+    meetingsList.isConfirmed() && tasksList.isConfirmed() && notesList.isConfirmed();
   if (!confirmed) return undefined;
   const meetings = day.meetings.slice(0, KEPT_ROWS);
   const tasks = day.tasks.slice(0, KEPT_ROWS - meetings.length);
   const notes = day.notes.slice(0, KEPT_ROWS - meetings.length - tasks.length);
-  const meetingsJson = sentJson(meetings, (m) => MeetingsService.sentJson(m));
-  const tasksJson = sentJson(tasks, (t) => TasksService.sentJson(t));
-  const notesJson = sentJson(notes, (n) => NotesService.sentJson(n));
+  const meetingsJson = sentJson(meetings, (m) => meetingsList.sentJson(m.id, m));
+  const tasksJson = sentJson(tasks, (t) => tasksList.sentJson(t.id, t));
+  const notesJson = sentJson(notes, (n) => notesList.sentJson(n.id, n));
   if (!meetingsJson || !tasksJson || !notesJson) return undefined;
   const today = now();
   const from = markerKeyOf(

@@ -7,3 +7,6 @@ const SUFFIX = ':first-screen';
 export const firstScreenKey = (userId: number): string => `${userId}${SUFFIX}`;
 
 export const isFirstScreenKey = (key: string): boolean => key.endsWith(SUFFIX);
+
+/** Whether a key holds a list (or the changes beside it): its name is the list's path. */
+export const isListKey = (key: string): boolean => key.includes(':/');

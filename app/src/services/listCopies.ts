@@ -1,9 +1,9 @@
 import { ApiService } from './apiService';
 import { noteDeviceCopiesRestoring } from './deviceCopy';
-import { MeetingsService } from './meetingsService';
-import { NotesService } from './notesService';
+import { meetingsList, MeetingsService } from './meetingsService';
+import { notesList, NotesService } from './notesService';
 import type { ApiMeeting, ApiNote, ApiTask } from './records';
-import { TasksService } from './tasksService';
+import { tasksList, TasksService } from './tasksService';
 
 /**
  * Reads the account's three lists from the device into memory, so that the screens draw at
@@ -13,9 +13,9 @@ import { TasksService } from './tasksService';
  */
 export function restoreDeviceCopies(userId: number, after?: Promise<void>): Promise<void> {
   const done = Promise.all([
-    MeetingsService.restore(userId, after),
-    TasksService.restore(userId, after),
-    NotesService.restore(userId, after),
+    meetingsList.restore(userId, after),
+    tasksList.restore(userId, after),
+    notesList.restore(userId, after),
   ]).then(() => undefined);
   noteDeviceCopiesRestoring(done);
   return done;
@@ -87,13 +87,13 @@ async function askInTurn(arrivals: Arrivals): Promise<DayRecords> {
     told.catch(() => undefined);
     return told;
   };
-  const meetingsRequest = MeetingsService.request();
+  const meetingsRequest = meetingsList.request();
   const meetings = arrived('meetings', meetingsRequest.records);
   await Promise.race([meetingsRequest.replied, meetings]);
-  const tasksRequest = TasksService.request();
+  const tasksRequest = tasksList.request();
   const tasks = arrived('tasks', tasksRequest.records);
   await Promise.race([tasksRequest.replied, tasks]);
-  const notes = arrived('notes', NotesService.request().records);
+  const notes = arrived('notes', notesList.request().records);
   return { meetings: await meetings, tasks: await tasks, notes: await notes };
 }
 

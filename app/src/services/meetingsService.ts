@@ -1,43 +1,27 @@
 import { ApiService } from './apiService';
 import { toLocalIsoText } from './dateTime';
-import { type ListRequest, ListResource } from './readReply';
+import { ListResource } from './readReply';
 import { ApiMeeting } from './records';
 
-const list = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
+/**
+ * The list as kept in step with the service; the device's copy and the day tab's round of
+ * requests work on it directly.
+ */
+export const meetingsList = new ListResource('/api/meetings', 'Список встреч', ApiMeeting.fromJson);
 
 export class MeetingsService {
-  /** Reads the list the device kept for `userId` into memory, once `after` has settled. */
-  static restore(userId: number, after?: Promise<void>): Promise<void> {
-    return list.restore(userId, after);
-  }
-
-  /** The kept meeting as the service sent it; undefined for one changed on the device since. */
-  static sentJson(meeting: ApiMeeting): unknown {
-    return list.sentJson(meeting.id, meeting);
-  }
-
   /** Whether the kept list was confirmed a moment ago, with no change sent since. */
   static isFresh(): boolean {
-    return list.isFresh();
-  }
-
-  /** Whether the kept list came from the service after the last change was sent. */
-  static isConfirmed(): boolean {
-    return list.isConfirmed();
+    return meetingsList.isFresh();
   }
 
   /** The list kept on the device for the signed-in user, without asking; undefined when none. */
   static peek(): ApiMeeting[] | undefined {
-    return list.peek();
+    return meetingsList.peek();
   }
 
   static getAll(): Promise<ApiMeeting[]> {
-    return list.getAll();
-  }
-
-  /** The list, asked for so that the next of a round may follow as soon as its reply is in. */
-  static request(): ListRequest<ApiMeeting> {
-    return list.request();
+    return meetingsList.getAll();
   }
 
   /** `scheduledAt` is local wall-clock time; a single meeting has no rule. */

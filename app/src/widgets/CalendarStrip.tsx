@@ -215,7 +215,8 @@ export function CalendarStrip({ selectedDate, onDateSelected, eventMarkers }: Ca
         getItemLayout={getItemLayout}
         onContentSizeChange={onContentSizeChange}
         initialScrollIndex={CENTRE_INDEX}
-        initialNumToRender={12}
+        // The cells that fit the width, and one more: a narrow phone draws no cells it hides.
+        initialNumToRender={Math.ceil(width / CELL_PITCH) + 1}
         maxToRenderPerBatch={8}
         windowSize={3}
         showsHorizontalScrollIndicator={false}
