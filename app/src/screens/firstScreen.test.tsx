@@ -14,6 +14,7 @@ import { restoreDeviceCopies } from '../services/listCopies';
 import { deferred, type FakeApi, installFakeApi } from '../testing/fakeApi';
 import { renderWithApp } from '../testing/render';
 import { DayScreen } from './DayScreen';
+import * as dayLogic from './dayScreenLogic';
 
 const FIND = { timeout: 15_000 };
 const TODAY = localDate(2025, 3, 14, 10, 0);
@@ -111,6 +112,27 @@ describe('a start with today’s first screen kept', () => {
         '/api/notes?since=5',
       ]),
     );
+  });
+
+  it('keeps its rows as drawn when the lists are in, and draws again only those that changed', async () => {
+    keepLists({
+      meetings: [meeting(1, 'Планёрка')],
+      tasks: [{ ...task(1, 'Купить хлеб'), title: 'Купить хлеб и молоко' }, task(2, 'Позвонить')],
+    });
+    const drawnRows = jest.spyOn(dayLogic, 'meetingTimeLabel');
+    const drawn = deferred<void>();
+    await readFirstScreen(7);
+    void restoreDeviceCopies(7, drawn.promise);
+    await renderWithApp(<DayScreen />);
+    await screen.findByText('Купить хлеб', {}, FIND);
+    const meetingDrawings = drawnRows.mock.calls.length;
+
+    await act(async () => drawn.resolve());
+    expect(await screen.findByText('Купить хлеб и молоко', {}, FIND)).toBeTruthy();
+    expect(screen.getByText('Позвонить')).toBeTruthy();
+    // The meeting was kept as the first screen had it: its row was not drawn again.
+    expect(drawnRows).toHaveBeenCalledTimes(meetingDrawings);
+    drawnRows.mockRestore();
   });
 
   it('acts on a row of it only once the lists it stands for are in', async () => {

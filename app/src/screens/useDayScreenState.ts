@@ -16,6 +16,7 @@ import {
   type DayRecords,
   dayRecordsFresh,
   keptDayRecords,
+  listenToRestoredDayLists,
   loadDayRecords,
 } from '../services/listCopies';
 import { MeetingsService } from '../services/meetingsService';
@@ -162,10 +163,10 @@ export function useDayScreenState(): DayScreenState {
   const colourRef = useRef(theme.app.meetingStripe);
   colourRef.current = theme.app.meetingStripe;
   // Each list is filed while the next one travels, rather than all three as the tab is drawn.
-  const load = useMemo(() => {
-    const filer = followed.fileAhead(() => colourRef.current);
-    return () => loadDayRecords(filer);
-  }, [followed]);
+  const filer = useMemo(() => followed.fileAhead(() => colourRef.current), [followed]);
+  const load = useCallback(() => loadDayRecords(filer), [filer]);
+  // So are the lists read back from the device after the first screen was drawn.
+  useEffect(() => listenToRestoredDayLists(filer), [filer]);
   const { data, loading, error, reload, reloadQuietly, patch, loadFirst } = useLatestLoad(
     load,
     errorText,

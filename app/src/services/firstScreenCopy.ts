@@ -6,6 +6,7 @@ import { firstScreenKey } from './firstScreenKey';
 import { isJsonObject } from './json';
 import { meetingsList } from './meetingsService';
 import { notesList } from './notesService';
+import { type KnownRecord } from './readReply';
 import { ApiMeeting, ApiNote, ApiTask } from './records';
 import { tasksList } from './tasksService';
 
@@ -41,7 +42,9 @@ const KEPT_DOT_DAYS = 62;
 /** The strip draws at most this many dots under a day. */
 const MOST_DOTS = 3;
 
-let held: { readonly userId: number; readonly screen: FirstScreen } | undefined;
+let held:
+  | { readonly userId: number; readonly screen: FirstScreen; readonly records: FirstScreenRecords }
+  | undefined;
 /** The text last read or written, so that an unchanged first screen is not written again. */
 let lastText: string | undefined;
 let pending: { readonly userId: number; readonly day: ShownDay } | undefined;
@@ -62,8 +65,28 @@ function markerKeyOf(date: Date): number {
   return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
-function readRecords<T>(value: unknown, fromJson: (json: unknown) => T): T[] | undefined {
-  return Array.isArray(value) ? value.map(fromJson) : undefined;
+/** The records of a first screen, read, each beside what the service had sent. */
+function readRecords<T>(
+  value: unknown,
+  fromJson: (json: unknown) => T,
+): KnownRecord<T>[] | undefined {
+  return Array.isArray(value) ? value.map((json) => ({ json, record: fromJson(json) })) : undefined;
+}
+
+const recordsOf = <T>(known: readonly KnownRecord<T>[]) => known.map((entry) => entry.record);
+
+/** The records by id, for the lists read back after the first screen to take them over. */
+function byId<T extends { readonly id: number }>(
+  known: readonly KnownRecord<T>[],
+): Map<number, KnownRecord<T>> {
+  return new Map(known.map((entry) => [entry.record.id, entry]));
+}
+
+/** The first screen's records as read, for the lists read back after it. */
+export interface FirstScreenRecords {
+  readonly meetings: ReadonlyMap<number, KnownRecord<ApiMeeting>>;
+  readonly tasks: ReadonlyMap<number, KnownRecord<ApiTask>>;
+  readonly notes: ReadonlyMap<number, KnownRecord<ApiNote>>;
 }
 
 function readDots(value: unknown): Map<number, number> | undefined {
@@ -78,7 +101,9 @@ function readDots(value: unknown): Map<number, number> | undefined {
   return dots;
 }
 
-function parseFirstScreen(text: string): FirstScreen | undefined {
+function parseFirstScreen(
+  text: string,
+): { screen: FirstScreen; records: FirstScreenRecords } | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (!isJsonObject(value)) return undefined;
@@ -90,7 +115,18 @@ function parseFirstScreen(text: string): FirstScreen | undefined {
     const notes = readRecords(value.notes, ApiNote.fromJson);
     const dots = readDots(value.dots);
     if (!meetings || !tasks || !notes || !dots) return undefined;
-    return { dayKey, showCompleted, sortOrder, meetings, tasks, notes, dots };
+    return {
+      screen: {
+        dayKey,
+        showCompleted,
+        sortOrder,
+        meetings: recordsOf(meetings),
+        tasks: recordsOf(tasks),
+        notes: recordsOf(notes),
+        dots,
+      },
+      records: { meetings: byId(meetings), tasks: byId(tasks), notes: byId(notes) },
+    };
   } catch {
     // A record that does not read makes the whole first screen none: the lists are read instead.
     return undefined;
@@ -110,9 +146,9 @@ export async function readFirstScreen(userId: number): Promise<boolean> {
     return false;
   }
   if (text === undefined || at !== epoch) return false;
-  const screen = parseFirstScreen(text);
-  if (screen === undefined || screen.dayKey !== localDayKey(now())) return false;
-  held = { userId, screen };
+  const read = parseFirstScreen(text);
+  if (read === undefined || read.screen.dayKey !== localDayKey(now())) return false;
+  held = { userId, ...read };
   lastText = text;
   return true;
 }
@@ -120,6 +156,11 @@ export async function readFirstScreen(userId: number): Promise<boolean> {
 /** The first screen read at start for the signed-in user, until `dropFirstScreen`. */
 export function heldFirstScreen(): FirstScreen | undefined {
   return held !== undefined && held.userId === ApiService.currentUserId ? held.screen : undefined;
+}
+
+/** The records of the first screen read at start for `userId`, with what the service sent. */
+export function heldFirstScreenRecords(userId: number): FirstScreenRecords | undefined {
+  return held?.userId === userId ? held.records : undefined;
 }
 
 /** Lets the first screen go once the whole lists are in memory. */

@@ -1,7 +1,14 @@
 import { deferred, type FakeApi, type FakeReply, installFakeApi } from '../testing/fakeApi';
 import { ApiDateTime } from './dateTime';
-import { eraseDeviceCopies } from './deviceCopy';
-import { type DayListArrived, type DayRecords, loadDayRecords } from './listCopies';
+import { eraseDeviceCopies, MemoryDeviceCopyStore, setDeviceCopyStore } from './deviceCopy';
+import {
+  type DayListArrived,
+  type DayRecords,
+  keptDayRecords,
+  listenToRestoredDayLists,
+  loadDayRecords,
+  restoreDeviceCopies,
+} from './listCopies';
 
 const MEETINGS = [
   { id: 1, title: 'Планёрка', scheduled_at: '2025-03-14T09:00:00', status: 'scheduled' },
@@ -97,5 +104,33 @@ describe('the day tab’s round of three lists', () => {
     api.on('GET /api/notes', { body: NOTES });
     await expect(loadDayRecords()).rejects.toThrow();
     expect(api.requests.map((r) => r.path)).toEqual(['/api/meetings']);
+  });
+});
+
+describe('the lists read back from the device', () => {
+  it('are told to a listener one by one, before the screens are given them', async () => {
+    const store = new MemoryDeviceCopyStore();
+    setDeviceCopyStore(store);
+    for (const [kind, records] of [
+      ['meetings', MEETINGS],
+      ['tasks', TASKS],
+      ['notes', NOTES],
+    ] as const) {
+      store.values.set(`7:/api/${kind}`, JSON.stringify({ revision: 5, savedAt: 0, records }));
+    }
+    const { heard, listener } = recorder();
+    const stop = listenToRestoredDayLists(listener);
+    await restoreDeviceCopies(7);
+    stop();
+
+    expect(heard.map((h) => h.list).sort()).toEqual(['meetings', 'notes', 'tasks']);
+    // The same records the screens then start from, and nothing asked of the service.
+    const kept = keptDayRecords();
+    heard.forEach((h) => expect(h.records).toEqual(kept?.[h.list]));
+    expect(api.requests).toEqual([]);
+
+    // One that stopped listening hears of no later reading.
+    await restoreDeviceCopies(7);
+    expect(heard).toHaveLength(3);
   });
 });

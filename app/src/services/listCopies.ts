@@ -1,5 +1,7 @@
 import { ApiService } from './apiService';
 import { noteDeviceCopiesRestoring } from './deviceCopy';
+import { heldFirstScreenRecords } from './firstScreenCopy';
+import { pause } from './pause';
 import { meetingsList, MeetingsService } from './meetingsService';
 import { notesList, NotesService } from './notesService';
 import type { ApiMeeting, ApiNote, ApiTask } from './records';
@@ -12,13 +14,44 @@ import { tasksList, TasksService } from './tasksService';
  * web bundle loads a module only when it is first used.
  */
 export function restoreDeviceCopies(userId: number, after?: Promise<void>): Promise<void> {
+  // The rows drawn from the first screen keep their records: they are not drawn again.
+  const known = heldFirstScreenRecords(userId);
   const done = Promise.all([
-    meetingsList.restore(userId, after),
-    tasksList.restore(userId, after),
-    notesList.restore(userId, after),
+    meetingsList
+      .restore(userId, after, known?.meetings)
+      .then(() => tellRestored('meetings', () => meetingsList.peek())),
+    tasksList
+      .restore(userId, after, known?.tasks)
+      .then(() => tellRestored('tasks', () => tasksList.peek())),
+    notesList
+      .restore(userId, after, known?.notes)
+      .then(() => tellRestored('notes', () => notesList.peek())),
   ]).then(() => undefined);
   noteDeviceCopiesRestoring(done);
   return done;
+}
+
+const restoredListeners = new Set<DayListArrived>();
+
+/**
+ * Hears of each list read back from the device, before the screens are given them, so that a
+ * big list is filed in a task of its own; returns the call that stops listening.
+ */
+export function listenToRestoredDayLists(listener: DayListArrived): () => void {
+  restoredListeners.add(listener);
+  return () => restoredListeners.delete(listener);
+}
+
+async function tellRestored<K extends keyof DayRecords>(
+  key: K,
+  peek: () => DayRecords[K] | undefined,
+): Promise<void> {
+  if (restoredListeners.size === 0) return;
+  // After the last slice of the reading, not in its task.
+  await pause();
+  const list = peek();
+  if (list === undefined) return;
+  for (const listener of restoredListeners) hear(listener, key, list);
 }
 
 /** The day tab's three lists. */

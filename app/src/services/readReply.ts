@@ -36,6 +36,9 @@ interface Entry<T> {
   readonly record: T;
 }
 
+/** A record already read from what the service sent, elsewhere (the day tab's first screen). */
+export type KnownRecord<T> = Entry<T>;
+
 /** The last list of one account: by id in the service's order, with what names its state. */
 interface Copy<T> {
   readonly userId: number | undefined;
@@ -142,11 +145,16 @@ export class ListResource<T> implements CopiedList {
 
   /**
    * Reads the list the device kept for `userId` into memory, once `after` has settled (the
-   * first screen drawn from its own small copy); requests made meanwhile wait for it.
+   * first screen drawn from its own small copy); requests made meanwhile wait for it. A kept
+   * record sent as one of `known` was is that very record, so rows drawn with it stay as drawn.
    */
-  restore(userId: number, after: Promise<void> = Promise.resolve()): Promise<void> {
+  restore(
+    userId: number,
+    after: Promise<void> = Promise.resolve(),
+    known?: ReadonlyMap<number, KnownRecord<T>>,
+  ): Promise<void> {
     const epoch = this._epoch;
-    const read = () => this._readBack(userId, epoch);
+    const read = () => this._readBack(userId, epoch, known);
     const restoring = after.then(read, read);
     this._restoring = restoring;
     return restoring;
@@ -163,7 +171,11 @@ export class ListResource<T> implements CopiedList {
     return entry?.record === record ? entry.json : undefined;
   }
 
-  private async _readBack(userId: number, epoch: number): Promise<void> {
+  private async _readBack(
+    userId: number,
+    epoch: number,
+    known: ReadonlyMap<number, KnownRecord<T>> | undefined,
+  ): Promise<void> {
     if (this._epoch !== epoch) return;
     try {
       const device = this._deviceFor(userId);
@@ -177,7 +189,8 @@ export class ListResource<T> implements CopiedList {
         if (this._epoch !== epoch) return;
         for (const json of records.slice(start, start + RESTORED_PER_SLICE)) {
           const id = idOf(json);
-          if (id !== undefined) entries.set(id, { json, record: this._fromJson(json) });
+          if (id !== undefined)
+            entries.set(id, { json, record: this._readKept(json, known?.get(id)) });
         }
       }
       // Read from the device, not confirmed by the service in this run.
@@ -185,6 +198,12 @@ export class ListResource<T> implements CopiedList {
     } catch {
       // A copy that does not read is no copy: the list comes whole from the service.
     }
+  }
+
+  private _readKept(json: unknown, known: KnownRecord<T> | undefined): T {
+    return known !== undefined && JSON.stringify(known.json) === JSON.stringify(json)
+      ? known.record
+      : this._fromJson(json);
   }
 
   forget(): void {
