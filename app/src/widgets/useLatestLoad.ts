@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { useReportListLoaded } from '../shell/firstLoad';
@@ -143,11 +143,12 @@ export function useLatestLoad<T>(
       const copy = fromCopyRef.current();
       if (copy !== undefined) {
         startedFromCopy.current = true;
-        const untouched = latest.current;
-        setState((current) =>
-          current.loading && latest.current === untouched
-            ? { data: copy, loading: false, error: undefined }
-            : current,
+        // As a transition: the screen shows its kept first rows meanwhile, and a big list's
+        // drawing comes in slices rather than in one long task.
+        startTransition(() =>
+          setState((current) =>
+            current.loading ? { data: copy, loading: false, error: undefined } : current,
+          ),
         );
         reportRef.current();
       }
