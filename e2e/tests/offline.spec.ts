@@ -19,6 +19,7 @@ test('the lists stay readable from the device copy with the service gone, and sy
 
   // The service stops answering; the app starts again from what the device kept: the day tab
   // from its first screen, the lists read back after it.
+  await openTab(page, 'ДЕНЬ');
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await waitForShell(page);
