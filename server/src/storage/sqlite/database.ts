@@ -57,6 +57,9 @@ export class DatabaseStartError extends Error {
 const sqliteCode = (error: unknown): string =>
   error instanceof BetterSqlite3.SqliteError ? error.code : '';
 
+/** How many busy waits a write sits out for the lock before it is refused as unavailable. */
+const BUSY_ATTEMPTS = 2;
+
 /** SQLite result codes that mean the storage itself failed, not the request. */
 const UNAVAILABLE =
   /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|CORRUPT|NOTADB|NOMEM|PROTOCOL)/;
@@ -82,12 +85,23 @@ export function translateStorageError(error: unknown): unknown {
  * of the stores goes through here.
  */
 export function checkedWriter(db: Database) {
-  const transaction = db.transaction((work: () => unknown) => work());
+  let begun = false;
+  const transaction = db.transaction((work: () => unknown) => {
+    begun = true;
+    return work();
+  });
   return <T>(work: () => T): T => {
-    try {
-      return transaction.immediate(work) as T;
-    } catch (error) {
-      throw translateStorageError(error);
+    for (let attempt = 1; ; attempt += 1) {
+      begun = false;
+      try {
+        return transaction.immediate(work) as T;
+      } catch (error) {
+        // Another process that writes without a pause can hold the lock through a whole busy
+        // wait, taking it back each time it lets go: the write then waits once more before it
+        // is refused. Only a transaction that never began is tried again; nothing of it ran.
+        if (!begun && attempt < BUSY_ATTEMPTS && sqliteCode(error) === 'SQLITE_BUSY') continue;
+        throw translateStorageError(error);
+      }
     }
   };
 }
