@@ -51,6 +51,7 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/src/*.test.ts',
         '<rootDir>/src/{screens,widgets,shell}/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ZONES_TEST],
