@@ -6,7 +6,7 @@ import {
   appSortOrderNotifier,
 } from '../services/appState';
 import { now } from '../services/clock';
-import { isSameLocalDay } from '../services/dateTime';
+import { isSameLocalDay, localDate } from '../services/dateTime';
 import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { errorText } from '../services/errors';
@@ -29,7 +29,7 @@ import { useAppTheme } from '../theme';
 import { AddMeetingSheet } from '../widgets/AddMeetingSheet';
 import { AddNoteSheet } from '../widgets/AddNoteSheet';
 import { AddTaskSheet } from '../widgets/AddTaskSheet';
-import type { EventMarkers } from '../widgets/calendarStripLogic';
+import { type EventMarkers, markerKey } from '../widgets/calendarStripLogic';
 import { useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useLatestLoad } from '../widgets/useLatestLoad';
@@ -142,6 +142,9 @@ function followedDayData() {
   });
   return { meetings, tasks, notes, markers, fileAhead };
 }
+
+/** Days either side of today whose dots the first screen keeps: the strip's first view and more. */
+const KEPT_DOT_DAYS = 62;
 
 /** The strip's dots of a kept first screen, in the colour of meetings. */
 function firstScreenMarkers(screen: FirstScreen, colour: string): EventMarkers {
@@ -276,7 +279,10 @@ export function useDayScreenState(): DayScreenState {
   // Today's tab, once drawn from the lists, is kept for the next start.
   useEffect(() => {
     if (kept !== undefined || loading || error !== undefined) return;
-    if (listedDayKey !== selectedDayKey(now())) return;
+    const today = now();
+    if (listedDayKey !== selectedDayKey(today)) return;
+    const day = (offset: number) =>
+      markerKey(localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + offset));
     keepFirstScreen({
       dayKey: listedDayKey,
       showCompleted: listedCompleted,
@@ -285,6 +291,7 @@ export function useDayScreenState(): DayScreenState {
       tasks: lists.tasks,
       notes: lists.notes,
       markers,
+      dotDays: { from: day(-KEPT_DOT_DAYS), to: day(KEPT_DOT_DAYS) },
     });
   }, [kept, loading, error, listedDayKey, listedCompleted, listedOrder, lists, markers]);
 

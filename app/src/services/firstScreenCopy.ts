@@ -33,12 +33,12 @@ export interface FirstScreen extends DayRows {
 /** The day tab as shown, from which a first screen is kept. */
 export interface ShownDay extends DayRows {
   readonly markers: ReadonlyMap<number, readonly unknown[]>;
+  /** The marker keys of the first and last day whose dots are kept. */
+  readonly dotDays: { readonly from: number; readonly to: number };
 }
 
 /** Rows kept: more than the tallest screen shows at start. */
 const KEPT_ROWS = 30;
-/** Days either side of the day whose dots are kept: the strip's first view and then some. */
-const KEPT_DOT_DAYS = 62;
 /** The strip draws at most this many dots under a day. */
 const MOST_DOTS = 3;
 
@@ -60,10 +60,6 @@ const forgetFirstScreen: CopiedList = {
   },
 };
 registerCopiedList(forgetFirstScreen);
-
-function markerKeyOf(date: Date): number {
-  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
-}
 
 /** The records of a first screen, read, each beside what the service had sent. */
 function readRecords<T>(
@@ -194,13 +190,7 @@ function firstScreenText(day: ShownDay): string | undefined {
   const tasksJson = sentJson(tasks, (t) => tasksList.sentJson(t.id, t));
   const notesJson = sentJson(notes, (n) => notesList.sentJson(n.id, n));
   if (!meetingsJson || !tasksJson || !notesJson) return undefined;
-  const today = now();
-  const from = markerKeyOf(
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() - KEPT_DOT_DAYS),
-  );
-  const to = markerKeyOf(
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() + KEPT_DOT_DAYS),
-  );
+  const { from, to } = day.dotDays;
   const dots: [number, number][] = [];
   for (const [key, marks] of day.markers) {
     if (key >= from && key <= to && marks.length > 0) {

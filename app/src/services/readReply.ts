@@ -259,16 +259,16 @@ export class ListResource<T> implements CopiedList {
       }
     }
     const reply = await ApiService.getConditional(this._path, copy?.etag);
-    if (!reply.notModified) {
-      requireArray(reply.value, this._what);
-      // A whole list is read after a pause, in which the round sends its next request: the
-      // records are then read while that one travels.
+    if (reply.notModified) {
       replied();
-      await pause();
+      // A 304 comes only to a request that named a copy.
+      return copy?.records ?? [];
     }
+    requireArray(reply.value, this._what);
+    // A whole list is read after a pause, in which the round sends its next request: the
+    // records are then read while that one travels.
     replied();
-    // A 304 comes only to a request that named a copy.
-    if (reply.notModified) return copy?.records ?? [];
+    await pause();
     const entries = new Map<number, Entry<T>>();
     for (const json of requireArray(reply.value, this._what)) {
       const record = this._fromJson(json);
