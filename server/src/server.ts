@@ -25,6 +25,7 @@ import { isApiPath } from './http/apiPath.js';
 import { findWebApp, loadWebApp, serveWebApp } from './http/webApp.js';
 import { authRoutes } from './routes/auth.js';
 import { meetingRoutes } from './routes/meetings.js';
+import { firstScreenRoutes } from './routes/firstScreen.js';
 import { noteRoutes } from './routes/notes.js';
 import { SCHEMA_FORMATS } from './routes/schemas.js';
 import { settingsRoutes } from './routes/settings.js';
@@ -278,6 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await records.register(taskRoutes, context);
     await records.register(meetingRoutes, context);
     await records.register(settingsRoutes, context);
+    await records.register(firstScreenRoutes, context);
   });
   await app.register(authRoutes, {
     users: repository.users,

@@ -30,6 +30,7 @@ const ENDPOINTS = [
   'put /api/meetings/{id}',
   'delete /api/meetings/{id}',
   'put /api/meetings/{id}/status',
+  'get /api/first-screen',
   'get /api/settings',
   'put /api/settings',
   'post /api/auth/register',

@@ -90,6 +90,18 @@ export const recurrenceRule = {
   enum: [...RECURRENCE_RULES, null],
   description: 'Правило повтора; без него встреча одиночная',
 };
+/** A real calendar date ("yyyy-MM-dd") of the years 1900 to 9999. */
+export const calendarDate = {
+  type: 'string',
+  pattern: `^(?:${YEAR}-${MONTH_DAY}|${LEAP_YEAR}-02-29)$`,
+  description: 'Дата вида 2025-03-14',
+};
+/** An instant exactly as the service writes created_at and updated_at. */
+export const instantUtc = {
+  type: 'string',
+  pattern: `^(?:${YEAR}-${MONTH_DAY}|${LEAP_YEAR}-02-29)T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}Z$`,
+  description: 'Момент в UTC с миллисекундами, например 2025-03-13T21:00:00.000Z',
+};
 export const dateTimeUtc = {
   type: 'string',
   description: 'ISO 8601 в UTC, например 2025-03-14T06:30:00.000Z',

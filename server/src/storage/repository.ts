@@ -218,6 +218,12 @@ export interface NoteStore {
   ): Promise<boolean>;
   toggleCompleted(userId: number, id: number, now: string): Promise<boolean>;
   delete(userId: number, id: number): Promise<boolean>;
+  /**
+   * The first `pick.limit` notes whose updated_at lies in [from, to) (instants as written by
+   * the service), by updated_at in the pick's direction, equal ones by id; completed ones only
+   * with `pick.withDone`.
+   */
+  changedBetween(userId: number, from: string, to: string, pick: FirstRows): Promise<Note[]>;
 }
 
 export interface NewTask {
@@ -236,6 +242,20 @@ export interface TaskStore {
     change: { title: string; category?: TaskCategory; now: string },
   ): Promise<boolean>;
   setStatus(userId: number, id: number, status: TaskStatus, now: string): Promise<boolean>;
+  /**
+   * The first `pick.limit` visible tasks by updated_at in the pick's direction, equal ones by
+   * id; done ones only with `pick.withDone`.
+   */
+  firstByChange(userId: number, pick: FirstRows): Promise<Task[]>;
+}
+
+/** Which records of a list a first screen takes, and in which order. */
+export interface FirstRows {
+  /** Completed records too (done tasks, completed notes). */
+  readonly withDone: boolean;
+  /** Latest first. */
+  readonly descending: boolean;
+  readonly limit: number;
 }
 
 /**
@@ -263,6 +283,18 @@ export interface MeetingStore {
   setStatus(userId: number, id: number, status: MeetingStatus): Promise<boolean>;
   /** With `following`, also every later occurrence of its series. */
   delete(userId: number, id: number, following: boolean): Promise<boolean>;
+  /**
+   * The meetings whose scheduled_at falls on `day` (yyyy-MM-dd), in list order; only the
+   * scheduled ones unless `withDone`.
+   */
+  onDay(userId: number, day: string, withDone: boolean): Promise<Meeting[]>;
+  /** The days from `from` to `to` (yyyy-MM-dd, both included) with scheduled meetings, and how many. */
+  scheduledPerDay(userId: number, from: string, to: string): Promise<DayCount[]>;
+}
+
+export interface DayCount {
+  readonly day: string;
+  readonly count: number;
 }
 
 /**

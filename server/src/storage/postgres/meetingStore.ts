@@ -8,7 +8,7 @@ import {
 } from '../../domain/meetingChanges.js';
 import type { SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
-import type { MeetingStore } from '../repository.js';
+import type { DayCount, MeetingStore } from '../repository.js';
 import type { PostgresDatabase, Queryable } from './database.js';
 import { MEETING_COLUMNS as COLUMNS, toMeeting, type MeetingRow } from '../storedRows.js';
 
@@ -290,6 +290,27 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
         [userId],
       );
       return rows.map(toMeeting);
+    },
+
+    async onDay(userId, day, withDone) {
+      const { rows } = await db.query<MeetingRow>(
+        `SELECT ${COLUMNS} FROM meetings
+         WHERE user_id = $1 AND substr(scheduled_at, 1, 10) = $2 AND ($3::boolean OR status = 'scheduled')
+         ORDER BY starts_at, id`,
+        [userId, day, withDone],
+      );
+      return rows.map(toMeeting);
+    },
+
+    async scheduledPerDay(userId, from, to) {
+      const { rows } = await db.query<DayCount>(
+        `SELECT substr(scheduled_at, 1, 10) AS day, count(*)::int AS count FROM meetings
+         WHERE user_id = $1 AND status = 'scheduled'
+           AND substr(scheduled_at, 1, 10) BETWEEN $2 AND $3
+         GROUP BY day ORDER BY day`,
+        [userId, from, to],
+      );
+      return rows;
     },
 
     async find(userId, id) {

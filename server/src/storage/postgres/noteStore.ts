@@ -31,6 +31,16 @@ export function createPostgresNoteStore(db: PostgresDatabase): NoteStore {
       );
       return rows.map(toNote);
     },
+    async changedBetween(userId, from, to, { withDone, descending, limit }) {
+      const { rows } = await db.query<NoteRow>(
+        `SELECT ${COLUMNS} FROM notes
+         WHERE user_id = $1 AND updated_at COLLATE "C" >= $2 AND updated_at COLLATE "C" < $3
+           AND ($4::boolean OR NOT is_completed)
+         ORDER BY updated_at COLLATE "C" ${descending ? 'DESC' : 'ASC'}, id LIMIT $5`,
+        [userId, from, to, withDone, limit],
+      );
+      return rows.map(toNote);
+    },
     async create(userId, note) {
       const { rows } = await db.query<NoteRow>(
         `INSERT INTO notes (user_id, title, content, created_at, updated_at)

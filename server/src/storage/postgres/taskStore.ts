@@ -11,6 +11,15 @@ export function createPostgresTaskStore(db: PostgresDatabase): TaskStore {
       );
       return rows.map(toTask);
     },
+    async firstByChange(userId, { withDone, descending, limit }) {
+      const { rows } = await db.query<TaskRow>(
+        `SELECT ${COLUMNS} FROM tasks
+         WHERE user_id = $1 AND status <> 'cancelled' AND ($2::boolean OR status <> 'done')
+         ORDER BY updated_at COLLATE "C" ${descending ? 'DESC' : 'ASC'}, id LIMIT $3`,
+        [userId, withDone, limit],
+      );
+      return rows.map(toTask);
+    },
     async create(userId, task) {
       const { rows } = await db.query<TaskRow>(
         `INSERT INTO tasks (user_id, title, status, category, created_at, updated_at)

@@ -10,7 +10,7 @@ import {
 } from '../../domain/meetingChanges.js';
 import type { NewMeeting, SeriesPlan } from '../../domain/records.js';
 import type { RecurrenceRule } from '../../domain/recurrence.js';
-import type { MeetingStore } from '../repository.js';
+import type { DayCount, MeetingStore } from '../repository.js';
 import { checkedRead, checkedWriter } from './database.js';
 import { MEETING_COLUMNS as COLUMNS, toMeeting, type MeetingRow } from '../storedRows.js';
 
@@ -82,6 +82,16 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
 
   const selectAll = db.prepare<[number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings WHERE user_id = ? ORDER BY starts_at, id`,
+  );
+  const selectDay = db.prepare<[number, string, number], MeetingRow>(
+    `SELECT ${COLUMNS} FROM meetings
+     WHERE user_id = ? AND substr(scheduled_at, 1, 10) = ? AND (? OR status = 'scheduled')
+     ORDER BY starts_at, id`,
+  );
+  const selectPerDay = db.prepare<[number, string, string], DayCount>(
+    `SELECT substr(scheduled_at, 1, 10) AS day, count(*) AS count FROM meetings
+     WHERE user_id = ? AND status = 'scheduled' AND substr(scheduled_at, 1, 10) BETWEEN ? AND ?
+     GROUP BY day ORDER BY day`,
   );
   const selectOne = db.prepare<[number, number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings WHERE id = ? AND user_id = ?`,
@@ -257,6 +267,12 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
   return {
     async list(userId) {
       return checkedRead(() => selectAll.all(userId)).map(toMeeting);
+    },
+    async onDay(userId, day, withDone) {
+      return checkedRead(() => selectDay.all(userId, day, withDone ? 1 : 0)).map(toMeeting);
+    },
+    async scheduledPerDay(userId, from, to) {
+      return checkedRead(() => selectPerDay.all(userId, from, to));
     },
     async find(userId, id) {
       const row = checkedRead(() => selectOne.get(id, userId));

@@ -27,6 +27,14 @@ export function createSqliteNoteStore(db: Database): NoteStore {
   const selectAll = db.prepare<[number], NoteRow>(
     `SELECT ${COLUMNS} FROM notes WHERE user_id = ? ORDER BY id`,
   );
+  const changedRows = (direction: 'ASC' | 'DESC') =>
+    db.prepare<[number, string, string, number, number], NoteRow>(
+      `SELECT ${COLUMNS} FROM notes
+       WHERE user_id = ? AND updated_at >= ? AND updated_at < ? AND (? OR is_completed = 0)
+       ORDER BY updated_at ${direction}, id LIMIT ?`,
+    );
+  const changedEarliest = changedRows('ASC');
+  const changedLatest = changedRows('DESC');
   const insert = db.prepare<[number, string, string, string, string], NoteRow>(
     `INSERT INTO notes (user_id, title, content, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
@@ -45,6 +53,12 @@ export function createSqliteNoteStore(db: Database): NoteStore {
   const write = checkedWriter(db);
 
   return {
+    async changedBetween(userId, from, to, { withDone, descending, limit }) {
+      const statement = descending ? changedLatest : changedEarliest;
+      return checkedRead(() => statement.all(userId, from, to, withDone ? 1 : 0, limit)).map(
+        toNote,
+      );
+    },
     async list(userId) {
       return checkedRead(() => selectAll.all(userId)).map(toNote);
     },

@@ -20,11 +20,24 @@ export function createSqliteTaskStore(db: Database): TaskStore {
   const updateStatus = db.prepare<[string, string, number, number]>(
     'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   );
+  // Two statements rather than a direction spliced into the text.
+  const firstRows = (direction: 'ASC' | 'DESC') =>
+    db.prepare<[number, number, number], TaskRow>(
+      `SELECT ${COLUMNS} FROM tasks
+       WHERE user_id = ? AND status <> 'cancelled' AND (? OR status <> 'done')
+       ORDER BY updated_at ${direction}, id LIMIT ?`,
+    );
+  const firstEarliest = firstRows('ASC');
+  const firstLatest = firstRows('DESC');
   const write = checkedWriter(db);
 
   return {
     async listVisible(userId) {
       return checkedRead(() => selectVisible.all(userId)).map(toTask);
+    },
+    async firstByChange(userId, { withDone, descending, limit }) {
+      const statement = descending ? firstLatest : firstEarliest;
+      return checkedRead(() => statement.all(userId, withDone ? 1 : 0, limit)).map(toTask);
     },
     async create(userId, task) {
       const row = write(() => insert.get(userId, task.title, task.category, task.now, task.now));
