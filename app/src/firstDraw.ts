@@ -1,9 +1,13 @@
-let drawn: () => void = () => undefined;
+/** A drawing that the lists wait for, and the call that says it has been painted. */
+function awaitedDrawing(): { readonly painted: Promise<void>; readonly settle: () => void } {
+  let settle: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { painted, settle };
+}
 
-/** Settles once the first screen has been drawn and the frame with it painted. */
-export const firstScreenDrawn = new Promise<void>((resolve) => {
-  drawn = resolve;
-});
+let awaited = awaitedDrawing();
 
 /**
  * Past this, the first screen counts as drawn even without a frame: a page opened behind
@@ -11,9 +15,26 @@ export const firstScreenDrawn = new Promise<void>((resolve) => {
  */
 const LATEST_MS = 1000;
 
-/** Told by the frame after its first screen was committed; the paint follows the next frame. */
+/** Settles once the first screen awaited has been drawn and the frame with it painted. */
+export function firstScreenDrawn(): Promise<void> {
+  return awaited.painted;
+}
+
+/**
+ * A first screen is about to be drawn again (the shell after a sign-in): what waits for it now
+ * waits for that drawing. Should nothing report it, it counts as drawn after a while, so that
+ * the lists behind it are never held up for good.
+ */
+export function expectFirstScreenDrawn(): Promise<void> {
+  awaited = awaitedDrawing();
+  setTimeout(awaited.settle, 2 * LATEST_MS);
+  return awaited.painted;
+}
+
+/** Told once the first screen was committed; the paint follows the next frame. */
 export function reportFirstScreenDrawn(): void {
-  setTimeout(drawn, LATEST_MS);
-  if (typeof requestAnimationFrame !== 'function') return drawn();
-  requestAnimationFrame(() => setTimeout(drawn, 0));
+  const { settle } = awaited;
+  setTimeout(settle, LATEST_MS);
+  if (typeof requestAnimationFrame !== 'function') return settle();
+  requestAnimationFrame(() => setTimeout(settle, 0));
 }

@@ -59,7 +59,7 @@ export async function startUp(): Promise<StartupResult> {
   if (userId !== undefined) {
     const zone = restoreAccountZone(userId);
     if (initialTabFromAddress() === DAY_TAB && (await readFirstScreen(userId))) {
-      void restoreDeviceCopies(userId, firstScreenDrawn).then(dropFirstScreen);
+      void restoreDeviceCopies(userId, firstScreenDrawn()).then(dropFirstScreen);
       await zone;
     } else {
       await Promise.all([restoreDeviceCopies(userId), zone]);

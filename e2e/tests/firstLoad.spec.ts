@@ -90,3 +90,44 @@ test('when the signed-in frame cannot be fetched, the page says so and «Пов�
   await retry.click();
   await waitForShell(page);
 });
+
+test('a sign-in draws today from the service’s first screen while the whole lists are still held', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await page.goto('/');
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  await userApi.createMeeting('Планёрка', `${today}T09:00:00.000`);
+  await userApi.createTask('Купить хлеб');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const lists: string[] = [];
+  await page.route(/\/api\/(meetings|tasks|notes)(\?|$)/, async (route) => {
+    lists.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+
+  await page.getByPlaceholder(LOGIN.email).fill(user.email);
+  await page.getByPlaceholder(LOGIN.password).fill(user.password);
+  await page.getByRole('button', { name: LOGIN.signIn, exact: true }).click();
+  const rows = page.getByTestId('record-row');
+  await expect(rows.filter({ hasText: 'Планёрка' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'Купить хлеб' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // Asked for once the tab was painted, one at a time: the first waits, the others behind it.
+  await expect.poll(() => lists).toEqual(['/api/meetings']);
+
+  release();
+  await expect.poll(() => lists).toEqual(['/api/meetings', '/api/tasks', '/api/notes']);
+  // The rows from the lists take over: a row acted on goes, as ever.
+  const task = rows.filter({ hasText: 'Купить хлеб' });
+  await task.getByRole('button', { name: 'Выполнено: Купить хлеб' }).click();
+  await expect(task).toHaveCount(0);
+  await expect.poll(async () => (await userApi.tasks())[0]?.status).toBe('done');
+});

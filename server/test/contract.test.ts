@@ -13,6 +13,8 @@ import {
   setPreferencesStore,
   USER_ID_KEY,
 } from '../../app/src/services/preferences';
+import { localDate, localDayKey } from '../../app/src/services/dateTime';
+import { heldFirstScreen, takeServiceFirstScreen } from '../../app/src/services/firstScreenCopy';
 import { SettingsService } from '../../app/src/services/settingsService';
 import { TasksService } from '../../app/src/services/tasksService';
 import { startServer, uniqueEmail, type TestServer } from './support/testServer.js';
@@ -244,6 +246,34 @@ describe('the app’s service modules against this service', () => {
       expect(await shown(TasksService.create('   ', 'work'))).toBe(
         'ApiException: Ошибка сервера: 400',
       );
+    });
+  });
+  describe('the first screen', () => {
+    it('asks for today’s day tab in a form the service takes, and reads its answer', async () => {
+      const now = new Date();
+      const day = (days: number, hour = 0) =>
+        localDate(now.getFullYear(), now.getMonth() + 1, now.getDate() + days, hour);
+      const at = (hour: number, days = 0) => day(days, hour);
+      await MeetingsService.create('Утренняя', at(9));
+      await MeetingsService.create('Вечерняя', at(19));
+      await MeetingsService.create('Завтрашняя', at(9, 1));
+      await TasksService.create('Купить хлеб', 'personal');
+      await NotesService.create('Мысль', '');
+      const key = (days: number) => Number(localDayKey(day(days)).replaceAll('-', ''));
+
+      const taken = await takeServiceFirstScreen(userId, {
+        day: now,
+        showCompleted: false,
+        sortOrder: -1,
+        dotDays: { from: key(-2), to: key(2) },
+      });
+      expect(taken).toBe(true);
+      const screen = heldFirstScreen();
+      expect(screen?.meetings.map((m) => m.title)).toEqual(['Вечерняя', 'Утренняя']);
+      expect(screen?.tasks.map((t) => t.title)).toEqual(['Купить хлеб']);
+      expect(screen?.notes.map((n) => n.title)).toEqual(['Мысль']);
+      expect(screen?.dots.get(key(0))).toBe(2);
+      expect(screen?.dots.get(key(1))).toBe(1);
     });
   });
 });

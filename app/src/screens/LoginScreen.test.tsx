@@ -49,9 +49,13 @@ describe('signing in and registering', () => {
       await fireEvent.press(submitButton(button));
 
       await waitFor(() => expect(navigation.showShell).toHaveBeenCalledTimes(1));
-      // The day tab's first list is asked for at once, while the shell is drawn.
-      expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      // A sign-in asks for today's first screen (this service has none to give); the day tab's
+      // first list is then asked for at once, while the shell is drawn. A new account has no
+      // first screen to ask for.
+      const firstScreen = registering ? [] : [['GET', '/api/first-screen', undefined]];
+      expect(api.requests.map((r) => [r.method, r.path.split('?')[0], r.body])).toEqual([
         ['POST', path, { email: 'anna@example.ru', password: 'se cret' }],
+        ...firstScreen,
         ['GET', '/api/meetings', undefined],
       ]);
       expect(ApiService.currentUserId).toBe(42);

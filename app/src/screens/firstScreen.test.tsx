@@ -10,10 +10,11 @@ import {
   setDeviceCopyStore,
 } from '../services/deviceCopy';
 import { heldFirstScreen, readFirstScreen } from '../services/firstScreenCopy';
-import { restoreDeviceCopies } from '../services/listCopies';
+import { prefetchDayListsAfter, restoreDeviceCopies } from '../services/listCopies';
 import { deferred, type FakeApi, installFakeApi } from '../testing/fakeApi';
 import { renderWithApp } from '../testing/render';
 import { DayScreen } from './DayScreen';
+import { takeTodaysFirstScreen } from './dayFirstScreen';
 import * as dayLogic from './dayScreenLogic';
 
 const FIND = { timeout: 15_000 };
@@ -155,6 +156,118 @@ describe('a start with today’s first screen kept', () => {
     await eraseDeviceCopies();
     expect(heldFirstScreen()).toBeUndefined();
     expect(store.values.has(FIRST_KEY)).toBe(false);
+  });
+});
+
+describe('a sign-in with the service’s first screen', () => {
+  const listed = (records: unknown[]) => ({ body: records, headers: { 'X-Revision': '5' } });
+  const served = {
+    meetings: [meeting(1, 'Планёрка')],
+    tasks: [task(1, 'Купить хлеб')],
+    notes: [],
+    dots: [
+      { day: '2025-03-14', count: 1 },
+      { day: '2025-03-20', count: 5 },
+    ],
+  };
+
+  it('asks for today as the tab is set, and draws the tab from it before any list is asked for', async () => {
+    appSortOrderNotifier.value = -1;
+    appShowCompletedNotifier.value = true;
+    api.on('GET /api/first-screen', { body: served });
+    expect(await takeTodaysFirstScreen(7)).toBe(true);
+    const [asked] = api.requests;
+    expect(Object.fromEntries(new URL(`http://x${asked.path}`).searchParams)).toEqual({
+      day: '2025-03-14',
+      from: localDate(2025, 3, 14).toISOString(),
+      to: localDate(2025, 3, 15).toISOString(),
+      dots_from: '2025-01-11',
+      dots_to: '2025-05-15',
+      show_completed: 'true',
+      order: 'desc',
+    });
+    expect(heldFirstScreen()?.dots).toEqual(
+      new Map([
+        [20250314, 1],
+        [20250320, 3],
+      ]),
+    );
+  });
+
+  it('asks for the lists once the tab is painted, then draws them', async () => {
+    api.on('GET /api/first-screen', { body: served });
+    api.on(
+      'GET /api/meetings',
+      listed([meeting(1, 'Планёрка'), meeting(2, 'Обед', '2025-03-14T13:00:00')]),
+    );
+    api.on('GET /api/tasks', listed([task(1, 'Купить хлеб')]));
+    api.on('GET /api/notes', listed([]));
+    await takeTodaysFirstScreen(7);
+    const painted = deferred<void>();
+    const lists = prefetchDayListsAfter(7, painted.promise);
+    await renderWithApp(<DayScreen />);
+
+    expect(await screen.findByText('Планёрка', {}, FIND)).toBeTruthy();
+    expect(screen.getByText('Купить хлеб')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(api.requests.map((r) => r.path.split('?')[0])).toEqual(['/api/first-screen']);
+
+    await act(async () => painted.resolve());
+    expect(await screen.findByText('Обед', {}, FIND)).toBeTruthy();
+    await lists;
+    expect(api.requests.map((r) => r.path)).toEqual([
+      expect.stringMatching(/^\/api\/first-screen\?/),
+      '/api/meetings',
+      '/api/tasks',
+      '/api/notes',
+    ]);
+    expect(heldFirstScreen()).toBeUndefined();
+  });
+
+  it('keeps the rows it drew when the lists bring the same records', async () => {
+    api.on('GET /api/first-screen', { body: served });
+    api.on('GET /api/meetings', listed([meeting(1, 'Планёрка')]));
+    api.on(
+      'GET /api/tasks',
+      listed([{ ...task(1, 'Купить хлеб'), title: 'Купить хлеб и молоко' }]),
+    );
+    api.on('GET /api/notes', listed([]));
+    await takeTodaysFirstScreen(7);
+    const painted = deferred<void>();
+    const lists = prefetchDayListsAfter(7, painted.promise);
+    const drawnRows = jest.spyOn(dayLogic, 'meetingTimeLabel');
+    await renderWithApp(<DayScreen />);
+    await screen.findByText('Купить хлеб', {}, FIND);
+    const meetingDrawings = drawnRows.mock.calls.length;
+
+    await act(async () => painted.resolve());
+    expect(await screen.findByText('Купить хлеб и молоко', {}, FIND)).toBeTruthy();
+    await act(() => lists);
+    // The meeting came as the first screen had it: its row was not drawn again.
+    expect(drawnRows).toHaveBeenCalledTimes(meetingDrawings);
+    drawnRows.mockRestore();
+  });
+
+  it.each([
+    ['a service without it', { status: 404, body: { detail: 'Не найдено' } }],
+    ['a failing service', { status: 500, body: { detail: 'Ошибка' } }],
+    ['a record that does not read', { body: { ...served, tasks: [{ id: 1 }] } }],
+    ['dots that do not read', { body: { ...served, dots: [[20250314, 1]] } }],
+    ['a reply that is no first screen', { body: [] }],
+  ])('%s: none is held, and the tab waits for the lists', async (_case, reply) => {
+    api.on('GET /api/first-screen', reply);
+    expect(await takeTodaysFirstScreen(7)).toBe(false);
+    expect(heldFirstScreen()).toBeUndefined();
+  });
+
+  it('drops a first screen that arrives after sign-out', async () => {
+    const reply = deferred<{ body: typeof served }>();
+    api.on('GET /api/first-screen', () => reply.promise);
+    const taken = takeTodaysFirstScreen(7);
+    await eraseDeviceCopies();
+    reply.resolve({ body: served });
+    expect(await taken).toBe(false);
+    expect(heldFirstScreen()).toBeUndefined();
   });
 });
 

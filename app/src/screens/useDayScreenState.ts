@@ -6,10 +6,11 @@ import {
   appSortOrderNotifier,
 } from '../services/appState';
 import { now } from '../services/clock';
-import { isSameLocalDay, localDate } from '../services/dateTime';
+import { isSameLocalDay } from '../services/dateTime';
 import { NOT_SAVED_OFFLINE_TEXT } from '../services/connectionState';
 import { deviceCopiesRestoring } from '../services/deviceCopy';
 import { errorText } from '../services/errors';
+import { reportFirstScreenDrawn } from '../firstDraw';
 import { type FirstScreen, heldFirstScreen, keepFirstScreen } from '../services/firstScreenCopy';
 import {
   type DayListArrived,
@@ -29,7 +30,7 @@ import { useAppTheme } from '../theme';
 import { AddMeetingSheet } from '../widgets/AddMeetingSheet';
 import { AddNoteSheet } from '../widgets/AddNoteSheet';
 import { AddTaskSheet } from '../widgets/AddTaskSheet';
-import { type EventMarkers, markerKey } from '../widgets/calendarStripLogic';
+import type { EventMarkers } from '../widgets/calendarStripLogic';
 import { useConfirmDelete } from '../widgets/ConfirmDeleteDialog';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useLatestLoad } from '../widgets/useLatestLoad';
@@ -48,6 +49,7 @@ import {
   selectedDayKey,
   updatedEventMarkers,
 } from './dayScreenLogic';
+import { firstScreenDotDays } from './dayFirstScreen';
 import { FollowedList } from './recordsChange';
 import { announceChange, type ChangedKind, useReloadOnChanges } from './recordChanges';
 import { useToday } from './useToday';
@@ -143,9 +145,6 @@ function followedDayData() {
   return { meetings, tasks, notes, markers, fileAhead };
 }
 
-/** Days either side of today whose dots the first screen keeps: the strip's first view and more. */
-const KEPT_DOT_DAYS = 62;
-
 /** The strip's dots of a kept first screen, in the colour of meetings. */
 function firstScreenMarkers(screen: FirstScreen, colour: string): EventMarkers {
   const markers = new Map<number, string[]>();
@@ -160,8 +159,12 @@ export function useDayScreenState(): DayScreenState {
   const confirmDelete = useConfirmDelete();
   const messageBar = useMessageBar();
   const [selectedDate, setSelectedDate] = useState(() => now());
-  // Today's tab as last shown, drawn while the whole lists are still being read back.
+  // Today's tab as last shown, or as the service gave it at sign-in, drawn while the whole lists
+  // are still on their way; they are read once it has been painted.
   const [firstScreen] = useState(heldFirstScreen);
+  useEffect(() => {
+    if (firstScreen !== undefined) reportFirstScreenDrawn();
+  }, [firstScreen]);
   const [followed] = useState(followedDayData);
   const colourRef = useRef(theme.app.meetingStripe);
   colourRef.current = theme.app.meetingStripe;
@@ -281,8 +284,6 @@ export function useDayScreenState(): DayScreenState {
     if (kept !== undefined || loading || error !== undefined) return;
     const today = now();
     if (listedDayKey !== selectedDayKey(today)) return;
-    const day = (offset: number) =>
-      markerKey(localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + offset));
     keepFirstScreen({
       dayKey: listedDayKey,
       showCompleted: listedCompleted,
@@ -291,7 +292,7 @@ export function useDayScreenState(): DayScreenState {
       tasks: lists.tasks,
       notes: lists.notes,
       markers,
-      dotDays: { from: day(-KEPT_DOT_DAYS), to: day(KEPT_DOT_DAYS) },
+      dotDays: firstScreenDotDays(today),
     });
   }, [kept, loading, error, listedDayKey, listedCompleted, listedOrder, lists, markers]);
 

@@ -1,7 +1,8 @@
 import { ApiService } from './apiService';
+import { isAscending } from './appState';
 import { now } from './clock';
 import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
-import { localDayKey } from './dateTime';
+import { localDate, localDayKey } from './dateTime';
 import { firstScreenKey } from './firstScreenKey';
 import { isJsonObject } from './json';
 import { meetingsList } from './meetingsService';
@@ -147,6 +148,95 @@ export async function readFirstScreen(userId: number): Promise<boolean> {
   held = { userId, ...read };
   lastText = text;
   return true;
+}
+
+/** What a first screen is picked with: the day tab's day, filter and order, and its dot days. */
+export interface FirstScreenPick {
+  /** The local day shown; only its calendar date counts. */
+  readonly day: Date;
+  readonly showCompleted: boolean;
+  readonly sortOrder: number;
+  /** The marker keys (yyyymmdd) of the first and last day whose dots are drawn. */
+  readonly dotDays: { readonly from: number; readonly to: number };
+}
+
+/** yyyy-MM-dd of a marker key (yyyymmdd). */
+function markerKeyDay(key: number): string {
+  const text = String(key).padStart(8, '0');
+  return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The service's dots, each `{ day: "yyyy-MM-dd", count }`, by marker key (yyyymmdd). */
+function readServiceDots(value: unknown): Map<number, number> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const dots = new Map<number, number>();
+  for (const dot of value) {
+    if (!isJsonObject(dot) || typeof dot.day !== 'string' || typeof dot.count !== 'number') {
+      return undefined;
+    }
+    if (!DAY_TEXT.test(dot.day)) return undefined;
+    if (dot.count > 0)
+      dots.set(Number(dot.day.replaceAll('-', '')), Math.min(dot.count, MOST_DOTS));
+  }
+  return dots;
+}
+
+/**
+ * Asks the service for the day tab's first screen as `pick` would draw it, and holds it for
+ * the tab that is about to be drawn: a sign-in draws the tab from these few rows while the
+ * whole lists travel. Whether one is held; a failure, a refusal or a reply that does not read
+ * is none, and the tab waits for the lists as before.
+ */
+export async function takeServiceFirstScreen(
+  userId: number,
+  pick: FirstScreenPick,
+): Promise<boolean> {
+  const at = epoch;
+  const { day } = pick;
+  const midnight = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate());
+  const next = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1);
+  const query = new URLSearchParams({
+    day: localDayKey(day),
+    from: midnight.toISOString(),
+    to: next.toISOString(),
+    dots_from: markerKeyDay(pick.dotDays.from),
+    dots_to: markerKeyDay(pick.dotDays.to),
+    show_completed: String(pick.showCompleted),
+    order: isAscending(pick.sortOrder) ? 'asc' : 'desc',
+  });
+  let value: unknown;
+  try {
+    value = await ApiService.get(`/api/first-screen?${query}`);
+  } catch {
+    return false;
+  }
+  if (at !== epoch || ApiService.currentUserId !== userId || !isJsonObject(value)) return false;
+  try {
+    const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
+    const tasks = readRecords(value.tasks, ApiTask.fromJson);
+    const notes = readRecords(value.notes, ApiNote.fromJson);
+    const dots = readServiceDots(value.dots);
+    if (!meetings || !tasks || !notes || !dots) return false;
+    held = {
+      userId,
+      screen: {
+        dayKey: localDayKey(day),
+        showCompleted: pick.showCompleted,
+        sortOrder: pick.sortOrder,
+        meetings: recordsOf(meetings),
+        tasks: recordsOf(tasks),
+        notes: recordsOf(notes),
+        dots,
+      },
+      records: { meetings: byId(meetings), tasks: byId(tasks), notes: byId(notes) },
+    };
+    return true;
+  } catch {
+    // A record that does not read: the tab draws from the lists.
+    return false;
+  }
 }
 
 /** The first screen read at start for the signed-in user, until `dropFirstScreen`. */

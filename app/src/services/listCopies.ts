@@ -1,6 +1,6 @@
 import { ApiService } from './apiService';
 import { noteDeviceCopiesRestoring } from './deviceCopy';
-import { heldFirstScreenRecords } from './firstScreenCopy';
+import { dropFirstScreen, heldFirstScreenRecords } from './firstScreenCopy';
 import { pause } from './pause';
 import { meetingsList, MeetingsService } from './meetingsService';
 import { notesList, NotesService } from './notesService';
@@ -41,6 +41,13 @@ export function listenToRestoredDayLists(listener: DayListArrived): () => void {
   restoredListeners.add(listener);
   return () => restoredListeners.delete(listener);
 }
+
+/** Tells the listeners to lists read back of a list that came from the service instead. */
+const TELL_RESTORED: DayListArrived = {
+  meetings: (list) => restoredListeners.forEach((listener) => hear(listener, 'meetings', list)),
+  tasks: (list) => restoredListeners.forEach((listener) => hear(listener, 'tasks', list)),
+  notes: (list) => restoredListeners.forEach((listener) => hear(listener, 'notes', list)),
+};
 
 async function tellRestored<K extends keyof DayRecords>(
   key: K,
@@ -173,4 +180,23 @@ export function prefetchDayLists(): Promise<void> {
     () => undefined,
     () => undefined,
   );
+}
+
+/**
+ * The day tab's round after a sign-in that drew the tab from the service's first screen: the
+ * requests go once `drawn` has settled (the tab painted), so that reading ten thousand records
+ * does not hold that painting up; a row tapped meanwhile waits for the lists it stands for.
+ * Settles, never failing, when the round has ended.
+ */
+export function prefetchDayListsAfter(userId: number, drawn: Promise<void>): Promise<void> {
+  // Requests wait for the device's copy being read back: read after the drawing, it holds them.
+  void restoreDeviceCopies(userId, drawn);
+  // The tab takes the lists as read back; each is filed for it as it arrives.
+  const lists = loadDayRecords(TELL_RESTORED).then(
+    () => undefined,
+    () => undefined,
+  );
+  noteDeviceCopiesRestoring(lists);
+  void lists.then(dropFirstScreen);
+  return lists;
 }

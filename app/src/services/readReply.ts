@@ -79,6 +79,8 @@ export class ListResource<T> implements CopiedList {
   /** The read-back of the device's copy begun last; requests wait for it, to ask by change. */
   private _restoring: Promise<void> = Promise.resolve();
   private _device: { readonly userId: number; readonly copy: DeviceListCopy } | undefined;
+  /** Records already drawn (a first screen), which the next whole list keeps when unchanged. */
+  private _known: ReadonlyMap<number, KnownRecord<T>> | undefined;
 
   constructor(
     private readonly _path: string,
@@ -155,6 +157,7 @@ export class ListResource<T> implements CopiedList {
   ): Promise<void> {
     const epoch = this._epoch;
     const read = () => this._readBack(userId, epoch, known);
+    this._known = known;
     const restoring = after.then(read, read);
     this._restoring = restoring;
     return restoring;
@@ -208,6 +211,7 @@ export class ListResource<T> implements CopiedList {
 
   forget(): void {
     this._epoch += 1;
+    this._known = undefined;
     this._copy = undefined;
     this._inFlight = undefined;
     this._device = undefined;
@@ -250,6 +254,8 @@ export class ListResource<T> implements CopiedList {
     replied: () => void,
   ): Promise<readonly T[]> {
     const copy = this._copy?.userId === userId ? this._copy : undefined;
+    const known = this._known;
+    this._known = undefined;
     if (copy?.revision !== undefined) {
       const reply = await ApiService.getChanges(this._path, copy.revision);
       if (!reply.tooOld) {
@@ -271,8 +277,9 @@ export class ListResource<T> implements CopiedList {
     await pause();
     const entries = new Map<number, Entry<T>>();
     for (const json of requireArray(reply.value, this._what)) {
-      const record = this._fromJson(json);
       const id = idOf(json);
+      const drawn = id === undefined ? undefined : known?.get(id);
+      const record = drawn === undefined ? this._fromJson(json) : this._readKept(json, drawn);
       if (id !== undefined) entries.set(id, { json, record });
     }
     const fresh = this._copyOf(userId, entries, reply.etag, reply.revision, now().getTime());

@@ -89,6 +89,8 @@ export function useLatestLoad<T>(
   const applyBehindHidden = useApplyBehindHiddenTab();
   const fromCopyRef = useRef(fromCopy);
   fromCopyRef.current = fromCopy;
+  const copyIsFreshRef = useRef(copyIsFresh);
+  copyIsFreshRef.current = copyIsFresh;
 
   const run = useCallback(
     async (quiet: boolean) => {
@@ -151,6 +153,8 @@ export function useLatestLoad<T>(
           ),
         );
         reportRef.current();
+        // Lists that arrived from the service meanwhile (after a sign-in) need no load again.
+        if (copyIsFreshRef.current?.()) return;
       }
     }
     if (startedFresh.current) return;

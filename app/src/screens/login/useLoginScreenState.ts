@@ -3,10 +3,12 @@ import { useCallback, useRef, useState } from 'react';
 import { useRootNavigation } from '../../rootNavigation';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
-import { prefetchDayLists } from '../../services/listCopies';
+import { expectFirstScreenDrawn } from '../../firstDraw';
+import { prefetchDayLists, prefetchDayListsAfter } from '../../services/listCopies';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useMountedRef } from '../../widgets/useMountedRef';
+import { takeTodaysFirstScreen } from '../dayFirstScreen';
 import { adoptDeviceZone } from '../zone/accountZone';
 import { EMPTY_FIELDS, trimmedCredentials, userIdOf } from './loginLogic';
 
@@ -46,8 +48,14 @@ export function useLoginScreenState() {
       const answer = registering
         ? await AuthService.register(credentials.email, credentials.password)
         : await AuthService.login(credentials.email, credentials.password);
-      ApiService.currentUserId = userIdOf(answer);
-      const lists = prefetchDayLists();
+      const userId = userIdOf(answer);
+      ApiService.currentUserId = userId;
+      // Today's day tab from the service in a few rows, drawn while the whole lists travel (a
+      // new account has none).
+      const lists =
+        !registering && (await takeTodaysFirstScreen(userId))
+          ? prefetchDayListsAfter(userId, expectFirstScreenDrawn())
+          : prefetchDayLists();
       // After the first lists, beside the shell, whose settings read waits for it, so that it
       // shows the zone reminders will use.
       void adoptDeviceZone(registering, lists);
