@@ -116,7 +116,8 @@ test('a sign-in draws today from the service’s first screen while the whole li
   await page.getByPlaceholder(LOGIN.email).fill(user.email);
   await page.getByPlaceholder(LOGIN.password).fill(user.password);
   await page.getByRole('button', { name: LOGIN.signIn, exact: true }).click();
-  const rows = page.getByTestId('record-row');
+  // The day tab's rows: the other tabs, mounted behind it in idle time, list records too.
+  const rows = page.getByTestId('day-screen').getByTestId('record-row');
   await expect(rows.filter({ hasText: 'Планёрка' })).toBeVisible();
   await expect(rows.filter({ hasText: 'Купить хлеб' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);

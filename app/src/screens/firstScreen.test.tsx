@@ -222,6 +222,15 @@ describe('a sign-in with the service’s first screen', () => {
       '/api/notes',
     ]);
     expect(heldFirstScreen()).toBeUndefined();
+    api.on('PUT /api/tasks/1/status', { body: { ok: true } });
+    api.on('GET /api/tasks?since=5', {
+      body: { revision: 6, changed: [{ ...task(1, 'Купить хлеб'), status: 'done' }], deleted: [] },
+    });
+    api.on('GET /api/meetings?since=5', { body: { revision: 6, changed: [], deleted: [] } });
+    api.on('GET /api/notes?since=5', { body: { revision: 6, changed: [], deleted: [] } });
+    const row = screen.getByLabelText('Задача: Купить хлеб');
+    await fireEvent.press(within(row).getByLabelText('Выполнено: Купить хлеб'));
+    await waitFor(() => expect(screen.queryByText('Купить хлеб')).toBeNull());
   });
 
   it('keeps the rows it drew when the lists bring the same records', async () => {
