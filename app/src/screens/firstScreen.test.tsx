@@ -269,6 +269,27 @@ describe('a sign-in with the service’s first screen', () => {
     expect(heldFirstScreen()).toBeUndefined();
   });
 
+  it('goes on without one that takes over two seconds, and does not hold it when it comes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const reply = deferred<{ body: typeof served }>();
+      api.on('GET /api/first-screen', () => reply.promise);
+      const taken = takeTodaysFirstScreen(7);
+      jest.advanceTimersByTime(1999);
+      let settled = false;
+      void taken.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await taken).toBe(false);
+      reply.resolve({ body: served });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(heldFirstScreen()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('drops a first screen that arrives after sign-out', async () => {
     const reply = deferred<{ body: typeof served }>();
     api.on('GET /api/first-screen', () => reply.promise);

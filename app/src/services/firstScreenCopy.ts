@@ -184,16 +184,40 @@ function readServiceDots(value: unknown): Map<number, number> | undefined {
 }
 
 /**
+ * How long a sign-in waits for the first screen: the service gives it in milliseconds, and on a
+ * network slow enough to miss this the shell is better shown at once, behind its indicator.
+ */
+export const FIRST_SCREEN_WAIT_MS = 2000;
+
+/**
  * Asks the service for the day tab's first screen as `pick` would draw it, and holds it for
  * the tab that is about to be drawn: a sign-in draws the tab from these few rows while the
- * whole lists travel. Whether one is held; a failure, a refusal or a reply that does not read
- * is none, and the tab waits for the lists as before.
+ * whole lists travel. Whether one is held; a failure, a refusal, a reply that does not read or
+ * one that takes longer than `FIRST_SCREEN_WAIT_MS` is none, and the tab waits for the lists
+ * as before.
  */
-export async function takeServiceFirstScreen(
+export function takeServiceFirstScreen(userId: number, pick: FirstScreenPick): Promise<boolean> {
+  const at = epoch;
+  let waiting = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => {
+      // A reply after this is not held: the tab it was for is drawn without it.
+      waiting = false;
+      resolve(false);
+    }, FIRST_SCREEN_WAIT_MS);
+  });
+  // Not for an account erased meanwhile either.
+  const taken = askForFirstScreen(userId, pick, () => waiting && at === epoch);
+  void taken.finally(() => clearTimeout(timer));
+  return Promise.race([taken, late]);
+}
+
+async function askForFirstScreen(
   userId: number,
   pick: FirstScreenPick,
+  wanted: () => boolean,
 ): Promise<boolean> {
-  const at = epoch;
   const { day } = pick;
   const midnight = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate());
   const next = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1);
@@ -212,7 +236,7 @@ export async function takeServiceFirstScreen(
   } catch {
     return false;
   }
-  if (at !== epoch || ApiService.currentUserId !== userId || !isJsonObject(value)) return false;
+  if (!wanted() || ApiService.currentUserId !== userId || !isJsonObject(value)) return false;
   try {
     const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
     const tasks = readRecords(value.tasks, ApiTask.fromJson);
