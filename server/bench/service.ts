@@ -446,6 +446,7 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
   for (let i = 0; i < rounds; i += 1) trivial.push(await timed(get('/api/settings')));
   lines.push(`  trivial GET /api/settings, 1 connection: p99 ${ms(percentile(trivial, 99))}`);
   figures.set('trivial GET /api/settings p99', ms(percentile(trivial, 99)));
+  await benchFirstScreen(get, rounds, `${ROWS}-row`, lines);
   for (const list of LISTS) {
     for (let i = 0; i < 3; i += 1) await get(list)();
     const times: number[] = [];
@@ -469,6 +470,36 @@ async function benchLists(service: Service, userId: number, lines: string[]) {
     );
   }
   agent.destroy();
+}
+
+/** Today's day tab as a sign-in asks for it, on a device in UTC. */
+function firstScreenPath(): string {
+  const day = (offset: number) =>
+    new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const query = new URLSearchParams({
+    day: day(0),
+    from: `${day(0)}T00:00:00.000Z`,
+    to: `${day(1)}T00:00:00.000Z`,
+    dots_from: day(-62),
+    dots_to: day(62),
+  });
+  return `/api/first-screen?${query}`;
+}
+
+/** What a sign-in waits for before it draws the day tab, on an account of `size`. */
+async function benchFirstScreen(
+  get: (urlPath: string) => () => Promise<Answer>,
+  rounds: number,
+  size: string,
+  lines: string[],
+) {
+  const path = firstScreenPath();
+  for (let i = 0; i < 3; i += 1) await get(path)();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) times.push(await timed(get(path)));
+  const figure = `${ms(percentile(times, 50))} / ${ms(percentile(times, 99))}`;
+  figures.set(`${size} GET /api/first-screen p50 / p99`, figure);
+  lines.push(`  ${size} GET /api/first-screen, 1 connection: p50 / p99 ${figure}`);
 }
 
 /** What a browser sends with every list request. */
@@ -688,6 +719,13 @@ async function benchHundredThousand(service: Service, lines: string[]) {
       userId: big,
       headers: { 'accept-encoding': '' },
     });
+  await benchFirstScreen(
+    (urlPath) => () =>
+      request(agent, readPort, 'GET', urlPath, { userId: big, headers: { 'accept-encoding': '' } }),
+    quick ? 20 : 100,
+    `${BIG_ROWS}-row`,
+    lines,
+  );
   for (let i = 0; i < 3; i += 1) await get();
   const cached: number[] = [];
   for (let i = 0; i < (quick ? 5 : 20); i += 1) cached.push(await timed(get));

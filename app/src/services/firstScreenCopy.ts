@@ -4,7 +4,7 @@ import { now } from './clock';
 import { type CopiedList, getDeviceCopyStore, registerCopiedList } from './deviceCopy';
 import { localDate, localDayKey } from './dateTime';
 import { firstScreenKey } from './firstScreenKey';
-import { isJsonObject } from './json';
+import { isJsonObject, type JsonObject } from './json';
 import { meetingsList } from './meetingsService';
 import { notesList } from './notesService';
 import { type KnownRecord } from './readReply';
@@ -98,32 +98,41 @@ function readDots(value: unknown): Map<number, number> | undefined {
   return dots;
 }
 
-function parseFirstScreen(
-  text: string,
-): { screen: FirstScreen; records: FirstScreenRecords } | undefined {
+type ReadFirstScreen = { screen: FirstScreen; records: FirstScreenRecords };
+
+/**
+ * A first screen of `picked` from the rows of `value` and its `dots` as read; undefined when
+ * anything is missing. Throws when a record does not read.
+ */
+function firstScreenOf(
+  picked: Pick<DayRows, 'dayKey' | 'showCompleted' | 'sortOrder'>,
+  value: JsonObject,
+  dots: ReadonlyMap<number, number> | undefined,
+): ReadFirstScreen | undefined {
+  const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
+  const tasks = readRecords(value.tasks, ApiTask.fromJson);
+  const notes = readRecords(value.notes, ApiNote.fromJson);
+  if (!meetings || !tasks || !notes || !dots) return undefined;
+  return {
+    screen: {
+      ...picked,
+      meetings: recordsOf(meetings),
+      tasks: recordsOf(tasks),
+      notes: recordsOf(notes),
+      dots,
+    },
+    records: { meetings: byId(meetings), tasks: byId(tasks), notes: byId(notes) },
+  };
+}
+
+function parseFirstScreen(text: string): ReadFirstScreen | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (!isJsonObject(value)) return undefined;
     const { dayKey, showCompleted, sortOrder } = value;
     if (typeof dayKey !== 'string' || typeof showCompleted !== 'boolean') return undefined;
     if (typeof sortOrder !== 'number') return undefined;
-    const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
-    const tasks = readRecords(value.tasks, ApiTask.fromJson);
-    const notes = readRecords(value.notes, ApiNote.fromJson);
-    const dots = readDots(value.dots);
-    if (!meetings || !tasks || !notes || !dots) return undefined;
-    return {
-      screen: {
-        dayKey,
-        showCompleted,
-        sortOrder,
-        meetings: recordsOf(meetings),
-        tasks: recordsOf(tasks),
-        notes: recordsOf(notes),
-        dots,
-      },
-      records: { meetings: byId(meetings), tasks: byId(tasks), notes: byId(notes) },
-    };
+    return firstScreenOf({ dayKey, showCompleted, sortOrder }, value, readDots(value.dots));
   } catch {
     // A record that does not read makes the whole first screen none: the lists are read instead.
     return undefined;
@@ -238,24 +247,13 @@ async function askForFirstScreen(
   }
   if (!wanted() || ApiService.currentUserId !== userId || !isJsonObject(value)) return false;
   try {
-    const meetings = readRecords(value.meetings, ApiMeeting.fromJson);
-    const tasks = readRecords(value.tasks, ApiTask.fromJson);
-    const notes = readRecords(value.notes, ApiNote.fromJson);
-    const dots = readServiceDots(value.dots);
-    if (!meetings || !tasks || !notes || !dots) return false;
-    held = {
-      userId,
-      screen: {
-        dayKey: localDayKey(day),
-        showCompleted: pick.showCompleted,
-        sortOrder: pick.sortOrder,
-        meetings: recordsOf(meetings),
-        tasks: recordsOf(tasks),
-        notes: recordsOf(notes),
-        dots,
-      },
-      records: { meetings: byId(meetings), tasks: byId(tasks), notes: byId(notes) },
-    };
+    const read = firstScreenOf(
+      { dayKey: localDayKey(day), showCompleted: pick.showCompleted, sortOrder: pick.sortOrder },
+      value,
+      readServiceDots(value.dots),
+    );
+    if (read === undefined) return false;
+    held = { userId, ...read };
     return true;
   } catch {
     // A record that does not read: the tab draws from the lists.
