@@ -295,7 +295,8 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
     async onDay(userId, day, withDone) {
       const { rows } = await db.query<MeetingRow>(
         `SELECT ${COLUMNS} FROM meetings
-         WHERE user_id = $1 AND substr(scheduled_at, 1, 10) = $2 AND ($3::boolean OR status = 'scheduled')
+         WHERE user_id = $1 AND scheduled_at >= $2 AND scheduled_at < $2 || 'U'
+           AND ($3::boolean OR status = 'scheduled')
          ORDER BY starts_at, id`,
         [userId, day, withDone],
       );
@@ -305,8 +306,8 @@ export function createPostgresMeetingStore(db: PostgresDatabase): MeetingStore {
     async scheduledPerDay(userId, from, to) {
       const { rows } = await db.query<DayCount>(
         `SELECT substr(scheduled_at, 1, 10) AS day, count(*)::int AS count FROM meetings
-         WHERE user_id = $1 AND status = 'scheduled'
-           AND substr(scheduled_at, 1, 10) BETWEEN $2 AND $3
+         WHERE user_id = $1 AND scheduled_at >= $2 AND scheduled_at < $3 || 'U'
+           AND status = 'scheduled'
          GROUP BY day ORDER BY day`,
         [userId, from, to],
       );

@@ -324,6 +324,14 @@ export const MIGRATIONS: readonly string[] = [
   END $$;
   ${['notes', 'tasks', 'meetings'].map(changeLogTriggers).join('')}
   `,
+  // The day tab's first screen, read without the whole lists: a day's meetings and the strip's
+  // dots by wall-clock text, the latest tasks and notes by when they changed (compared byte by
+  // byte, as the service writes them).
+  `
+  CREATE INDEX meetings_by_user_time ON meetings (user_id, scheduled_at);
+  CREATE INDEX tasks_by_change ON tasks (user_id, (updated_at COLLATE "C"));
+  CREATE INDEX notes_by_change ON notes (user_id, (updated_at COLLATE "C"));
+  `,
 ];
 
 /** Statement triggers that log every insert, update and delete of one listed table. */

@@ -83,14 +83,16 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
   const selectAll = db.prepare<[number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings WHERE user_id = ? ORDER BY starts_at, id`,
   );
-  const selectDay = db.prepare<[number, string, number], MeetingRow>(
+  // A day's texts run from "yyyy-MM-dd" up to the day's "T" and what follows; "U" comes after.
+  const selectDay = db.prepare<[number, string, string, number], MeetingRow>(
     `SELECT ${COLUMNS} FROM meetings
-     WHERE user_id = ? AND substr(scheduled_at, 1, 10) = ? AND (? OR status = 'scheduled')
+     WHERE user_id = ? AND scheduled_at >= ? AND scheduled_at < ? || 'U'
+       AND (? OR status = 'scheduled')
      ORDER BY starts_at, id`,
   );
   const selectPerDay = db.prepare<[number, string, string], DayCount>(
     `SELECT substr(scheduled_at, 1, 10) AS day, count(*) AS count FROM meetings
-     WHERE user_id = ? AND status = 'scheduled' AND substr(scheduled_at, 1, 10) BETWEEN ? AND ?
+     WHERE user_id = ? AND scheduled_at >= ? AND scheduled_at < ? || 'U' AND status = 'scheduled'
      GROUP BY day ORDER BY day`,
   );
   const selectOne = db.prepare<[number, number], MeetingRow>(
@@ -269,7 +271,7 @@ export function createSqliteMeetingStore(db: Database): MeetingStore {
       return checkedRead(() => selectAll.all(userId)).map(toMeeting);
     },
     async onDay(userId, day, withDone) {
-      return checkedRead(() => selectDay.all(userId, day, withDone ? 1 : 0)).map(toMeeting);
+      return checkedRead(() => selectDay.all(userId, day, day, withDone ? 1 : 0)).map(toMeeting);
     },
     async scheduledPerDay(userId, from, to) {
       return checkedRead(() => selectPerDay.all(userId, from, to));

@@ -284,6 +284,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX record_changes_deleted ON record_changes (deleted_at) WHERE deleted_at IS NOT NULL;
   ${['notes', 'tasks', 'meetings'].map(changeLogTriggers).join('')}
   `,
+  // The day tab's first screen, read without the whole lists: a day's meetings and the strip's
+  // dots by wall-clock text, the latest tasks and notes by when they changed.
+  `
+  CREATE INDEX meetings_by_user_time ON meetings (user_id, scheduled_at);
+  CREATE INDEX tasks_by_change ON tasks (user_id, updated_at);
+  CREATE INDEX notes_by_change ON notes (user_id, updated_at);
+  `,
 ];
 
 /** Triggers that log every insert, update and delete of one listed table at a new revision. */
