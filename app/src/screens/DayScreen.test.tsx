@@ -9,6 +9,7 @@ import {
   appSortOrderNotifier,
 } from '../services/appState';
 import { ApiService } from '../services/apiService';
+import { ApiTask } from '../services/records';
 import { setClock } from '../services/clock';
 import { localDate, localDayKey } from '../services/dateTime';
 import { NotificationService } from '../services/notificationService';
@@ -304,23 +305,35 @@ describe('day screen', () => {
   it('sorts the tasks neither for another day nor for a flip of the order', async () => {
     // Thousands of open tasks are listed under every day; switching the day must not touch them,
     // and a flip takes the other direction of the sort already made.
-    const sortTasks = jest.spyOn(recordOrder, 'sortByChangeDate');
+    // A list is sorted whole (SortedRecords.of) or from the sort before it and a change
+    // (updated); the day's meetings are sorted when it is first shown, the tasks must not be.
+    const sorts = jest.spyOn(recordOrder.SortedRecords, 'of');
+    const resorts = jest.spyOn(recordOrder.SortedRecords.prototype, 'updated');
+    const taskSorts = () =>
+      [...sorts.mock.calls, ...resorts.mock.calls].filter(([records]) =>
+        records.some((record) => record instanceof ApiTask),
+      );
     const openTasks = jest.spyOn(dayLogic, 'openTasks');
     serve(api, {});
     await renderDay();
     await screen.findByText('Планёрка', {}, FIRST_DRAW);
-    sortTasks.mockClear();
+    expect(taskSorts()).toHaveLength(1);
+    sorts.mockClear();
+    resorts.mockClear();
     openTasks.mockClear();
     await fireEvent.press(screen.getByLabelText('СБ 15, суббота, 15 марта 2025'));
     await screen.findByText('Обед');
-    expect(sortTasks).not.toHaveBeenCalled();
+    // The new day's meetings were sorted, so the spy does see the sorts.
+    expect(sorts).toHaveBeenCalled();
+    expect(taskSorts()).toEqual([]);
     expect(openTasks).not.toHaveBeenCalled();
     await act(() => {
       appSortOrderNotifier.value = -1;
     });
     expect(openTasks).toHaveBeenCalledTimes(1);
-    expect(sortTasks).not.toHaveBeenCalled();
-    sortTasks.mockRestore();
+    expect(taskSorts()).toEqual([]);
+    sorts.mockRestore();
+    resorts.mockRestore();
     openTasks.mockRestore();
   });
 
