@@ -248,6 +248,51 @@ describe('a start-up with the device copy and today’s first screen kept', () =
   });
 });
 
+describe('the first start of a day, with yesterday’s first screen kept', () => {
+  const meeting = { id: 1, title: 'Планёрка', scheduled_at: '2025-03-14T09:00:00', status: 'done' };
+
+  beforeEach(async () => {
+    const store = new MemoryDeviceCopyStore();
+    setDeviceCopyStore(store);
+    await eraseDeviceCopies();
+    const lists = { revision: 5, savedAt: 0, records: [] };
+    for (const kind of ['tasks', 'notes'])
+      store.values.set(`42:/api/${kind}`, JSON.stringify(lists));
+    store.values.set('42:/api/meetings', JSON.stringify({ ...lists, records: [meeting] }));
+    const yesterday = new Date(Date.now() - 86_400_000);
+    const first = { showCompleted: false, sortOrder: 1, meetings: [], tasks: [], notes: [] };
+    store.values.set(
+      '42:first-screen',
+      JSON.stringify({ ...first, dayKey: localDayKey(yesterday), dots: [] }),
+    );
+    const prefs = new MemoryPreferencesStore();
+    prefs.values.set('user_id', '42');
+    setPreferencesStore(prefs);
+  });
+
+  afterEach(() => eraseDeviceCopies());
+
+  it('draws the day tab from the service’s first screen and reads the lists after it', async () => {
+    api.on('GET /api/first-screen', {
+      body: { meetings: [meeting], tasks: [], notes: [], dots: [] },
+    });
+    await startUp();
+    expect(heldFirstScreen()?.meetings.map((m) => m.title)).toEqual(['Планёрка']);
+    expect(MeetingsService.peek()).toBeUndefined();
+
+    reportFirstScreenDrawn();
+    await deviceCopiesRestoring();
+    expect(MeetingsService.peek()?.map((m) => m.title)).toEqual(['Планёрка']);
+  });
+
+  it('reads the lists first when the service has no first screen to give', async () => {
+    api.on('GET /api/first-screen', { status: 503, body: { detail: 'Недоступно' } });
+    await startUp();
+    expect(heldFirstScreen()).toBeUndefined();
+    expect(MeetingsService.peek()?.map((m) => m.title)).toEqual(['Планёрка']);
+  });
+});
+
 describe('a start-up that fails', () => {
   const broken = () => Promise.reject(new Error('SecurityError: storage is blocked'));
 

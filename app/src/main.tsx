@@ -20,6 +20,7 @@ import { prefetchDayLists, restoreDeviceCopies } from './services/listCopies';
 import { NotificationService } from './services/notificationService';
 import { getPreferencesStore, readInt, THEME_MODE_KEY, USER_ID_KEY } from './services/preferences';
 import { useValueNotifier } from './services/useValueNotifier';
+import { takeTodaysFirstScreen } from './screens/dayFirstScreen';
 import { restoreAccountZone } from './screens/zone/accountZone';
 import { AppearanceFade } from './shell/AppearanceFade';
 import { initialTabFromAddress } from './shell/tabAddress';
@@ -50,6 +51,22 @@ export interface StartupResult {
 /** The shell's first tab. */
 const DAY_TAB = 0;
 
+/**
+ * How long a start waits for today's first screen from the service before it reads the lists
+ * the device kept instead: about what reading a big account's lists costs on a phone.
+ */
+const START_FIRST_SCREEN_WAIT_MS = 1000;
+
+/**
+ * Today's first screen: the one kept on the device, or on the first start of a day (the kept
+ * one is of another day) the service's; whether one is held.
+ */
+async function firstScreenOfToday(userId: number): Promise<boolean> {
+  if (await readFirstScreen(userId)) return true;
+  ApiService.currentUserId = userId;
+  return takeTodaysFirstScreen(userId, START_FIRST_SCREEN_WAIT_MS);
+}
+
 /** Start-up, each step finished before the next; nothing is drawn before it ends. */
 export async function startUp(): Promise<StartupResult> {
   const userId = await readInt(USER_ID_KEY);
@@ -58,7 +75,7 @@ export async function startUp(): Promise<StartupResult> {
   // are read after it.
   if (userId !== undefined) {
     const zone = restoreAccountZone(userId);
-    if (initialTabFromAddress() === DAY_TAB && (await readFirstScreen(userId))) {
+    if (initialTabFromAddress() === DAY_TAB && (await firstScreenOfToday(userId))) {
       void restoreDeviceCopies(userId, firstScreenDrawn()).then(dropFirstScreen);
       await zone;
     } else {

@@ -1,7 +1,7 @@
 import { appShowCompletedNotifier, appSortOrderNotifier } from '../services/appState';
 import { now } from '../services/clock';
 import { localDate } from '../services/dateTime';
-import { takeServiceFirstScreen } from '../services/firstScreenCopy';
+import { SIGN_IN_FIRST_SCREEN_WAIT_MS, takeServiceFirstScreen } from '../services/firstScreenCopy';
 import { markerKey } from '../widgets/calendarStripLogic';
 
 /** Days either side of today whose dots the first screen keeps: the strip's first view and more. */
@@ -16,14 +16,18 @@ export function firstScreenDotDays(today: Date): { from: number; to: number } {
 
 /**
  * Asks the service for today's day tab as it is about to be drawn (the filter and order now
- * chosen) and holds it for the tab; whether one is held.
+ * chosen) and holds it for the tab; whether one is held. It is waited for at most `waitMs`.
  */
-export function takeTodaysFirstScreen(userId: number): Promise<boolean> {
+export function takeTodaysFirstScreen(
+  userId: number,
+  waitMs = SIGN_IN_FIRST_SCREEN_WAIT_MS,
+): Promise<boolean> {
   const today = now();
-  return takeServiceFirstScreen(userId, {
+  const pick = {
     day: today,
     showCompleted: appShowCompletedNotifier.value,
     sortOrder: appSortOrderNotifier.value,
     dotDays: firstScreenDotDays(today),
-  });
+  };
+  return takeServiceFirstScreen(userId, pick, waitMs);
 }

@@ -196,16 +196,19 @@ function readServiceDots(value: unknown): Map<number, number> | undefined {
  * How long a sign-in waits for the first screen: the service gives it in milliseconds, and on a
  * network slow enough to miss this the shell is better shown at once, behind its indicator.
  */
-export const FIRST_SCREEN_WAIT_MS = 2000;
+export const SIGN_IN_FIRST_SCREEN_WAIT_MS = 2000;
 
 /**
  * Asks the service for the day tab's first screen as `pick` would draw it, and holds it for
  * the tab that is about to be drawn: a sign-in draws the tab from these few rows while the
  * whole lists travel. Whether one is held; a failure, a refusal, a reply that does not read or
- * one that takes longer than `FIRST_SCREEN_WAIT_MS` is none, and the tab waits for the lists
- * as before.
+ * one that takes longer than `waitMs` is none, and the tab waits for the lists as before.
  */
-export function takeServiceFirstScreen(userId: number, pick: FirstScreenPick): Promise<boolean> {
+export function takeServiceFirstScreen(
+  userId: number,
+  pick: FirstScreenPick,
+  waitMs: number,
+): Promise<boolean> {
   const at = epoch;
   let waiting = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -214,7 +217,7 @@ export function takeServiceFirstScreen(userId: number, pick: FirstScreenPick): P
       // A reply after this is not held: the tab it was for is drawn without it.
       waiting = false;
       resolve(false);
-    }, FIRST_SCREEN_WAIT_MS);
+    }, waitMs);
   });
   // Not for an account erased meanwhile either.
   const taken = askForFirstScreen(userId, pick, () => waiting && at === epoch);
