@@ -14,7 +14,11 @@ import {
   USER_ID_KEY,
 } from '../../app/src/services/preferences';
 import { localDate, localDayKey } from '../../app/src/services/dateTime';
-import { heldFirstScreen, takeServiceFirstScreen } from '../../app/src/services/firstScreenCopy';
+import {
+  heldFirstScreen,
+  SIGN_IN_FIRST_SCREEN_WAIT_MS,
+  takeServiceFirstScreen,
+} from '../../app/src/services/firstScreenCopy';
 import { SettingsService } from '../../app/src/services/settingsService';
 import { TasksService } from '../../app/src/services/tasksService';
 import { startServer, uniqueEmail, type TestServer } from './support/testServer.js';
@@ -261,12 +265,16 @@ describe('the app’s service modules against this service', () => {
       await NotesService.create('Мысль', '');
       const key = (days: number) => Number(localDayKey(day(days)).replaceAll('-', ''));
 
-      const taken = await takeServiceFirstScreen(userId, {
-        day: now,
-        showCompleted: false,
-        sortOrder: -1,
-        dotDays: { from: key(-2), to: key(2) },
-      });
+      const taken = await takeServiceFirstScreen(
+        userId,
+        {
+          day: now,
+          showCompleted: false,
+          sortOrder: -1,
+          dotDays: { from: key(-2), to: key(2) },
+        },
+        SIGN_IN_FIRST_SCREEN_WAIT_MS,
+      );
       expect(taken).toBe(true);
       const screen = heldFirstScreen();
       expect(screen?.meetings.map((m) => m.title)).toEqual(['Вечерняя', 'Утренняя']);
