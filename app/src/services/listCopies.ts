@@ -42,7 +42,10 @@ export function listenToRestoredDayLists(listener: DayListArrived): () => void {
   return () => restoredListeners.delete(listener);
 }
 
-/** Tells the listeners to lists read back of a list that came from the service instead. */
+/**
+ * Hands each list of a round to those who listen for lists read back: after a sign-in the tab
+ * takes the service's lists the way it takes the device's.
+ */
 const TELL_RESTORED: DayListArrived = {
   meetings: (list) => restoredListeners.forEach((listener) => hear(listener, 'meetings', list)),
   tasks: (list) => restoredListeners.forEach((listener) => hear(listener, 'tasks', list)),
