@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
-import { expect, LOGIN, saveArtifact, test, USER_ID_KEY, waitForShell } from '../fixtures';
+import { expect, LOGIN, saveArtifact, signIn, test, USER_ID_KEY, waitForShell } from '../fixtures';
+import { firstScreenOnDevice, listsOnDevice } from '../harness/deviceCopy';
 
 /** The code every page starts with, and the separately fetched code of the signed-in frame. */
 const MAIN_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
@@ -131,4 +132,46 @@ test('a sign-in draws today from the service’s first screen while the whole li
   await task.getByRole('button', { name: 'Выполнено: Купить хлеб' }).click();
   await expect(task).toHaveCount(0);
   await expect.poll(async () => (await userApi.tasks())[0]?.status).toBe('done');
+});
+
+test('the first start of a day draws it from the service’s first screen, the lists read after it', async ({
+  page,
+  user,
+  userApi,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  const days = await page.evaluate(() => {
+    const pad = (value: number) => String(value).padStart(2, '0');
+    const key = (date: Date) =>
+      `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8);
+    return { today: key(now), tomorrow: key(tomorrow), morning: tomorrow.getTime() };
+  });
+  await userApi.createMeeting('Сегодняшняя', `${days.today}T09:00:00.000`);
+  await signIn(page, user);
+  const rows = page.getByTestId('day-screen').getByTestId('record-row');
+  await expect(rows.filter({ hasText: 'Сегодняшняя' })).toBeVisible();
+  await expect.poll(() => listsOnDevice(page), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => firstScreenOnDevice(page), { timeout: 15_000 }).toBe(true);
+  // Made elsewhere after the device kept its lists: only the service knows of it.
+  await userApi.createMeeting('Завтрашняя', `${days.tomorrow}T09:00:00.000`);
+
+  // The next morning the kept first screen is yesterday's: the service gives today's, drawn
+  // while the lists (the device's, and what changed since) are still held back.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/(meetings|tasks|notes)(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.clock.setSystemTime(days.morning);
+  await page.reload();
+  await expect(rows.filter({ hasText: 'Завтрашняя' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'Сегодняшняя' })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  release();
+  // The lists read back and asked for by change after it leave the day as drawn.
+  await expect(page.getByTestId('day-screen').getByTestId('record-row')).toHaveCount(1);
 });
