@@ -233,6 +233,31 @@ describe('a sign-in with the service’s first screen', () => {
     await waitFor(() => expect(screen.queryByText('Купить хлеб')).toBeNull());
   });
 
+  it('acts on a row of it only once the lists it stands for are in', async () => {
+    api.on('GET /api/first-screen', { body: served });
+    api.on('GET /api/meetings', listed([meeting(1, 'Планёрка')]));
+    api.on('GET /api/tasks', listed([task(1, 'Купить хлеб')]));
+    api.on('GET /api/notes', listed([]));
+    api.on('PUT /api/tasks/1/status', { body: { ok: true } });
+    const done = { ...task(1, 'Купить хлеб'), status: 'done' };
+    api.on('GET /api/tasks?since=5', { body: { revision: 6, changed: [done], deleted: [] } });
+    await takeTodaysFirstScreen(7);
+    const painted = deferred<void>();
+    void prefetchDayListsAfter(7, painted.promise);
+    await renderWithApp(<DayScreen />);
+    const row = await screen.findByLabelText('Задача: Купить хлеб', {}, FIND);
+    await fireEvent.press(within(row).getByLabelText('Выполнено: Купить хлеб'));
+    expect(api.changes).toEqual([]);
+
+    await act(async () => painted.resolve());
+    await waitFor(() => expect(api.changes.map((r) => r.path)).toEqual(['/api/tasks/1/status']));
+    expect(api.changes[0].body).toEqual({ status: 'done' });
+    // Sent after the lists were in, and the row went with it.
+    const order = api.requests.map((r) => r.path.split('?')[0]);
+    expect(order.indexOf('/api/tasks/1/status')).toBeGreaterThan(order.indexOf('/api/notes'));
+    await waitFor(() => expect(screen.queryByText('Купить хлеб')).toBeNull());
+  });
+
   it('keeps the rows it drew when the lists bring the same records', async () => {
     api.on('GET /api/first-screen', { body: served });
     api.on('GET /api/meetings', listed([meeting(1, 'Планёрка')]));
