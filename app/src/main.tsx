@@ -63,7 +63,6 @@ const START_FIRST_SCREEN_WAIT_MS = 1000;
  */
 async function firstScreenOfToday(userId: number): Promise<boolean> {
   if (await readFirstScreen(userId)) return true;
-  ApiService.currentUserId = userId;
   return takeTodaysFirstScreen(userId, START_FIRST_SCREEN_WAIT_MS);
 }
 
@@ -74,6 +73,8 @@ export async function startUp(): Promise<StartupResult> {
   // day tab with today's first screen kept beside them draws the tab from that, and the lists
   // are read after it.
   if (userId !== undefined) {
+    // Requests made from here on carry the id: today's first screen, what changed since the copy.
+    ApiService.currentUserId = userId;
     const zone = restoreAccountZone(userId);
     if (initialTabFromAddress() === DAY_TAB && (await firstScreenOfToday(userId))) {
       void restoreDeviceCopies(userId, firstScreenDrawn()).then(dropFirstScreen);
@@ -82,7 +83,6 @@ export async function startUp(): Promise<StartupResult> {
       await Promise.all([restoreDeviceCopies(userId), zone]);
     }
     // What changed since the copy travels while the first screen is drawn.
-    ApiService.currentUserId = userId;
     void prefetchDayLists();
   }
   const themeText = await getPreferencesStore().getString(THEME_MODE_KEY);

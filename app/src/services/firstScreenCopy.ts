@@ -231,10 +231,11 @@ async function askForFirstScreen(
   wanted: () => boolean,
 ): Promise<boolean> {
   const { day } = pick;
+  const dayKey = localDayKey(day);
   const midnight = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate());
   const next = localDate(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1);
   const query = new URLSearchParams({
-    day: localDayKey(day),
+    day: dayKey,
     from: midnight.toISOString(),
     to: next.toISOString(),
     dots_from: markerKeyDay(pick.dotDays.from),
@@ -251,7 +252,7 @@ async function askForFirstScreen(
   if (!wanted() || ApiService.currentUserId !== userId || !isJsonObject(value)) return false;
   try {
     const read = firstScreenOf(
-      { dayKey: localDayKey(day), showCompleted: pick.showCompleted, sortOrder: pick.sortOrder },
+      { dayKey, showCompleted: pick.showCompleted, sortOrder: pick.sortOrder },
       value,
       readServiceDots(value.dots),
     );

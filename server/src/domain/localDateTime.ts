@@ -28,6 +28,39 @@ const FORM =
 /** Shape only; the schemas use it to refuse obvious garbage before a handler runs. */
 export const LOCAL_DATE_TIME_PATTERN = FORM.source;
 
+/** The fields at the head of a date-time text, as read, before any check of their ranges. */
+export interface WallClockHead {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** The first three digits of the fraction, as milliseconds. */
+  readonly millisecond: number;
+  /** What follows the clock: "" for a wall-clock text, "Z" or an offset for one with a zone. */
+  readonly rest: string;
+}
+
+const WALL_CLOCK_HEAD = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?/;
+
+/** The date and clock fields a text starts with, unchecked; null when it does not start so. */
+export function wallClockHead(text: string): WallClockHead | null {
+  const match = WALL_CLOCK_HEAD.exec(text);
+  if (!match) return null;
+  const [head, y, mo, d, h, mi, s, fraction] = match;
+  return {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: Number(h),
+    minute: Number(mi),
+    second: Number(s ?? 0),
+    millisecond: Number(((fraction ?? '') + '000').slice(0, 3)),
+    rest: text.slice(head.length),
+  };
+}
+
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }

@@ -1,6 +1,6 @@
 import { IANAZone } from 'luxon';
 import { instantOf } from './accountTime.js';
-import { parseLocalDateTime } from './localDateTime.js';
+import { parseLocalDateTime, wallClockHead } from './localDateTime.js';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -11,7 +11,6 @@ const DAY_MS = 24 * HOUR_MS;
  * six hours.
  */
 const PROBE_MS = 6 * HOUR_MS;
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
 
 /**
  * `instantOfText` for many texts of one zone, as a change of the account's zone recomputes every
@@ -62,20 +61,19 @@ export function instantsInZone(zoneName: string): (text: string) => number {
   };
 
   return (text) => {
-    const match = zone.isValid ? WALL_CLOCK.exec(text) : null;
-    if (match) {
-      const [, y, mo, d, h, mi, s, fraction] = match;
+    const head = zone.isValid ? wallClockHead(text) : null;
+    if (head && head.rest === '') {
       const date = text.slice(0, 10);
       let exists = dates.get(date);
       if (exists === undefined) {
         exists = parseLocalDateTime(`${date}T00:00`) !== null;
         dates.set(date, exists);
       }
-      const seconds = (Number(h) * 60 + Number(mi)) * 60 + Number(s ?? 0);
-      if (exists && Number(h) <= 23 && Number(mi) <= 59 && Number(s ?? 0) <= 59) {
-        const midnight = Date.UTC(Number(y), Number(mo) - 1, Number(d));
-        const millis = Number(((fraction ?? '') + '000').slice(0, 3));
-        return instantOfWallClock(midnight + seconds * 1000 + millis);
+      const { hour, minute, second } = head;
+      if (exists && hour <= 23 && minute <= 59 && second <= 59) {
+        const midnight = Date.UTC(head.year, head.month - 1, head.day);
+        const seconds = (hour * 60 + minute) * 60 + second;
+        return instantOfWallClock(midnight + seconds * 1000 + head.millisecond);
       }
     }
     const value = parseLocalDateTime(text);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { wallClockHead } from '../domain/localDateTime.js';
 import type { Meeting } from '../domain/records.js';
 import { meetingJson, noteJson, taskJson } from './json.js';
 import type { RouteContext } from './context.js';
@@ -28,15 +29,12 @@ interface FirstScreenQuery {
   order?: 'asc' | 'desc';
 }
 
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?/;
-
 /** The wall-clock time a meeting is shown at, as a number that orders like it. */
 function wallClockKey(meeting: Meeting): number {
-  const match = WALL_CLOCK.exec(meeting.scheduledAt);
-  if (!match) return 0;
-  const [, y, mo, d, h, mi, s, fraction] = match;
-  const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0'));
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
+  const head = wallClockHead(meeting.scheduledAt);
+  if (!head) return 0;
+  const { year, month, day, hour, minute, second, millisecond } = head;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
 }
 
 /** Sorted by `key` in the direction asked; equal keys keep the order they came in. */
