@@ -36,12 +36,57 @@ function readJson(path) {
 
 /** Jest and vitest write the same summary fields. */
 function jestTotals(report) {
-  return { passed: report.numPassedTests, failed: report.numFailedTests };
+  const failures = [];
+  for (const file of report.testResults ?? []) {
+    const where = relativeToRoot(file.name ?? file.testFilePath ?? '');
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') failures.push(`${where} › ${test.fullName ?? test.title}`);
+    }
+    // A file that fails before any of its tests ran (a syntax error, a failing hook).
+    if (
+      file.status === 'failed' &&
+      !(file.assertionResults ?? []).some((t) => t.status === 'failed')
+    ) {
+      failures.push(`${where}: ${firstLine(file.message) || 'the file failed'}`);
+    }
+  }
+  return { passed: report.numPassedTests, failed: report.numFailedTests, failures };
 }
 
 function playwrightTotals(report) {
   const stats = report.stats ?? {};
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+  const failures = [];
+  // Spec files are named relative to the configured test folder.
+  const testDir = report.config?.rootDir ?? join(root, 'e2e');
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'unexpected') {
+          const where = relativeToRoot(join(testDir, spec.file ?? suite.file ?? ''));
+          failures.push(`${where} › ${[...titles, spec.title].join(' › ')}`);
+        }
+      }
+    }
+    for (const child of suite.suites ?? [])
+      visit(child, child.title ? [...titles, child.title] : titles);
+  };
+  for (const suite of report.suites ?? []) visit(suite, []);
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: stats.unexpected ?? 0,
+    failures,
+  };
+}
+
+function relativeToRoot(path) {
+  return path.startsWith(root) ? path.slice(root.length + 1) : path;
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => line.length > 0);
 }
 
 const suites = [
@@ -101,6 +146,7 @@ const suites = [
 let passed = 0;
 let failed = 0;
 let broken = false;
+const failures = [];
 for (const suite of suites) {
   const status = run(suite.name, suite.cwd, suite.command, suite.args, suite.env);
   const report =
@@ -113,6 +159,11 @@ for (const suite of suites) {
   const totals = suite.totals(report);
   passed += totals.passed;
   failed += totals.failed;
+  const named = totals.failures ?? [];
+  failures.push(...named);
+  if (totals.failed > named.length) {
+    failures.push(`${suite.name}: ${totals.failed - named.length} more, named in its output above`);
+  }
   if (status !== 0 && totals.failed === 0) {
     console.error(`${suite.name}: exited with code ${status}`);
     broken = true;
@@ -120,5 +171,10 @@ for (const suite of suites) {
 }
 rmSync(reports, { recursive: true, force: true });
 
+// The failed tests by name, just above the totals, so that the end of a long log says which.
+if (failures.length > 0) {
+  console.log('\nFailed:');
+  for (const failure of failures) console.log(`  ✗ ${failure}`);
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);
