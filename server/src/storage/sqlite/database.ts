@@ -57,8 +57,13 @@ export class DatabaseStartError extends Error {
 const sqliteCode = (error: unknown): string =>
   error instanceof BetterSqlite3.SqliteError ? error.code : '';
 
-/** How many busy waits a write sits out for the lock before it is refused as unavailable. */
-const BUSY_ATTEMPTS = 2;
+/** How often a write that has waited out one busy wait tries the lock again. */
+const BUSY_POLL_MS = 1;
+
+/** Blocks the thread for `ms`, as SQLite's own busy wait does. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
 
 /** SQLite result codes that mean the storage itself failed, not the request. */
 const UNAVAILABLE =
@@ -90,18 +95,35 @@ export function checkedWriter(db: Database) {
     begun = true;
     return work();
   });
+  const attempt = <T>(work: () => T): { done: true; value: T } | { done: false; busy: unknown } => {
+    begun = false;
+    try {
+      return { done: true, value: transaction.immediate(work) as T };
+    } catch (error) {
+      // Only a transaction that never began may be tried again: nothing of it ran.
+      if (!begun && sqliteCode(error) === 'SQLITE_BUSY') return { done: false, busy: error };
+      throw translateStorageError(error);
+    }
+  };
   return <T>(work: () => T): T => {
-    for (let attempt = 1; ; attempt += 1) {
-      begun = false;
-      try {
-        return transaction.immediate(work) as T;
-      } catch (error) {
-        // Another process that writes without a pause can hold the lock through a whole busy
-        // wait, taking it back each time it lets go: the write then waits once more before it
-        // is refused. Only a transaction that never began is tried again; nothing of it ran.
-        if (!begun && attempt < BUSY_ATTEMPTS && sqliteCode(error) === 'SQLITE_BUSY') continue;
-        throw translateStorageError(error);
+    const first = attempt(work);
+    if (first.done) return first.value;
+    // SQLite's busy wait sleeps up to 100 ms between its tries, so another process that writes
+    // without a pause can take the lock back in every gap and hold it through the whole wait.
+    // The write then waits as long once more, trying the lock every millisecond, so that it
+    // takes the first gap; after that it is refused as unavailable.
+    const waitMs = Number(db.pragma('busy_timeout', { simple: true }));
+    const until = performance.now() + waitMs;
+    db.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        const next = attempt(work);
+        if (next.done) return next.value;
+        if (performance.now() >= until) throw translateStorageError(next.busy);
+        sleepSync(BUSY_POLL_MS);
       }
+    } finally {
+      db.pragma(`busy_timeout = ${waitMs}`);
     }
   };
 }
