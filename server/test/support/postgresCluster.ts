@@ -56,6 +56,16 @@ async function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
+/** runuser lives in sbin, which a root shell started with a short PATH may not have on it. */
+function runuserPath(): string {
+  const onPath = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const folders = [...onPath, '/usr/sbin', '/sbin'];
+  return (
+    folders.map((folder) => path.join(folder, 'runuser')).find((file) => fs.existsSync(file)) ??
+    'runuser'
+  );
+}
+
 export interface ClusterOptions {
   /** Keep PostgreSQL's usual durability (fsync at commit); off by default, for speed in tests. */
   readonly durable?: boolean;
@@ -69,7 +79,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   const log = path.join(dir, 'server.log');
   const asOwner = (tool: string, args: string[]) =>
     isRoot()
-      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args])
+      ? run(runuserPath(), ['-u', 'postgres', '--', path.join(bin, tool), ...args])
       : run(path.join(bin, tool), args);
   if (isRoot()) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
