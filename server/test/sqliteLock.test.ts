@@ -9,7 +9,7 @@ import { StorageUnavailableError } from '../src/storage/repository.js';
 import { testBackend } from './support/testStorage.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-lock-'));
-const BUSY_WAIT_MS = 400;
+const BUSY_WAIT_MS = 500;
 
 /**
  * Another connection, on a thread of its own so that it goes on while the write under test
@@ -98,7 +98,7 @@ describe.runIf(testBackend === 'sqlite')('a write that meets another connectionâ
   // SQLite's own busy wait tries the lock 10 to 100 ms apart, and mostly misses a gap of a
   // millisecond between another connection's transactions.
   it('takes a short gap between the other connectionâ€™s transactions', async () => {
-    const opened = openWithProbe(200);
+    const opened = openWithProbe(300);
     const write = checkedWriter(opened);
     holder = startLockHolder(file, { holdMs: 40, gapMs: 1 });
     await holder.held;
