@@ -8,7 +8,6 @@ import {
   View,
   VirtualizedList,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { ApiMeeting, ApiNote, ApiTask } from '../services/records';
 import type { DayScreenHandle } from '../shell/screenHandles';
@@ -19,6 +18,7 @@ import { EmptyView } from '../widgets/EmptyView';
 import { ErrorView } from '../widgets/ErrorView';
 import { MetaText, RecordRow, TimeChip } from '../widgets/RecordRow';
 import { LIST_WINDOW } from '../widgets/RefreshableList';
+import { Spinner } from '../widgets/Spinner';
 import {
   type DayListItem,
   dayListItem,
@@ -101,7 +101,7 @@ function DayContent({ loading, error, lists, showCompleted, actions, onRefresh }
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <Spinner accessibilityLabel="Загрузка" />
       </View>
     );
   }

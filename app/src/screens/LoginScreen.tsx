@@ -7,12 +7,13 @@ import {
   type TextInputInstance,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Surface } from 'react-native-paper';
+import { Button, Icon, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 import { prefetchShell } from '../topScreens';
 import { AppText } from '../widgets/AppText';
+import { Spinner } from '../widgets/Spinner';
 import { ForgotPasswordDialog } from './login/ForgotPasswordDialog';
 import { LoginTextField } from './login/LoginTextField';
 import { modeTexts } from './login/loginLogic';
@@ -110,7 +111,7 @@ export function LoginScreen() {
           style={[styles.submit, { backgroundColor: theme.colors.primary }]}
         >
           {state.busy ? (
-            <ActivityIndicator size={24} color={theme.colors.onPrimary} />
+            <Spinner size={24} color={theme.colors.onPrimary} />
           ) : (
             <AppText style={[styles.submitLabel, { color: theme.colors.onPrimary }]}>
               {texts.submit}

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { appThemeNotifier } from '../services/appState';
 import type { ApiSettings } from '../services/records';
@@ -7,6 +7,7 @@ import { useValueNotifier } from '../services/useValueNotifier';
 import { labelWeight, useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
 import { TimePickerDialog } from '../widgets/pickers';
+import { Spinner } from '../widgets/Spinner';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
 import { LinkReadyDialog } from './settings/LinkReadyDialog';
@@ -134,7 +135,7 @@ export function SettingsScreen() {
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={TEXTS.loading} />
+        <Spinner accessibilityLabel={TEXTS.loading} />
       </View>
     );
   }

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { Spinner } from './Spinner';
 
 /** A load is running: a centred progress indicator in place of the whole content. */
 export function LoadingView() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Загрузка" />
+      <Spinner accessibilityLabel="Загрузка" />
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { interFamily, useAppTheme } from '../theme';
 import { AppText } from './AppText';
+import { Spinner } from './Spinner';
 
 /** The panel's inner space at the left and right. */
 const PANEL_SIDE = 20;
@@ -111,7 +111,7 @@ export function EditorMainButton({ label, busy, onPress }: EditorMainButtonProps
       style={[styles.mainButton, { backgroundColor: theme.app.inverse }]}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={theme.app.onInverse} />
+        <Spinner size={18} color={theme.app.onInverse} />
       ) : (
         <AppText style={[styles.mainButtonLabel, { color: theme.app.onInverse }]}>{label}</AppText>
       )}

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AuthService } from '../../services/authService';
 import { withoutExceptionPrefixes } from '../../services/errors';
 import { interFamily, labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
 import { ModalScopeView } from '../../widgets/ModalScopeView';
+import { Spinner } from '../../widgets/Spinner';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { EMPTY_RECOVERY_EMAIL, tempPasswordOf } from './loginLogic';
@@ -111,7 +112,7 @@ export function ForgotPasswordDialog(props: Props) {
               {TEXTS.cancel}
             </Button>
             {state.busy ? (
-              <ActivityIndicator size={20} style={styles.progress} />
+              <Spinner size={20} style={styles.progress} />
             ) : (
               <Button labelStyle={labelWeight(theme, '700')} onPress={() => void state.send()}>
                 {TEXTS.send}

@@ -1,10 +1,11 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { labelWeight, useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
 import { ModalScopeView } from '../../widgets/ModalScopeView';
+import { Spinner } from '../../widgets/Spinner';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 
 const TEXTS = { cancel: 'Отмена', save: 'Сохранить' };
@@ -54,7 +55,7 @@ export function AccountDialog({
               {TEXTS.cancel}
             </Button>
             {busy ? (
-              <ActivityIndicator size={20} style={styles.busy} accessibilityLabel="Сохранение" />
+              <Spinner size={20} style={styles.busy} accessibilityLabel="Сохранение" />
             ) : (
               <Button labelStyle={labelWeight(theme, '700')} onPress={onSubmit}>
                 {submitLabel}

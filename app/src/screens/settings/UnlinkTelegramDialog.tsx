@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AuthService } from '../../services/authService';
 import { errorText } from '../../services/errors';
 import { useAppTheme } from '../../theme';
 import { AppText } from '../../widgets/AppText';
+import { Spinner } from '../../widgets/Spinner';
 import { useEscapeKey } from '../../widgets/useEscapeKey';
 import { useMountedRef } from '../../widgets/useMountedRef';
 
@@ -69,11 +70,7 @@ export function UnlinkTelegramDialog({ onClose, onUnlinked }: Props) {
             {UNLINK_TEXTS.cancel}
           </Button>
           {busy ? (
-            <ActivityIndicator
-              size={20}
-              style={styles.busy}
-              accessibilityLabel={UNLINK_TEXTS.busy}
-            />
+            <Spinner size={20} style={styles.busy} accessibilityLabel={UNLINK_TEXTS.busy} />
           ) : (
             <Button
               textColor={theme.app.delete}
