@@ -5,7 +5,17 @@ import { startWriter } from './support/writerProcess.js';
 describe('concurrent writes', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    // On SQLite a write waiting for another process's lock holds the service's thread, so the
+    // test's own 200 connections can sit unread for longer than the slow-client limits allow:
+    // they would be answered 408 or closed, which says nothing of whether the writes land.
+    server = await startServer({
+      connectionLimits: {
+        headersTimeoutMs: 120_000,
+        requestTimeoutMs: 120_000,
+        keepAliveTimeoutMs: 120_000,
+        idleTimeoutMs: 120_000,
+      },
+    });
   });
   afterAll(() => server.close());
 
