@@ -56,21 +56,28 @@ function jestTotals(report) {
 function playwrightTotals(report) {
   const stats = report.stats ?? {};
   const failures = [];
-  // Spec files are named relative to the configured test folder.
+  // Test files are named relative to the configured test folder.
   const testDir = report.config?.rootDir ?? join(root, 'e2e');
-  const visit = (suite, titles) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
-        if (test.status === 'unexpected') {
-          const where = relativeToRoot(join(testDir, spec.file ?? suite.file ?? ''));
-          failures.push(`${where} › ${[...titles, spec.title].join(' › ')}`);
-        }
+  // A node of the report that carries `tests` is one test with its runs; every other node is a
+  // file or a describe block, whose nested nodes sit in its arrays.
+  const visit = (node, titles, file) => {
+    if (Array.isArray(node.tests)) {
+      if (node.tests.some((run) => run.status === 'unexpected')) {
+        const where = relativeToRoot(join(testDir, node.file ?? file ?? ''));
+        failures.push(`${where} › ${[...titles, node.title].join(' › ')}`);
+      }
+      return;
+    }
+    for (const value of Object.values(node)) {
+      if (!Array.isArray(value)) continue;
+      for (const child of value) {
+        if (child === null || typeof child !== 'object') continue;
+        const isBlock = !Array.isArray(child.tests) && child.title;
+        visit(child, isBlock ? [...titles, child.title] : titles, child.file ?? file);
       }
     }
-    for (const child of suite.suites ?? [])
-      visit(child, child.title ? [...titles, child.title] : titles);
   };
-  for (const suite of report.suites ?? []) visit(suite, []);
+  for (const fileNode of report.suites ?? []) visit(fileNode, [], fileNode.file);
   return {
     passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
     failed: stats.unexpected ?? 0,

@@ -18,7 +18,7 @@ import { EmptyView } from '../widgets/EmptyView';
 import { ErrorView } from '../widgets/ErrorView';
 import { MetaText, RecordRow, TimeChip } from '../widgets/RecordRow';
 import { LIST_WINDOW } from '../widgets/RefreshableList';
-import { Spinner } from '../widgets/Spinner';
+import { LoadingView } from '../widgets/LoadingView';
 import {
   type DayListItem,
   dayListItem,
@@ -99,11 +99,7 @@ function DayContent({ loading, error, lists, showCompleted, actions, onRefresh }
   );
 
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <Spinner accessibilityLabel="Загрузка" />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (error !== undefined) {
     return <ErrorView variant="day" text={TEXTS.errorPrefix + error} onRetry={onRefresh} />;
@@ -250,7 +246,6 @@ const NoteRow = memo(function NoteRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { height: LIST_FOOTER_HEIGHT },
   header: { paddingHorizontal: 16, paddingVertical: 8 },
   headerGap: { marginTop: 8 },
