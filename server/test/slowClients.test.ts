@@ -171,3 +171,62 @@ describe('a client whose request arrives while the service is busy', () => {
     expect(text).toMatch(/^HTTP\/1\.1 401 /);
   });
 });
+
+describe('a kept-alive connection', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      connectionLimits: { minRateGraceMs: 200, minBytesPerSecond: 50, keepAliveTimeoutMs: 3000 },
+    });
+  });
+  afterAll(() => server.close());
+
+  /** A raw connection that reads answers as they come and counts them. */
+  async function keptAlive() {
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // An answer follows the last body directly, so a status line is not at a line start.
+    const answers = () => text.match(/HTTP\/1\.1 \d+/g) ?? [];
+    const answered = async (count: number) => {
+      while (answers().length < count && !socket.destroyed) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return answers();
+    };
+    return { socket, closed, answered };
+  }
+
+  const GET = 'GET /api/notes HTTP/1.1\r\nHost: x\r\n\r\n';
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('waits out the keep-alive time-out it announced, not the grace of a slow request', async () => {
+    const client = await keptAlive();
+    client.socket.write(GET);
+    expect(await client.answered(1)).toHaveLength(1);
+    // Idle for several graces (and sweeps), well within the announced keep-alive.
+    await pause(1500);
+    expect(client.socket.destroyed).toBe(false);
+    client.socket.write(GET);
+    expect(await client.answered(2)).toEqual(['HTTP/1.1 401', 'HTTP/1.1 401']);
+    client.socket.destroy();
+  });
+
+  it('is closed when the next request then arrives slower than the least speed', async () => {
+    const client = await keptAlive();
+    client.socket.write(GET);
+    expect(await client.answered(1)).toHaveLength(1);
+    await pause(500);
+    const timer = setInterval(() => client.socket.write('X'), 100);
+    client.socket.write('GET /api/notes HTTP/1.1\r\nX-Slow: ');
+    const started = Date.now();
+    await client.closed;
+    clearInterval(timer);
+    // Long before the keep-alive (3 s) or the header time-out (10 s) would have closed it.
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(await client.answered(1)).toHaveLength(1);
+  });
+});

@@ -13,11 +13,17 @@ export interface SheddingOptions {
 
 interface Tracked {
   readonly socket: Socket;
-  /** Since when the current request (or the wait for the next one) has been arriving. */
+  /** Since when the current request has been arriving (while waiting: since the last answer). */
   since: number;
   bytesAt: number;
   /** The request is in and the service is working on it or answering: not to be dropped. */
   busy: boolean;
+  /**
+   * Kept alive after an answer, with nothing of the next request read yet. The keep-alive
+   * time-out governs such a connection: closing it here at the grace, which is as long, would
+   * reset a request that a client sent just before the time-out it was told.
+   */
+  waiting: boolean;
 }
 
 const hasBody = (request: http.IncomingMessage) =>
@@ -65,17 +71,19 @@ export function shedSlowConnections(server: http.Server, options: SheddingOption
       open.delete(victim.socket);
       victim.socket.destroy();
     }
-    open.set(socket, { socket, since: at, bytesAt: 0, busy: false });
+    open.set(socket, { socket, since: at, bytesAt: 0, busy: false, waiting: false });
     socket.once('close', () => open.delete(socket));
   });
 
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const entry = open.get(request.socket);
     if (!entry) return;
+    entry.waiting = false;
     if (hasBody(request)) request.once('end', () => (entry.busy = true));
     else entry.busy = true;
     response.once('finish', () => {
       entry.busy = false;
+      entry.waiting = true;
       entry.since = now();
       entry.bytesAt = entry.socket.bytesRead;
     });
@@ -90,13 +98,20 @@ export function shedSlowConnections(server: http.Server, options: SheddingOption
     // run before the sockets are read. That time is not held against them, and nobody is
     // judged until their bytes have been read.
     const stalledMs = at - lastSweep - everyMs;
+    const previousSweep = lastSweep;
     lastSweep = at;
+    for (const entry of open.values()) {
+      if (!entry.waiting || entry.socket.bytesRead === entry.bytesAt) continue;
+      // The next request has begun since the last look: it is judged from then on.
+      entry.waiting = false;
+      entry.since = Math.max(entry.since, previousSweep);
+    }
     if (stalledMs >= everyMs) {
       for (const entry of open.values()) entry.since = Math.min(at, entry.since + stalledMs);
       return;
     }
     for (const entry of open.values()) {
-      if (entry.busy || at - entry.since < options.minRateGraceMs) continue;
+      if (entry.busy || entry.waiting || at - entry.since < options.minRateGraceMs) continue;
       if (rate(entry, at) < options.minBytesPerSecond) entry.socket.destroy();
     }
   }, everyMs);

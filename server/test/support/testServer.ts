@@ -36,6 +36,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** fetch's own "fetch failed" says nothing of why: name the request and the socket's error. */
+function withCause(error: unknown, what: string): Error {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const why =
+    cause instanceof Error ? `${(cause as { code?: string }).code ?? ''} ${cause.message}` : '';
+  return new Error(`${what}: ${String(error)}${why ? ` (${why.trim()})` : ''}`, { cause: error });
+}
+
 let counter = 0;
 export const uniqueEmail = (): string => `user${process.pid}-${(counter += 1)}@example.ru`;
 
@@ -79,7 +87,11 @@ export async function startServer(
     };
     if (opts.userId !== undefined) headers['x-user-id'] = String(opts.userId);
     const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-    const response = await fetch(url + urlPath, { method, headers, body });
+    const response = await fetch(url + urlPath, { method, headers, body }).catch(
+      (error: unknown) => {
+        throw withCause(error, `${method} ${urlPath}`);
+      },
+    );
     const text = await response.text();
     return { status: response.status, text, json: parse(text), headers: response.headers };
   };
