@@ -215,6 +215,23 @@ describe('a kept-alive connection', () => {
     client.socket.destroy();
   });
 
+  it('judges the next request from when it began, not from the last answer', async () => {
+    const client = await keptAlive();
+    client.socket.write(GET);
+    expect(await client.answered(1)).toHaveLength(1);
+    await pause(2000);
+    // Headers now, the body a little later: fast for a request just begun, but slow if the
+    // two seconds of waiting before it were counted in.
+    client.socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 2\r\n\r\n',
+    );
+    await pause(400);
+    client.socket.write('{}');
+    expect(await client.answered(2)).toHaveLength(2);
+    client.socket.destroy();
+  });
+
   it('is closed when the next request then arrives slower than the least speed', async () => {
     const client = await keptAlive();
     client.socket.write(GET);

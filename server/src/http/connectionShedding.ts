@@ -78,7 +78,11 @@ export function shedSlowConnections(server: http.Server, options: SheddingOption
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const entry = open.get(request.socket);
     if (!entry) return;
-    entry.waiting = false;
+    if (entry.waiting) {
+      // Its headers came in before a sweep noticed them: the wait before was not theirs.
+      entry.waiting = false;
+      entry.since = now();
+    }
     if (hasBody(request)) request.once('end', () => (entry.busy = true));
     else entry.busy = true;
     response.once('finish', () => {
