@@ -20,8 +20,8 @@ interface Tracked {
   busy: boolean;
   /**
    * Kept alive after an answer, with nothing of the next request read yet. The keep-alive
-   * time-out governs such a connection: closing it here at the grace, which is as long, would
-   * reset a request that a client sent just before the time-out it was told.
+   * time-out governs such a connection: closing it here once the grace is over (by default as
+   * long as the announced time-out) would reset a request a client sent just before it.
    */
   waiting: boolean;
 }
@@ -36,7 +36,8 @@ const hasBody = (request: http.IncomingMessage) =>
  * and when the cap is reached, a new connection closes the slowest one that is still sending
  * (never one whose request is being answered) instead of being refused. So however many slow
  * clients there are, from however many addresses, a new client is served within seconds, and
- * the open connections stay within the cap (and the open-file limit).
+ * the open connections stay within the cap (and the open-file limit). A connection kept alive
+ * between requests is judged only once its next request begins.
  */
 export function shedSlowConnections(server: http.Server, options: SheddingOptions): () => void {
   const now = options.now ?? Date.now;
