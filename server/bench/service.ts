@@ -124,8 +124,16 @@ async function benchStatic(service: Service, userId: number, lines: string[]) {
     return rounds / ((performance.now() - started) / 1000);
   };
   // A signed-in small request: unknown tokens are refused with 429 after a few per minute.
-  const database = await rate('/api/settings', 200, { 'x-user-id': String(userId) });
-  const missing = await rate('/no/such/file.js', 404);
+  // Bursts of the two alternate and each gives its median burst: one burst after the other
+  // compared the process's warming up and its collections more than the two routes.
+  const databaseBursts: number[] = [];
+  const missingBursts: number[] = [];
+  for (let burst = 0; burst < 5; burst += 1) {
+    databaseBursts.push(await rate('/api/settings', 200, { 'x-user-id': String(userId) }));
+    missingBursts.push(await rate('/no/such/file.js', 404));
+  }
+  const database = percentile(databaseBursts, 50);
+  const missing = percentile(missingBursts, 50);
   lines.push(
     `  unknown path 404: ${missing.toFixed(0)} req/s, a database route (settings): ` +
       `${database.toFixed(0)} req/s, ratio ${(missing / database).toFixed(2)} (goal ≥ 1: ` +
