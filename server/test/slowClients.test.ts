@@ -181,7 +181,10 @@ describe('a kept-alive connection', () => {
   });
   afterAll(() => server.close());
 
-  /** A raw connection that reads answers as they come and counts them. */
+  const GET = 'GET /api/notes HTTP/1.1\r\nHost: x\r\n\r\n';
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A raw connection, kept alive after its first answer, that counts the answers it reads. */
   async function keptAlive() {
     const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
     let text = '';
@@ -193,20 +196,17 @@ describe('a kept-alive connection', () => {
     const answers = () => text.match(/HTTP\/1\.1 \d+/g) ?? [];
     const answered = async (count: number) => {
       while (answers().length < count && !socket.destroyed) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await pause(10);
       }
       return answers();
     };
+    socket.write(GET);
+    expect(await answered(1)).toHaveLength(1);
     return { socket, closed, answered };
   }
 
-  const GET = 'GET /api/notes HTTP/1.1\r\nHost: x\r\n\r\n';
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
   it('waits out the keep-alive time-out it announced, not the grace of a slow request', async () => {
     const client = await keptAlive();
-    client.socket.write(GET);
-    expect(await client.answered(1)).toHaveLength(1);
     // Idle for several graces (and sweeps), well within the announced keep-alive.
     await pause(1500);
     expect(client.socket.destroyed).toBe(false);
@@ -217,8 +217,6 @@ describe('a kept-alive connection', () => {
 
   it('judges the next request from when it began, not from the last answer', async () => {
     const client = await keptAlive();
-    client.socket.write(GET);
-    expect(await client.answered(1)).toHaveLength(1);
     await pause(2000);
     // Headers now, the body a little later: fast for a request just begun, but slow if the
     // two seconds of waiting before it were counted in.
@@ -234,8 +232,6 @@ describe('a kept-alive connection', () => {
 
   it('is closed when the next request then arrives slower than the least speed', async () => {
     const client = await keptAlive();
-    client.socket.write(GET);
-    expect(await client.answered(1)).toHaveLength(1);
     await pause(500);
     const timer = setInterval(() => client.socket.write('X'), 100);
     client.socket.write('GET /api/notes HTTP/1.1\r\nX-Slow: ');
