@@ -6,8 +6,8 @@ import type { ApiSettings } from '../services/records';
 import { useValueNotifier } from '../services/useValueNotifier';
 import { labelWeight, useAppTheme } from '../theme';
 import { AppText } from '../widgets/AppText';
+import { LoadingView } from '../widgets/LoadingView';
 import { TimePickerDialog } from '../widgets/pickers';
-import { Spinner } from '../widgets/Spinner';
 import { ChangeEmailDialog } from './settings/ChangeEmailDialog';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
 import { LinkReadyDialog } from './settings/LinkReadyDialog';
@@ -132,13 +132,7 @@ export function SettingsScreen() {
   const { settings, loading } = state;
   const { dialog } = actions;
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <Spinner accessibilityLabel={TEXTS.loading} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView label={TEXTS.loading} />;
 
   return (
     <>
@@ -265,7 +259,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', padding: 20 },
   avatar: {
     width: 52,

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Spinner } from './Spinner';
 
 /** A load is running: a centred progress indicator in place of the whole content. */
-export function LoadingView() {
+export function LoadingView({ label = 'Загрузка' }: { readonly label?: string }) {
   return (
     <View style={styles.centre}>
-      <Spinner accessibilityLabel="Загрузка" />
+      <Spinner accessibilityLabel={label} />
     </View>
   );
 }

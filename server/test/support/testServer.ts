@@ -145,6 +145,8 @@ export const requestAt = (method: string, url: string, body?: unknown, userId?: 
       ...(userId === undefined ? {} : { 'x-user-id': String(userId) }),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((error: unknown) => {
+    throw withCause(error, `${method} ${new URL(url).pathname}`);
   });
 
 /** Registers a fresh account at a service started elsewhere and gives its id. */
